@@ -1,0 +1,215 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
+import formbody from '@fastify/formbody';
+import type { UserRecord } from '../storage/store';
+import { StoreError } from '../storage/store';
+import { hashToken } from '../context';
+import { HttpError } from '../errors';
+import { newSecretToken, newUid } from '../ids';
+import { body, responses } from '../schemas';
+import { createMailer, type Mailer } from './mailer';
+import { dummyHash, hashPassword, verifyPassword } from './passwords';
+import { resetDonePage, resetFormPage, resetInvalidPage } from './reset-page';
+
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MIN_PASSWORD = 6;
+
+const credentials = body({
+  email: { type: 'string', maxLength: 320 },
+  password: { type: 'string', maxLength: 1024 },
+});
+
+const userSchema = {
+  type: 'object',
+  properties: { uid: { type: 'string' }, email: { type: 'string' } },
+  required: ['uid', 'email'],
+} as const;
+
+const sessionSchema = {
+  type: 'object',
+  properties: { user: userSchema, token: { type: 'string' } },
+  required: ['user', 'token'],
+} as const;
+
+function normaliseEmail(email: string): string {
+  const e = email.trim().toLowerCase();
+  if (!EMAIL_RE.test(e)) throw new HttpError(400, 'invalid-email', 'The e-mail address is badly formatted.');
+  return e;
+}
+
+function checkPassword(password: string): void {
+  if (password.length < MIN_PASSWORD)
+    throw new HttpError(400, 'weak-password', `The password must be at least ${MIN_PASSWORD} characters long.`);
+}
+
+/** Counts failed sign-ins per address and per client within a window; over the limit, sign-in is refused for a while. */
+class FailureCounter {
+  private readonly hits = new Map<string, { count: number; since: number }>();
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+  ) {}
+
+  blocked(key: string, now: number): boolean {
+    const h = this.hits.get(key);
+    if (!h) return false;
+    if (now - h.since > this.windowMs) {
+      this.hits.delete(key);
+      return false;
+    }
+    return h.count >= this.limit;
+  }
+
+  fail(key: string, now: number): void {
+    const h = this.hits.get(key);
+    if (!h || now - h.since > this.windowMs) this.hits.set(key, { count: 1, since: now });
+    else h.count++;
+    if (this.hits.size > 100_000) this.hits.clear(); // bounded memory under a flood of made-up addresses
+  }
+
+  clear(key: string): void {
+    this.hits.delete(key);
+  }
+}
+
+interface AuthOptions {
+  mailer?: Mailer;
+}
+
+/** Accounts: e-mail and password, bearer sessions, and password reset by a one-time link. */
+export const authPlugin = fp(
+  async (app: FastifyInstance, opts: AuthOptions) => {
+    const { store, config, hub } = app;
+    const mailer = opts.mailer ?? createMailer(config);
+    const byEmail = new FailureCounter(config.signInMaxFailures, config.signInWindowMs);
+    const byClient = new FailureCounter(config.signInMaxFailures * 5, config.signInWindowMs);
+
+    const startSession = async (user: UserRecord) => {
+      const token = newSecretToken();
+      await store.createSession(hashToken(token), user.uid, Date.now());
+      return { user: { uid: user.uid, email: user.email }, token };
+    };
+
+    app.post<{ Body: { email: string; password: string } }>(
+      '/api/auth/signup',
+      { schema: { body: credentials, response: responses(sessionSchema) } },
+      async (request) => {
+        const email = normaliseEmail(request.body.email);
+        checkPassword(request.body.password);
+        const user: UserRecord = { uid: newUid(), email, passwordHash: await hashPassword(request.body.password), created: Date.now() };
+        try {
+          await store.createUser(user);
+        } catch (e) {
+          if (e instanceof StoreError) throw new HttpError(409, 'email-already-in-use', 'The e-mail address is already in use by another account.');
+          throw e;
+        }
+        return startSession(user);
+      },
+    );
+
+    app.post<{ Body: { email: string; password: string } }>(
+      '/api/auth/signin',
+      { schema: { body: credentials, response: responses(sessionSchema) } },
+      async (request) => {
+        const email = normaliseEmail(request.body.email);
+        const now = Date.now();
+        const clientKey = `ip:${request.ip}`;
+        if (byEmail.blocked(email, now) || byClient.blocked(clientKey, now))
+          throw new HttpError(429, 'too-many-requests', 'Too many failed sign-in attempts. Wait a few minutes and try again.');
+        if (request.body.password === '') throw new HttpError(400, 'missing-password', 'Enter your password.');
+        const user = await store.userByEmail(email);
+        const ok = await verifyPassword(request.body.password, user?.passwordHash ?? (await dummyHash()));
+        if (!user || !ok) {
+          byEmail.fail(email, now);
+          byClient.fail(clientKey, now);
+          throw new HttpError(400, 'invalid-credential', 'The e-mail address or the password is not correct.');
+        }
+        byEmail.clear(email);
+        return startSession(user);
+      },
+    );
+
+    app.post(
+      '/api/auth/signout',
+      { schema: { response: responses({ type: 'object', properties: {}, additionalProperties: false }) } },
+      async (request) => {
+        if (!request.tokenHash) throw new HttpError(401, 'unauthenticated', 'You are not signed in.');
+        await store.deleteSession(request.tokenHash);
+        hub.sessionEnded(request.tokenHash);
+        return {};
+      },
+    );
+
+    app.get('/api/auth/me', { schema: { response: responses({ type: 'object', properties: { user: userSchema }, required: ['user'] }) } }, async (request) => {
+      if (!request.user) throw new HttpError(401, 'unauthenticated', 'You are not signed in.');
+      return { user: { uid: request.user.uid, email: request.user.email } };
+    });
+
+    // The same answer whether or not the address has an account, so nobody can probe which addresses exist.
+    app.post<{ Body: { email: string } }>(
+      '/api/auth/reset',
+      { schema: { body: body({ email: { type: 'string', maxLength: 320 } }), response: responses({ type: 'object', properties: {}, additionalProperties: false }) } },
+      async (request) => {
+        const email = normaliseEmail(request.body.email);
+        const user = await store.userByEmail(email);
+        if (user) {
+          const token = newSecretToken();
+          await store.createResetToken(hashToken(token), user.uid, Date.now() + config.resetLinkTtlMs);
+          const link = `${config.publicUrl}/auth/reset?token=${token}`;
+          await mailer.send({
+            to: user.email,
+            subject: 'Reset your Terravellum password',
+            text: `Someone asked to reset the password of your Terravellum account.\n\nOpen this link to set a new password (it works once, within one hour):\n${link}\n\nIf it was not you, ignore this mail; your password stays as it is.\n`,
+            html: `<p>Someone asked to reset the password of your Terravellum account.</p><p><a href="${link}">Set a new password</a> (the link works once, within one hour).</p><p>If it was not you, ignore this mail; your password stays as it is.</p>`,
+          });
+        }
+        return {};
+      },
+    );
+
+    await app.register(formbody, { bodyLimit: 16 * 1024 });
+
+    const html = (reply: FastifyReply, status: number, text: string) =>
+      reply
+        .status(status)
+        .header('content-type', 'text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .header('referrer-policy', 'no-referrer')
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+        .send(text);
+
+    app.get<{ Querystring: { token?: string } }>(
+      '/auth/reset',
+      { schema: { querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } } } },
+      async (request, reply) => {
+        const token = request.query.token ?? '';
+        if (!token || !(await store.resetTokenUsable(hashToken(token), Date.now()))) return html(reply, 410, resetInvalidPage());
+        return html(reply, 200, resetFormPage(token));
+      },
+    );
+
+    app.post<{ Body: { token?: string; password?: string; confirm?: string } }>(
+      '/auth/reset',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            properties: { token: { type: 'string', maxLength: 200 }, password: { type: 'string', maxLength: 1024 }, confirm: { type: 'string', maxLength: 1024 } },
+          },
+        },
+      },
+      async (request, reply) => {
+        const { token = '', password = '', confirm = '' } = request.body ?? {};
+        const tokenHash = hashToken(token);
+        if (!token || !(await store.resetTokenUsable(tokenHash, Date.now()))) return html(reply, 410, resetInvalidPage());
+        if (password.length < MIN_PASSWORD)
+          return html(reply, 400, resetFormPage(token, `The password must be at least ${MIN_PASSWORD} characters long.`));
+        if (password !== confirm) return html(reply, 400, resetFormPage(token, 'The two passwords are not the same.'));
+        const passwordHash = await hashPassword(password);
+        if (!(await store.resetPassword(tokenHash, Date.now(), passwordHash))) return html(reply, 410, resetInvalidPage());
+        return html(reply, 200, resetDonePage());
+      },
+    );
+  },
+  { name: 'auth', dependencies: ['context'] },
+);

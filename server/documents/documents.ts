@@ -1,0 +1,111 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { JsonObject, QuerySpec, WhereClause, OrderClause } from '../../src/platform/protocol';
+import { authorise } from '../access/authorise';
+import { anyObjectSchema, body, nameSchema, querySchema, responses } from '../schemas';
+import type { DocChange } from '../storage/store';
+
+interface QueryBody {
+  collection: string;
+  where?: WhereClause[];
+  orderBy?: OrderClause[];
+}
+
+export function toQuery(b: QueryBody): QuerySpec {
+  return { collection: b.collection, where: b.where ?? [], orderBy: b.orderBy ?? [] };
+}
+
+const rowSchema = {
+  type: 'object',
+  properties: { id: { type: 'string' }, data: anyObjectSchema },
+  required: ['id', 'data'],
+} as const;
+
+const docRef = { collection: nameSchema, id: nameSchema };
+
+const ackSchema = { type: 'object', properties: {}, additionalProperties: false } as const;
+
+/** The document database: collections of JSON objects under opaque names and ids. */
+export const documentsPlugin = fp(
+  async (app: FastifyInstance) => {
+    const { store, hub } = app;
+    const may = (request: FastifyRequest, action: 'read' | 'write', collection: string) =>
+      authorise(request.user, { service: 'documents', action, target: collection });
+    const written = (change: DocChange) => hub.documentChanged(change);
+
+    app.post<{ Body: { collection: string; id: string } }>(
+      '/api/documents/get',
+      { schema: { body: body(docRef), response: responses({ type: 'object', properties: { exists: { type: 'boolean' }, data: { anyOf: [anyObjectSchema, { type: 'null' }] } }, required: ['exists', 'data'] }) } },
+      async (request) => {
+        may(request, 'read', request.body.collection);
+        const data = await store.getDoc(request.body.collection, request.body.id);
+        return { exists: data !== null, data };
+      },
+    );
+
+    app.post<{ Body: QueryBody }>(
+      '/api/documents/query',
+      { schema: { body: querySchema, response: responses({ type: 'object', properties: { rows: { type: 'array', items: rowSchema } }, required: ['rows'] }) } },
+      async (request) => {
+        may(request, 'read', request.body.collection);
+        return { rows: await store.queryDocs(toQuery(request.body)) };
+      },
+    );
+
+    app.post<{ Body: QueryBody }>(
+      '/api/documents/count',
+      { schema: { body: querySchema, response: responses({ type: 'object', properties: { count: { type: 'integer' } }, required: ['count'] }) } },
+      async (request) => {
+        may(request, 'read', request.body.collection);
+        return { count: await store.countDocs(toQuery(request.body)) };
+      },
+    );
+
+    app.post<{ Body: { collection: string; data: JsonObject } }>(
+      '/api/documents/add',
+      { schema: { body: body({ collection: nameSchema, data: anyObjectSchema }), response: responses({ type: 'object', properties: { id: { type: 'string' } }, required: ['id'] }) } },
+      async (request) => {
+        may(request, 'write', request.body.collection);
+        const change = await store.addDoc(request.body.collection, request.body.data);
+        written(change);
+        return { id: change.id };
+      },
+    );
+
+    for (const op of ['set', 'create'] as const) {
+      app.post<{ Body: { collection: string; id: string; data: JsonObject } }>(
+        `/api/documents/${op}`,
+        { schema: { body: body({ ...docRef, data: anyObjectSchema }), response: responses(ackSchema) } },
+        async (request) => {
+          const { collection, id, data } = request.body;
+          may(request, 'write', collection);
+          written(op === 'set' ? await store.setDoc(collection, id, data) : await store.createDoc(collection, id, data));
+          return {};
+        },
+      );
+    }
+
+    app.post<{ Body: { collection: string; id: string; fields: JsonObject } }>(
+      '/api/documents/update',
+      { schema: { body: body({ ...docRef, fields: anyObjectSchema }), response: responses(ackSchema) } },
+      async (request) => {
+        const { collection, id, fields } = request.body;
+        may(request, 'write', collection);
+        written(await store.updateDoc(collection, id, fields));
+        return {};
+      },
+    );
+
+    app.post<{ Body: { collection: string; id: string } }>(
+      '/api/documents/delete',
+      { schema: { body: body(docRef), response: responses(ackSchema) } },
+      async (request) => {
+        may(request, 'write', request.body.collection);
+        const change = await store.deleteDoc(request.body.collection, request.body.id);
+        if (change.before) written(change);
+        return {};
+      },
+    );
+  },
+  { name: 'documents', dependencies: ['context'] },
+);

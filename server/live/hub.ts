@@ -1,0 +1,232 @@
+import type { JsonValue, LiveTarget, LiveValue } from '../../src/platform/protocol';
+import { treeSegments } from '../../src/platform/protocol';
+import { matchesQuery, queryKey } from '../documents/match';
+import type { DocChange, Store, TreeChange } from '../storage/store';
+import { valueAt } from '../tree/tree-values';
+
+/** One open connection as the hub sees it: somewhere to send text, and who is signed in on it. */
+export interface LiveConnection {
+  send(text: string): void;
+  close(code: number, reason: string): void;
+  tokenHash: string;
+}
+
+interface Subscriber {
+  conn: LiveConnection;
+  id: number;
+}
+
+/** Subscribers that follow the same thing share one computed answer. */
+interface Group {
+  key: string;
+  target: LiveTarget;
+  subscribers: Map<LiveConnection, Set<number>>;
+  /** JSON text of the last answer sent, so an unchanged answer is not sent again. */
+  lastText: string | null;
+  dirty: boolean;
+}
+
+function groupKey(target: LiveTarget): string {
+  switch (target.kind) {
+    case 'query':
+    case 'count':
+      return `${target.kind}:${queryKey(target.query)}`;
+    case 'doc':
+      return `doc:${JSON.stringify([target.collection, target.id])}`;
+    case 'tree':
+      return `tree:${JSON.stringify(treeSegments(target.path))}`;
+  }
+}
+
+function collectionOf(target: LiveTarget): string | null {
+  if (target.kind === 'query' || target.kind === 'count') return target.query.collection;
+  if (target.kind === 'doc') return target.collection;
+  return null;
+}
+
+function dataMessage(id: number, valueText: string): string {
+  return `{"t":"data","id":${id},"value":${valueText}}`;
+}
+
+/**
+ * Live reads. A write is matched against the groups of the collection or tree root it touched; only the
+ * groups whose answer can have changed are computed again, once per group, after the current turn of the
+ * event loop so that a burst of writes costs one answer.
+ */
+export class LiveHub {
+  private readonly groups = new Map<string, Group>();
+  private readonly byCollection = new Map<string, Set<Group>>();
+  private readonly byTreeRoot = new Map<string, Set<Group>>();
+  private readonly subsOfConn = new Map<LiveConnection, Map<number, Group>>();
+  private readonly dirty = new Set<Group>();
+  private flushScheduled = false;
+  private flushing: Promise<void> = Promise.resolve();
+
+  constructor(private readonly store: Store) {}
+
+  /** How many distinct answers and subscriptions are being kept live. */
+  stats(): { groups: number; subscriptions: number; connections: number } {
+    let subscriptions = 0;
+    for (const subs of this.subsOfConn.values()) subscriptions += subs.size;
+    return { groups: this.groups.size, subscriptions, connections: this.subsOfConn.size };
+  }
+
+  subscriptionsOf(conn: LiveConnection): number {
+    return this.subsOfConn.get(conn)?.size ?? 0;
+  }
+
+  connectionOpened(conn: LiveConnection): void {
+    this.subsOfConn.set(conn, new Map());
+  }
+
+  async subscribe(conn: LiveConnection, id: number, target: LiveTarget): Promise<void> {
+    const subs = this.subsOfConn.get(conn);
+    if (!subs) return;
+    if (subs.has(id)) this.unsubscribe(conn, id);
+    const key = groupKey(target);
+    let group = this.groups.get(key);
+    if (!group) {
+      group = { key, target, subscribers: new Map(), lastText: null, dirty: false };
+      this.groups.set(key, group);
+      this.index(group, true);
+    }
+    let ids = group.subscribers.get(conn);
+    if (!ids) group.subscribers.set(conn, (ids = new Set()));
+    ids.add(id);
+    subs.set(id, group);
+    if (group.lastText !== null && !group.dirty) {
+      conn.send(dataMessage(id, group.lastText));
+      return;
+    }
+    const text = JSON.stringify(await this.compute(group.target));
+    // The subscription may have ended, or a newer answer arrived, while this one was computed.
+    if (subs.get(id) !== group) return;
+    if (!group.dirty) group.lastText = text;
+    conn.send(dataMessage(id, text));
+  }
+
+  unsubscribe(conn: LiveConnection, id: number): void {
+    const subs = this.subsOfConn.get(conn);
+    const group = subs?.get(id);
+    if (!subs || !group) return;
+    subs.delete(id);
+    const ids = group.subscribers.get(conn);
+    ids?.delete(id);
+    if (ids && ids.size === 0) group.subscribers.delete(conn);
+    if (group.subscribers.size === 0) this.drop(group);
+  }
+
+  connectionClosed(conn: LiveConnection): void {
+    const subs = this.subsOfConn.get(conn);
+    if (!subs) return;
+    for (const id of [...subs.keys()]) this.unsubscribe(conn, id);
+    this.subsOfConn.delete(conn);
+  }
+
+  /** Ends every connection signed in with a session that has just ended. */
+  sessionEnded(tokenHash: string): void {
+    for (const conn of [...this.subsOfConn.keys()]) {
+      if (conn.tokenHash === tokenHash) {
+        this.connectionClosed(conn);
+        conn.close(4001, 'session ended');
+      }
+    }
+  }
+
+  documentChanged(change: DocChange): void {
+    const groups = this.byCollection.get(change.collection);
+    if (!groups) return;
+    for (const g of groups) {
+      const t = g.target;
+      const touched =
+        t.kind === 'doc'
+          ? t.id === change.id
+          : t.kind !== 'tree' && (matchesQuery(change.before, t.query) || matchesQuery(change.after, t.query));
+      if (touched) this.markDirty(g);
+    }
+  }
+
+  treeChanged(change: TreeChange): void {
+    const groups = this.byTreeRoot.get(change.root);
+    if (!groups) return;
+    for (const g of groups) this.markDirty(g);
+  }
+
+  /** Resolves once every answer made dirty so far has been sent. */
+  async settled(): Promise<void> {
+    while (this.flushScheduled || this.dirty.size > 0) {
+      await new Promise((r) => setImmediate(r));
+      await this.flushing;
+    }
+    await this.flushing;
+  }
+
+  private markDirty(group: Group): void {
+    group.dirty = true;
+    this.dirty.add(group);
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(() => {
+        this.flushScheduled = false;
+        this.flushing = this.flushing.then(() => this.flush());
+      });
+    }
+  }
+
+  private async flush(): Promise<void> {
+    const groups = [...this.dirty];
+    this.dirty.clear();
+    for (const g of groups) {
+      g.dirty = false;
+      if (g.subscribers.size === 0) continue;
+      let text: string;
+      try {
+        text = JSON.stringify(await this.compute(g.target));
+      } catch {
+        continue;
+      }
+      if (g.dirty) continue; // a newer write came in meanwhile; the next flush sends that answer
+      if (text === g.lastText) continue;
+      g.lastText = text;
+      for (const [conn, ids] of g.subscribers) for (const id of ids) conn.send(dataMessage(id, text));
+    }
+  }
+
+  private async compute(target: LiveTarget): Promise<LiveValue> {
+    switch (target.kind) {
+      case 'query':
+        return { kind: 'query', rows: await this.store.queryDocs(target.query) };
+      case 'count':
+        return { kind: 'count', count: await this.store.countDocs(target.query) };
+      case 'doc': {
+        const data = await this.store.getDoc(target.collection, target.id);
+        return { kind: 'doc', exists: data !== null, data };
+      }
+      case 'tree': {
+        const [root, ...rest] = treeSegments(target.path);
+        const value: JsonValue | null = root === undefined ? null : valueAt(await this.store.getTreeRoot(root), rest);
+        return { kind: 'tree', value };
+      }
+    }
+  }
+
+  private index(group: Group, add: boolean): void {
+    const collection = collectionOf(group.target);
+    const map = collection !== null ? this.byCollection : this.byTreeRoot;
+    const name = collection ?? treeSegments((group.target as { path: string }).path)[0] ?? '';
+    let set = map.get(name);
+    if (add) {
+      if (!set) map.set(name, (set = new Set()));
+      set.add(group);
+    } else if (set) {
+      set.delete(group);
+      if (set.size === 0) map.delete(name);
+    }
+  }
+
+  private drop(group: Group): void {
+    this.groups.delete(group.key);
+    this.dirty.delete(group);
+    this.index(group, false);
+  }
+}

@@ -1,0 +1,107 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import websocket from '@fastify/websocket';
+import { Ajv } from 'ajv';
+import type { ClientMessage, LiveTarget } from '../../src/platform/protocol';
+import { authorise } from '../access/authorise';
+import { checkApiKey, userOfToken } from '../context';
+import { HttpError } from '../errors';
+import { nameSchema, querySchema } from '../schemas';
+import type { UserRecord } from '../storage/store';
+import type { LiveConnection } from './hub';
+import { toQuery } from '../documents/documents';
+
+const targetSchema = {
+  oneOf: [
+    { type: 'object', additionalProperties: false, required: ['kind', 'query'], properties: { kind: { enum: ['query', 'count'] }, query: querySchema } },
+    { type: 'object', additionalProperties: false, required: ['kind', 'collection', 'id'], properties: { kind: { const: 'doc' }, collection: nameSchema, id: nameSchema } },
+    { type: 'object', additionalProperties: false, required: ['kind', 'path'], properties: { kind: { const: 'tree' }, path: nameSchema } },
+  ],
+};
+
+const messageSchema = {
+  oneOf: [
+    { type: 'object', additionalProperties: false, required: ['t', 'apiKey', 'token'], properties: { t: { const: 'hello' }, apiKey: { type: 'string', maxLength: 200 }, token: { type: 'string', maxLength: 200 } } },
+    { type: 'object', additionalProperties: false, required: ['t', 'id', 'target'], properties: { t: { const: 'sub' }, id: { type: 'integer', minimum: 0 }, target: targetSchema } },
+    { type: 'object', additionalProperties: false, required: ['t', 'id'], properties: { t: { const: 'unsub' }, id: { type: 'integer', minimum: 0 } } },
+  ],
+};
+
+const validate = new Ajv({ allErrors: false, allowUnionTypes: true }).compile<ClientMessage>(messageSchema);
+
+const MAX_SUBSCRIPTIONS = 2000; // per connection
+
+function normalise(target: LiveTarget): LiveTarget {
+  if (target.kind === 'query' || target.kind === 'count') return { kind: target.kind, query: toQuery(target.query) };
+  return target;
+}
+
+function targetName(target: LiveTarget): { service: 'documents' | 'tree'; target: string } {
+  if (target.kind === 'tree') return { service: 'tree', target: target.path };
+  return { service: 'documents', target: target.kind === 'doc' ? target.collection : target.query.collection };
+}
+
+/**
+ * Live reads over one WebSocket per client. The first message names the project key and the session;
+ * after "ready" the client subscribes and unsubscribes by its own numbers.
+ */
+export const livePlugin = fp(
+  async (app: FastifyInstance) => {
+    const { store, hub, config } = app;
+    await app.register(websocket, { options: { maxPayload: config.maxBodyBytes } });
+
+    app.get('/live', { websocket: true }, (socket) => {
+      let conn: LiveConnection | null = null;
+      let user: UserRecord | null = null;
+      const fail = (code: string, message: string, id?: number) => socket.send(JSON.stringify({ t: 'error', id, code, message }));
+
+      // Messages are handled one after another, so a subscription never overtakes the greeting.
+      let queue = Promise.resolve();
+      socket.on('message', (raw: Buffer) => {
+        queue = queue.then(async () => {
+          let msg: unknown;
+          try {
+            msg = JSON.parse(raw.toString('utf8'));
+          } catch {
+            return fail('invalid-json', 'The message is not valid JSON.');
+          }
+          if (!validate(msg)) return fail('invalid-argument', `Invalid message: ${validate.errors?.[0]?.message ?? 'unknown shape'}.`);
+          if (msg.t === 'hello') {
+            if (conn) return fail('invalid-argument', 'The connection has already been opened.');
+            try {
+              checkApiKey(config, msg.apiKey);
+            } catch (e) {
+              fail('invalid-api-key', (e as HttpError).message);
+              return socket.close(4003, 'invalid api key');
+            }
+            const found = await userOfToken(store, msg.token);
+            if (!found.user) {
+              fail('unauthenticated', 'Your session has ended; sign in again.');
+              return socket.close(4001, 'session ended');
+            }
+            user = found.user;
+            conn = { send: (text) => socket.send(text), close: (code, reason) => socket.close(code, reason), tokenHash: found.tokenHash };
+            hub.connectionOpened(conn);
+            socket.send(JSON.stringify({ t: 'ready' }));
+            return;
+          }
+          if (!conn) return fail('unauthenticated', 'Say hello with the API key and a session token first.');
+          if (msg.t === 'unsub') return hub.unsubscribe(conn, msg.id);
+          if (hub.subscriptionsOf(conn) >= MAX_SUBSCRIPTIONS) return fail('resource-exhausted', 'This connection follows too many live reads.', msg.id);
+          const target = normalise(msg.target);
+          try {
+            authorise(user, { action: 'read', ...targetName(target) });
+            await hub.subscribe(conn, msg.id, target);
+          } catch (e) {
+            fail(e instanceof HttpError ? e.code : 'internal', e instanceof HttpError ? e.message : 'The live read could not start.', msg.id);
+          }
+        });
+      });
+      socket.on('close', () => {
+        if (conn) hub.connectionClosed(conn);
+        conn = null;
+      });
+    });
+  },
+  { name: 'live', dependencies: ['context'] },
+);

@@ -1,0 +1,59 @@
+import { QUERY_FIELD_PATTERN } from './documents/match';
+import { errorBodySchema } from './errors';
+
+// Collection names, document ids and storage paths are opaque texts: any characters, "/" and dots included.
+export const nameSchema = { type: 'string', minLength: 1, maxLength: 1500 } as const;
+
+export const anyObjectSchema = { type: 'object', additionalProperties: true } as const;
+
+/** Any JSON value. */
+export const jsonValueSchema = {} as const;
+
+export const scalarSchema = { type: ['string', 'number', 'boolean', 'null'] } as const;
+
+export const querySchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['collection'],
+  properties: {
+    collection: nameSchema,
+    where: {
+      type: 'array',
+      maxItems: 10,
+      items: {
+        type: 'object',
+        additionalProperties: false,
+        required: ['field', 'op', 'value'],
+        properties: {
+          field: { type: 'string', pattern: QUERY_FIELD_PATTERN },
+          op: { const: '==' },
+          value: scalarSchema,
+        },
+      },
+    },
+    orderBy: {
+      type: 'array',
+      maxItems: 4,
+      items: {
+        type: 'object',
+        additionalProperties: false,
+        required: ['field', 'dir'],
+        properties: {
+          field: { type: 'string', pattern: QUERY_FIELD_PATTERN },
+          dir: { enum: ['asc', 'desc'] },
+        },
+      },
+    },
+  },
+} as const;
+
+export const emptyObjectSchema = { type: 'object', additionalProperties: false, properties: {} } as const;
+
+/** Response schemas: the success shape plus the error shape of every 4xx. */
+export function responses(ok: object): Record<string, object> {
+  return { 200: ok, '4xx': errorBodySchema };
+}
+
+export function body(properties: Record<string, object>, required: string[] = Object.keys(properties)): object {
+  return { type: 'object', additionalProperties: false, required, properties };
+}

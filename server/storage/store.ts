@@ -1,0 +1,89 @@
+import type { DocRow, JsonObject, JsonValue, QuerySpec } from '../../src/platform/protocol';
+
+/** One document write as the live reads need to see it. */
+export interface DocChange {
+  collection: string;
+  id: string;
+  before: JsonObject | null;
+  after: JsonObject | null;
+}
+
+export interface TreeChange {
+  root: string;
+  before: JsonValue | null;
+  after: JsonValue | null;
+}
+
+export interface UserRecord {
+  uid: string;
+  email: string;
+  passwordHash: string;
+  created: number;
+}
+
+export interface FileRecord {
+  path: string;
+  fileId: string;
+  diskName: string;
+  contentType: string;
+  size: number;
+  customMetadata: Record<string, string>;
+  created: number;
+  updated: number;
+}
+
+export class StoreError extends Error {
+  constructor(
+    readonly code: 'not-found' | 'already-exists',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Everything the service keeps. Routes talk only to this, so another engine can take SQLite's place;
+ * every method is one atomic step.
+ */
+export interface Store {
+  // documents
+  getDoc(collection: string, id: string): Promise<JsonObject | null>;
+  queryDocs(query: QuerySpec): Promise<DocRow[]>;
+  countDocs(query: QuerySpec): Promise<number>;
+  addDoc(collection: string, data: JsonObject): Promise<DocChange>;
+  setDoc(collection: string, id: string, data: JsonObject): Promise<DocChange>;
+  /** Fails with already-exists when the document is there. */
+  createDoc(collection: string, id: string, data: JsonObject): Promise<DocChange>;
+  /** Merges top-level fields; fails with not-found when the document is missing. */
+  updateDoc(collection: string, id: string, fields: JsonObject): Promise<DocChange>;
+  deleteDoc(collection: string, id: string): Promise<DocChange>;
+
+  // realtime tree, kept as one value per top-level name
+  getTreeRoot(root: string): Promise<JsonValue | null>;
+  writeTreeRoot(root: string, edit: (current: JsonValue | null) => JsonValue | null): Promise<TreeChange>;
+
+  // files (metadata; the bytes live in the blob folder)
+  getFile(path: string): Promise<FileRecord | null>;
+  getFileById(fileId: string): Promise<FileRecord | null>;
+  /** Stores the record and returns the one it replaced, whose bytes the caller then removes. */
+  putFile(record: FileRecord): Promise<FileRecord | null>;
+  updateFileMetadata(path: string, customMetadata: Record<string, string>, updated: number): Promise<FileRecord>;
+  deleteFile(path: string): Promise<FileRecord>;
+
+  // accounts
+  createUser(user: UserRecord): Promise<void>;
+  userByEmail(email: string): Promise<UserRecord | null>;
+  userById(uid: string): Promise<UserRecord | null>;
+  createSession(tokenHash: string, uid: string, created: number): Promise<void>;
+  sessionUser(tokenHash: string): Promise<UserRecord | null>;
+  deleteSession(tokenHash: string): Promise<boolean>;
+  createResetToken(tokenHash: string, uid: string, expires: number): Promise<void>;
+  /** Uses the reset token and sets the new password in one step; false when the token is unknown, used or expired. */
+  resetPassword(tokenHash: string, now: number, passwordHash: string): Promise<boolean>;
+  resetTokenUsable(tokenHash: string, now: number): Promise<boolean>;
+
+  /** A value that lives as long as the data folder (secrets made at first start). */
+  persistentSecret(name: string, make: () => string): Promise<string>;
+
+  close(): Promise<void>;
+}

@@ -1,0 +1,126 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import type { FastifyInstance } from 'fastify';
+import settings from '../../src/environments/settings.json' with { type: 'json' };
+import { createBackend, type Backend } from '../../src/platform/backend/backend';
+import type { BackendConfig } from '../../src/platform/backend/backend-config';
+import { MemoryStorage, type Transport, type WebSocketConstructor } from '../../src/platform/backend/transport';
+import { buildApp, type AppOptions } from '../app';
+import { testConfig, type ServiceConfig } from '../config';
+
+export interface TestService {
+  app: FastifyInstance;
+  url: string;
+  dataDir: string;
+  config: ServiceConfig;
+  /** A fresh client of the service, as one phone would hold it. */
+  backend(storage?: MemoryStorage): Backend;
+  /** A client that is signed in as a new account. */
+  signedIn(email?: string, password?: string): Promise<Backend>;
+  close(): Promise<void>;
+}
+
+export function nodeTransport(storage = new MemoryStorage()): Transport {
+  return {
+    fetch: globalThis.fetch.bind(globalThis),
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    storage,
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
+  };
+}
+
+export function tempDataDir(prefix = 'terravellum-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+let accountCounter = 0;
+
+/** The real service on a throw-away data folder and an ephemeral port of 127.0.0.1. */
+export async function startTestService(overrides: Partial<ServiceConfig> = {}, options: AppOptions = {}): Promise<TestService> {
+  const dataDir = overrides.dataDir ?? tempDataDir();
+  const config = testConfig(dataDir, { host: '127.0.0.1', ...overrides });
+  const app = await buildApp(config, options);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const url = `http://127.0.0.1:${port}`;
+  const backends: Backend[] = [];
+  const clientConfig: BackendConfig = { ...settings.backend, apiKey: config.apiKey, databaseURL: url };
+  const service: TestService = {
+    app,
+    url,
+    dataDir,
+    config,
+    backend(storage) {
+      const b = createBackend(clientConfig, nodeTransport(storage));
+      backends.push(b);
+      return b;
+    },
+    async signedIn(email, password = 'secret-password') {
+      const b = service.backend();
+      await b.auth.signUp(email ?? `user${++accountCounter}-${Date.now()}@example.com`, password);
+      return b;
+    },
+    async close() {
+      for (const b of backends) b.client.close();
+      await app.close();
+      if (!overrides.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return service;
+}
+
+/** The next value of an observable that satisfies a test, within a time limit. */
+export function nextMatching<T>(
+  source: { subscribe(o: { next(v: T): void; error(e: unknown): void }): { unsubscribe(): void } },
+  test: (v: T) => boolean,
+  timeoutMs = 3000,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let done = false;
+    const timer = setTimeout(() => {
+      done = true;
+      sub.unsubscribe();
+      reject(new Error('no matching value in time'));
+    }, timeoutMs);
+    const sub = source.subscribe({
+      next(v) {
+        if (done || !test(v)) return;
+        done = true;
+        clearTimeout(timer);
+        queueMicrotask(() => sub.unsubscribe());
+        resolve(v);
+      },
+      error(e) {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        reject(e);
+      },
+    });
+  });
+}
+
+/** Records every value of a live read, to look at later. */
+export function record<T>(source: { subscribe(o: { next(v: T): void; error(e: unknown): void }): { unsubscribe(): void } }) {
+  const values: T[] = [];
+  const errors: unknown[] = [];
+  const sub = source.subscribe({ next: (v) => values.push(v), error: (e) => errors.push(e) });
+  return {
+    values,
+    errors,
+    stop: () => sub.unsubscribe(),
+    /** Waits until the latest value satisfies the test. */
+    async until(test: (v: T) => boolean, timeoutMs = 3000): Promise<T> {
+      const start = Date.now();
+      for (;;) {
+        if (values.length > 0 && test(values[values.length - 1])) return values[values.length - 1];
+        if (Date.now() - start > timeoutMs) throw new Error(`no matching value in time; saw ${JSON.stringify(values)}`);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    },
+  };
+}

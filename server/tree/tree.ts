@@ -1,0 +1,97 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { JsonObject, JsonValue } from '../../src/platform/protocol';
+import { treeSegments } from '../../src/platform/protocol';
+import { authorise } from '../access/authorise';
+import { HttpError } from '../errors';
+import { newPushKey } from '../ids';
+import { anyObjectSchema, body, jsonValueSchema, nameSchema, responses } from '../schemas';
+import { badTreeKey, setAt, updateAt, valueAt } from './tree-values';
+
+const ackSchema = { type: 'object', properties: {}, additionalProperties: false } as const;
+
+function segmentsOf(path: string): [string, string[]] {
+  const segs = treeSegments(path);
+  if (segs.length === 0) throw new HttpError(400, 'invalid-argument', 'A tree path needs at least one name.');
+  return [segs[0], segs.slice(1)];
+}
+
+function checkKeys(value: JsonValue | null): void {
+  const bad = badTreeKey(value);
+  if (bad !== null) throw new HttpError(400, 'invalid-argument', `Tree keys must be non-empty and hold no "/": "${bad}".`);
+}
+
+/** The realtime database: one JSON tree addressed by "/"-separated paths. */
+export const treePlugin = fp(
+  async (app: FastifyInstance) => {
+    const { store, hub } = app;
+    const may = (request: FastifyRequest, action: 'read' | 'write', path: string) =>
+      authorise(request.user, { service: 'tree', action, target: path });
+
+    const write = async (root: string, edit: (current: JsonValue | null) => JsonValue | null) => {
+      const change = await store.writeTreeRoot(root, edit);
+      if (JSON.stringify(change.before) !== JSON.stringify(change.after)) hub.treeChanged(change);
+    };
+
+    app.post<{ Body: { path: string } }>(
+      '/api/tree/get',
+      { schema: { body: body({ path: nameSchema }), response: responses({ type: 'object', properties: { value: jsonValueSchema }, required: ['value'] }) } },
+      async (request) => {
+        may(request, 'read', request.body.path);
+        const [root, rest] = segmentsOf(request.body.path);
+        return { value: valueAt(await store.getTreeRoot(root), rest) };
+      },
+    );
+
+    app.post<{ Body: { path: string; value: JsonValue } }>(
+      '/api/tree/set',
+      { schema: { body: body({ path: nameSchema, value: jsonValueSchema }), response: responses(ackSchema) } },
+      async (request) => {
+        may(request, 'write', request.body.path);
+        const [root, rest] = segmentsOf(request.body.path);
+        checkKeys(request.body.value);
+        await write(root, (cur) => setAt(cur, rest, request.body.value));
+        return {};
+      },
+    );
+
+    app.post<{ Body: { path: string; fields: JsonObject } }>(
+      '/api/tree/update',
+      { schema: { body: body({ path: nameSchema, fields: anyObjectSchema }), response: responses(ackSchema) } },
+      async (request) => {
+        may(request, 'write', request.body.path);
+        const [root, rest] = segmentsOf(request.body.path);
+        for (const key of Object.keys(request.body.fields))
+          if (treeSegments(key).length === 0) throw new HttpError(400, 'invalid-argument', 'An update field needs a name.');
+        for (const value of Object.values(request.body.fields)) checkKeys(value);
+        await write(root, (cur) => updateAt(cur, rest, request.body.fields));
+        return {};
+      },
+    );
+
+    app.post<{ Body: { path: string } }>(
+      '/api/tree/remove',
+      { schema: { body: body({ path: nameSchema }), response: responses(ackSchema) } },
+      async (request) => {
+        may(request, 'write', request.body.path);
+        const [root, rest] = segmentsOf(request.body.path);
+        await write(root, (cur) => setAt(cur, rest, null));
+        return {};
+      },
+    );
+
+    app.post<{ Body: { path: string; value: JsonValue } }>(
+      '/api/tree/push',
+      { schema: { body: body({ path: nameSchema, value: jsonValueSchema }), response: responses({ type: 'object', properties: { key: { type: 'string' } }, required: ['key'] }) } },
+      async (request) => {
+        may(request, 'write', request.body.path);
+        const [root, rest] = segmentsOf(request.body.path);
+        checkKeys(request.body.value);
+        const key = newPushKey();
+        await write(root, (cur) => setAt(cur, [...rest, key], request.body.value));
+        return { key };
+      },
+    );
+  },
+  { name: 'tree', dependencies: ['context'] },
+);

@@ -1,0 +1,259 @@
+import { Observable } from 'rxjs';
+import type { ClientMessage, ErrorBody, LiveTarget, LiveValue, ServerMessage, UserInfo } from '../protocol';
+import type { BackendConfig } from './backend-config';
+import { NETWORK_ERROR, PlatformError } from './errors';
+import type { Transport, WebSocketLike } from './transport';
+
+export interface Session {
+  user: UserInfo;
+  token: string;
+}
+
+const SESSION_KEY = 'terravellum-platform-session';
+const OPEN = 1;
+
+interface LiveSub {
+  target: LiveTarget;
+  next(value: LiveValue): void;
+  error(err: PlatformError): void;
+}
+
+/**
+ * The one connection of the app to its backend: JSON calls over HTTP, and live reads over one WebSocket that
+ * reconnects by itself and asks again for everything it follows, so every reader gets the current state back.
+ */
+export class BackendClient {
+  readonly base: string;
+  private session: Session | null;
+  private readonly sessionListeners = new Set<(s: Session | null) => void>();
+
+  private socket: WebSocketLike | null = null;
+  private ready = false;
+  private readonly subs = new Map<number, LiveSub>();
+  private nextSubId = 1;
+  private retryDelay = 250;
+  private retryTimer: unknown = null;
+  private closed = false;
+
+  constructor(
+    readonly config: BackendConfig,
+    readonly transport: Transport,
+  ) {
+    this.base = config.databaseURL.replace(/\/+$/, '');
+    this.session = this.readStoredSession();
+  }
+
+  get currentSession(): Session | null {
+    return this.session;
+  }
+
+  onSessionChange(listener: (s: Session | null) => void): () => void {
+    this.sessionListeners.add(listener);
+    return () => this.sessionListeners.delete(listener);
+  }
+
+  setSession(session: Session | null): void {
+    this.session = session;
+    if (session) this.transport.storage.setItem(SESSION_KEY, JSON.stringify(session));
+    else this.transport.storage.removeItem(SESSION_KEY);
+    // Live reads belong to a session: start them again under the new one.
+    this.restartSocket();
+    for (const l of this.sessionListeners) l(session);
+  }
+
+  private readStoredSession(): Session | null {
+    try {
+      const text = this.transport.storage.getItem(SESSION_KEY);
+      const s = text ? (JSON.parse(text) as Session) : null;
+      return s && typeof s.token === 'string' && typeof s.user?.uid === 'string' ? s : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** A JSON call to the service; a refusal becomes a PlatformError with the service's code and message. */
+  async call<T>(path: string, body?: unknown, init: { method?: string; headers?: Record<string, string>; rawBody?: BodyInit } = {}): Promise<T> {
+    const headers: Record<string, string> = { 'x-api-key': this.config.apiKey, ...init.headers };
+    if (this.session) headers['authorization'] = `Bearer ${this.session.token}`;
+    let payload: BodyInit | undefined = init.rawBody;
+    if (body !== undefined) {
+      headers['content-type'] = 'application/json';
+      payload = JSON.stringify(body);
+    }
+    let res: Response;
+    try {
+      res = await this.transport.fetch(`${this.base}${path}`, { method: init.method ?? (payload === undefined ? 'GET' : 'POST'), headers, body: payload });
+    } catch (e) {
+      throw new PlatformError(NETWORK_ERROR, 'The service cannot be reached; check the network connection.', 0);
+    }
+    const text = await res.text();
+    let json: unknown = null;
+    try {
+      json = text ? JSON.parse(text) : null;
+    } catch {
+      json = null;
+    }
+    if (!res.ok) {
+      const err = (json as ErrorBody | null)?.error;
+      if (res.status === 401 && this.session) this.sessionRefused();
+      throw new PlatformError(err?.code ?? 'http-error', err?.message ?? `The service answered ${res.status}.`, res.status);
+    }
+    return json as T;
+  }
+
+  /** The service no longer knows our token: the user is signed out here too. */
+  private sessionRefused(): void {
+    this.setSession(null);
+  }
+
+  url(path: string): string {
+    return `${this.base}${path}`;
+  }
+
+  /** Follows one live target until the subscriber unsubscribes. */
+  live(target: LiveTarget): Observable<LiveValue> {
+    return new Observable<LiveValue>((subscriber) => {
+      const id = this.nextSubId++;
+      this.subs.set(id, {
+        target,
+        next: (v) => subscriber.next(v),
+        error: (e) => subscriber.error(e),
+      });
+      if (!this.session) {
+        this.subs.delete(id);
+        subscriber.error(new PlatformError('unauthenticated', 'Sign in to read live data.', 401));
+        return;
+      }
+      if (this.ready) this.sendMessage({ t: 'sub', id, target });
+      else this.ensureSocket();
+      return () => {
+        this.subs.delete(id);
+        if (this.ready) this.sendMessage({ t: 'unsub', id });
+        if (this.subs.size === 0) this.stopSocket();
+      };
+    });
+  }
+
+  /** Closes the connection for good (tests and shut-down). */
+  close(): void {
+    this.closed = true;
+    this.stopSocket();
+  }
+
+  /** Drops the live connection as a network fault would; it comes back by itself. For tests. */
+  dropConnection(): void {
+    this.socket?.close(4000, 'dropped');
+  }
+
+  private sendMessage(msg: ClientMessage): void {
+    if (this.socket && this.socket.readyState === OPEN) this.socket.send(JSON.stringify(msg));
+  }
+
+  private ensureSocket(): void {
+    if (this.socket || this.closed || !this.session || this.subs.size === 0) return;
+    if (this.retryTimer !== null) return;
+    const wsUrl = `${this.base.replace(/^http/, 'ws')}/live`;
+    let socket: WebSocketLike;
+    try {
+      socket = new this.transport.WebSocket(wsUrl);
+    } catch {
+      this.scheduleRetry();
+      return;
+    }
+    this.socket = socket;
+    this.ready = false;
+    const token = this.session.token;
+    socket.onopen = () => socket.send(JSON.stringify({ t: 'hello', apiKey: this.config.apiKey, token } satisfies ClientMessage));
+    socket.onmessage = (ev) => {
+      if (this.socket !== socket) return;
+      let msg: ServerMessage;
+      try {
+        msg = JSON.parse(String(ev.data)) as ServerMessage;
+      } catch {
+        return;
+      }
+      this.handle(msg);
+    };
+    socket.onerror = () => {
+      /* a close follows */
+    };
+    socket.onclose = (ev) => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.ready = false;
+      if (ev.code === 4001 && this.session?.token === token) {
+        // The service ended this session (signed out elsewhere, or unknown): the live reads cannot go on.
+        this.failAll(new PlatformError('unauthenticated', 'Your session has ended; sign in again.', 401));
+        this.sessionRefused();
+        return;
+      }
+      if (ev.code === 4003) {
+        this.failAll(new PlatformError('invalid-api-key', 'The API key is not valid for this project.', 403));
+        return;
+      }
+      this.scheduleRetry();
+    };
+  }
+
+  private handle(msg: ServerMessage): void {
+    if (msg.t === 'ready') {
+      this.ready = true;
+      this.retryDelay = 250;
+      for (const [id, sub] of this.subs) this.sendMessage({ t: 'sub', id, target: sub.target });
+      return;
+    }
+    if (msg.t === 'data') {
+      this.subs.get(msg.id)?.next(msg.value);
+      return;
+    }
+    if (msg.t === 'error' && msg.id !== undefined) {
+      const sub = this.subs.get(msg.id);
+      this.subs.delete(msg.id);
+      sub?.error(new PlatformError(msg.code, msg.message));
+    }
+  }
+
+  private failAll(err: PlatformError): void {
+    const subs = [...this.subs.values()];
+    this.subs.clear();
+    for (const s of subs) s.error(err);
+  }
+
+  private scheduleRetry(): void {
+    if (this.closed || this.retryTimer !== null || this.subs.size === 0) return;
+    const delay = this.retryDelay;
+    this.retryDelay = Math.min(this.retryDelay * 2, 5000);
+    this.retryTimer = this.transport.setTimeout(() => {
+      this.retryTimer = null;
+      this.ensureSocket();
+    }, delay);
+  }
+
+  private stopSocket(): void {
+    if (this.retryTimer !== null) {
+      this.transport.clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+    }
+    const s = this.socket;
+    this.socket = null;
+    this.ready = false;
+    if (s) {
+      s.onclose = null;
+      s.onmessage = null;
+      try {
+        s.close(1000, 'done');
+      } catch {
+        /* already closed */
+      }
+    }
+  }
+
+  private restartSocket(): void {
+    this.stopSocket();
+    if (!this.session) {
+      this.failAll(new PlatformError('unauthenticated', 'Signed out.', 401));
+      return;
+    }
+    this.ensureSocket();
+  }
+}

@@ -1,0 +1,27 @@
+import { BackendAuth } from '../auth/auth.service';
+import { BackendDocuments } from '../documents/documents.service';
+import { BackendFiles } from '../files/files.service';
+import { BackendTree } from '../tree/tree.service';
+import { BackendClient } from './backend-client';
+import type { BackendConfig } from './backend-config';
+import type { Transport } from './transport';
+
+/** One backend project as the app sees it: accounts, documents, the tree and files over one client. */
+export interface Backend {
+  client: BackendClient;
+  auth: BackendAuth;
+  documents: BackendDocuments;
+  tree: BackendTree;
+  files: BackendFiles;
+}
+
+export function createBackend(config: BackendConfig, transport: Transport): Backend {
+  const client = new BackendClient(config, transport);
+  return {
+    client,
+    auth: new BackendAuth(client),
+    documents: new BackendDocuments(client),
+    tree: new BackendTree(client),
+    files: new BackendFiles(client),
+  };
+}

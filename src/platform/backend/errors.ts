@@ -1,0 +1,13 @@
+/** A refused or failed platform call: a code to act on and a message a person can read. */
+export class PlatformError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly status = 0,
+  ) {
+    super(message);
+    this.name = 'PlatformError';
+  }
+}
+
+export const NETWORK_ERROR = 'network-error';

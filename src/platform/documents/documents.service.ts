@@ -1,0 +1,119 @@
+import type { Observable } from 'rxjs';
+import { map } from 'rxjs/operators';
+import type { BackendClient } from '../backend/backend-client';
+import type { DocRow, JsonObject, LiveValue, OrderClause, QuerySpec, Scalar, WhereClause } from '../protocol';
+
+export type { DocRow, JsonObject };
+
+export interface DocSnapshot {
+  id: string;
+  exists: boolean;
+  data: JsonObject | null;
+}
+
+/** The document database: collections of JSON objects. Names and ids are opaque texts. */
+export abstract class DocumentsService {
+  abstract collection(name: string): CollectionRef;
+}
+
+export class Query {
+  constructor(
+    protected readonly client: BackendClient,
+    readonly spec: QuerySpec,
+  ) {}
+
+  /** Equality on one field; a document without the field does not match. */
+  where(field: string, op: '==', value: Scalar): Query {
+    const clause: WhereClause = { field, op, value };
+    return new Query(this.client, { ...this.spec, where: [...this.spec.where, clause] });
+  }
+
+  orderBy(field: string, dir: 'asc' | 'desc' = 'asc'): Query {
+    const clause: OrderClause = { field, dir };
+    return new Query(this.client, { ...this.spec, orderBy: [...this.spec.orderBy, clause] });
+  }
+
+  /** Rows in the query's order; with no order, in ascending id order. */
+  async get(): Promise<DocRow[]> {
+    return (await this.client.call<{ rows: DocRow[] }>('/api/documents/query', this.spec)).rows;
+  }
+
+  async count(): Promise<number> {
+    return (await this.client.call<{ count: number }>('/api/documents/count', this.spec)).count;
+  }
+
+  watch(): Observable<DocRow[]> {
+    return this.client.live({ kind: 'query', query: this.spec }).pipe(map((v: LiveValue) => (v.kind === 'query' ? v.rows : [])));
+  }
+
+  watchCount(): Observable<number> {
+    return this.client.live({ kind: 'count', query: this.spec }).pipe(map((v: LiveValue) => (v.kind === 'count' ? v.count : 0)));
+  }
+}
+
+export class CollectionRef extends Query {
+  constructor(
+    client: BackendClient,
+    readonly name: string,
+  ) {
+    super(client, { collection: name, where: [], orderBy: [] });
+  }
+
+  /** Adds a document under a new random 20-character id and gives that id. */
+  async add(data: JsonObject): Promise<string> {
+    return (await this.client.call<{ id: string }>('/api/documents/add', { collection: this.name, data })).id;
+  }
+
+  doc(id: string): DocRef {
+    return new DocRef(this.client, this.name, id);
+  }
+}
+
+export class DocRef {
+  constructor(
+    private readonly client: BackendClient,
+    readonly collection: string,
+    readonly id: string,
+  ) {}
+
+  private get ref() {
+    return { collection: this.collection, id: this.id };
+  }
+
+  async get(): Promise<DocSnapshot> {
+    const a = await this.client.call<{ exists: boolean; data: JsonObject | null }>('/api/documents/get', this.ref);
+    return { id: this.id, exists: a.exists, data: a.data };
+  }
+
+  watch(): Observable<DocSnapshot> {
+    return this.client
+      .live({ kind: 'doc', ...this.ref })
+      .pipe(map((v: LiveValue) => (v.kind === 'doc' ? { id: this.id, exists: v.exists, data: v.data } : { id: this.id, exists: false, data: null })));
+  }
+
+  /** Writes the whole document, replacing what was there. */
+  async set(data: JsonObject): Promise<void> {
+    await this.client.call('/api/documents/set', { ...this.ref, data });
+  }
+
+  /** Writes a new document; fails with "already-exists" when there is one. */
+  async create(data: JsonObject): Promise<void> {
+    await this.client.call('/api/documents/create', { ...this.ref, data });
+  }
+
+  /** Changes the named fields; fails with "not-found" when the document is missing. */
+  async update(fields: JsonObject): Promise<void> {
+    await this.client.call('/api/documents/update', { ...this.ref, fields });
+  }
+
+  async delete(): Promise<void> {
+    await this.client.call('/api/documents/delete', this.ref);
+  }
+}
+
+export class BackendDocuments implements DocumentsService {
+  constructor(private readonly client: BackendClient) {}
+  collection(name: string): CollectionRef {
+    return new CollectionRef(this.client, name);
+  }
+}

@@ -1,0 +1,82 @@
+// Wire shapes shared by the backend service and the platform layer.
+
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+export type Scalar = string | number | boolean | null;
+
+export interface WhereClause {
+  field: string;
+  op: '==';
+  value: Scalar;
+}
+
+export interface OrderClause {
+  field: string;
+  dir: 'asc' | 'desc';
+}
+
+export interface QuerySpec {
+  collection: string;
+  where: WhereClause[];
+  orderBy: OrderClause[];
+}
+
+export interface DocRow {
+  id: string;
+  data: JsonObject;
+}
+
+export interface UserInfo {
+  uid: string;
+  email: string;
+}
+
+export interface SessionAnswer {
+  user: UserInfo;
+  token: string;
+}
+
+export interface FileMetadata {
+  path: string;
+  name: string;
+  size: number;
+  contentType: string;
+  customMetadata: Record<string, string>;
+  timeCreated: string;
+  updated: string;
+}
+
+/** What a live read follows. */
+export type LiveTarget =
+  | { kind: 'query'; query: QuerySpec }
+  | { kind: 'count'; query: QuerySpec }
+  | { kind: 'doc'; collection: string; id: string }
+  | { kind: 'tree'; path: string };
+
+export type ClientMessage =
+  | { t: 'hello'; apiKey: string; token: string }
+  | { t: 'sub'; id: number; target: LiveTarget }
+  | { t: 'unsub'; id: number };
+
+export type LiveValue =
+  | { kind: 'query'; rows: DocRow[] }
+  | { kind: 'count'; count: number }
+  | { kind: 'doc'; exists: boolean; data: JsonObject | null }
+  | { kind: 'tree'; value: JsonValue | null };
+
+export type ServerMessage =
+  | { t: 'ready' }
+  | { t: 'data'; id: number; value: LiveValue }
+  | { t: 'error'; id?: number; code: string; message: string };
+
+export interface ErrorBody {
+  error: { code: string; message: string };
+}
+
+export const DOC_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+export const DOC_ID_LENGTH = 20;
+
+/** Splits a tree path into its segments; "/" separates, empty segments are dropped, "." and ".." are plain names. */
+export function treeSegments(path: string): string[] {
+  return path.split('/').filter((s) => s.length > 0);
+}
