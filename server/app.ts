@@ -19,6 +19,8 @@ import { webPlugin } from './web/web';
 export interface AppOptions {
   store?: Store;
   mailer?: Mailer;
+  /** Where the log goes (standard output when not given). */
+  logStream?: { write(line: string): void };
 }
 
 /** Addresses in logs lose their query, where reset links and download addresses carry their tokens. */
@@ -36,6 +38,7 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}):
     trustProxy: false,
     logger: {
       level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       serializers: {
         req: (req: { method: string; url: string }) => ({ method: req.method, url: withoutQuery(req.url) }),
       },

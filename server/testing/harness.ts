@@ -66,6 +66,8 @@ export async function startTestService(overrides: Partial<ServiceConfig> = {}, o
     },
     async close() {
       for (const b of backends) b.client.close();
+      // A test may leave a response unread; that must not keep the service from closing.
+      app.server.closeAllConnections();
       await app.close();
       if (!overrides.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
