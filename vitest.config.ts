@@ -7,5 +7,9 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',
+    setupFiles: ['src/testing/vitest-setup.ts'],
+    // Ionic's packages import folders and CSS in ways Node cannot load; let Vite resolve them.
+    server: { deps: { inline: [/@ionic\//, /@stencil\//, /ionicons/] } },
+    reporters: ['default', ['json', { outputFile: 'test-results/unit.json' }]],
   },
 });

@@ -11,6 +11,8 @@ import { installErrorHandling } from './errors';
 import { filesPlugin } from './files/files';
 import { LiveHub } from './live/hub';
 import { livePlugin } from './live/live';
+import { mapsPlugin } from './maps/maps';
+import { searchPlugin } from './search/search';
 import { SqliteStore } from './storage/sqlite-store';
 import type { Store } from './storage/store';
 import { treePlugin } from './tree/tree';
@@ -49,13 +51,15 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}):
   app.addHook('onClose', async () => store.close());
 
   // Sessions are bearer tokens, never cookies, so answering any origin exposes nothing to other sites.
-  await app.register(cors, { origin: true, allowedHeaders: ['content-type', 'authorization', 'x-api-key'], maxAge: 600 });
+  await app.register(cors, { origin: true, allowedHeaders: ['content-type', 'authorization', 'x-api-key', 'x-search-app-id', 'x-search-key'], maxAge: 600 });
   await app.register(contextPlugin, { config, store, hub });
   await app.register(authPlugin, { mailer: options.mailer });
   await app.register(documentsPlugin);
   await app.register(treePlugin);
   await app.register(filesPlugin);
   await app.register(livePlugin);
+  await app.register(searchPlugin);
+  await app.register(mapsPlugin);
   await app.register(webPlugin, { appDir: config.appDir });
   return app;
 }

@@ -6,14 +6,10 @@ import { valueAt } from '../tree/tree-values';
 
 /** One open connection as the hub sees it: somewhere to send text, and who is signed in on it. */
 export interface LiveConnection {
-  send(text: string): void;
+  /** Sends one text message; a Buffer holds its UTF-8 bytes, ready to go. */
+  send(message: string | Buffer): void;
   close(code: number, reason: string): void;
   tokenHash: string;
-}
-
-interface Subscriber {
-  conn: LiveConnection;
-  id: number;
 }
 
 /** Subscribers that follow the same thing share one computed answer. */
@@ -188,7 +184,14 @@ export class LiveHub {
       if (g.dirty) continue; // a newer write came in meanwhile; the next flush sends that answer
       if (text === g.lastText) continue;
       g.lastText = text;
-      for (const [conn, ids] of g.subscribers) for (const id of ids) conn.send(dataMessage(id, text));
+      // Clients number their own subscriptions from 1, so most share an id: encode each message once per id.
+      const encoded = new Map<number, Buffer>();
+      for (const [conn, ids] of g.subscribers)
+        for (const id of ids) {
+          let message = encoded.get(id);
+          if (!message) encoded.set(id, (message = Buffer.from(dataMessage(id, text))));
+          conn.send(message);
+        }
     }
   }
 

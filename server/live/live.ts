@@ -80,7 +80,7 @@ export const livePlugin = fp(
               return socket.close(4001, 'session ended');
             }
             user = found.user;
-            conn = { send: (text) => socket.send(text), close: (code, reason) => socket.close(code, reason), tokenHash: found.tokenHash };
+            conn = { send: (message) => socket.send(message, { binary: false }), close: (code, reason) => socket.close(code, reason), tokenHash: found.tokenHash };
             hub.connectionOpened(conn);
             socket.send(JSON.stringify({ t: 'ready' }));
             return;

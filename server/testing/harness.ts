@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Observable } from 'rxjs';
 import WebSocket from 'ws';
 import type { FastifyInstance } from 'fastify';
 import settings from '../../src/environments/settings.json' with { type: 'json' };
@@ -75,39 +76,8 @@ export async function startTestService(overrides: Partial<ServiceConfig> = {}, o
   return service;
 }
 
-/** The next value of an observable that satisfies a test, within a time limit. */
-export function nextMatching<T>(
-  source: { subscribe(o: { next(v: T): void; error(e: unknown): void }): { unsubscribe(): void } },
-  test: (v: T) => boolean,
-  timeoutMs = 3000,
-): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let done = false;
-    const timer = setTimeout(() => {
-      done = true;
-      sub.unsubscribe();
-      reject(new Error('no matching value in time'));
-    }, timeoutMs);
-    const sub = source.subscribe({
-      next(v) {
-        if (done || !test(v)) return;
-        done = true;
-        clearTimeout(timer);
-        queueMicrotask(() => sub.unsubscribe());
-        resolve(v);
-      },
-      error(e) {
-        if (done) return;
-        done = true;
-        clearTimeout(timer);
-        reject(e);
-      },
-    });
-  });
-}
-
 /** Records every value of a live read, to look at later. */
-export function record<T>(source: { subscribe(o: { next(v: T): void; error(e: unknown): void }): { unsubscribe(): void } }) {
+export function record<T>(source: Observable<T>) {
   const values: T[] = [];
   const errors: unknown[] = [];
   const sub = source.subscribe({ next: (v) => values.push(v), error: (e) => errors.push(e) });

@@ -17,7 +17,8 @@ export const webPlugin = fp(
       return;
     }
     await app.register(fastifyStatic, { root: dir, wildcard: false, index: ['index.html'], cacheControl: false });
-    app.setNotFoundHandler((request, reply) => {
+    // The root already has the service's not-found handler; a catch-all route ranks below every other one.
+    app.get('/*', (request, reply) => {
       const wantsPage = request.method === 'GET' && !/^\/(api|files|live|auth|maps)(\/|$)/.test(request.url) && !path.extname(request.url.split('?')[0]);
       if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
       return reply.status(404).send({ error: { code: 'not-found', message: `No such address: ${request.method} ${request.url.split('?')[0]}` } });

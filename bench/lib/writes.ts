@@ -1,0 +1,76 @@
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { ServiceClient } from './http';
+import { spread, type Spread } from './stats';
+
+export interface WriteRate {
+  writes: number;
+  seconds: number;
+  perSecond: number;
+  latency: Spread;
+  /** CPU this process spent, as a share of one core over the run: near 100 means the client, not the service, set the pace. */
+  clientCpuPercent: number;
+}
+
+function smallDoc(n: number, writer: number) {
+  return { n, writer, kind: 'bench-write', state: 'Ogun', note: 'small document', at: Date.now() };
+}
+
+/**
+ * Document adds through the service by `concurrency` writers at once, each waiting for its answer before
+ * its next write, until `total` writes are in or the time is up.
+ */
+export async function serviceWriteRate(
+  client: ServiceClient,
+  token: string,
+  o: { collection: string; concurrency: number; total: number; timeLimitMs: number },
+): Promise<WriteRate> {
+  let next = 0;
+  const latencies: number[] = [];
+  const cpu0 = process.cpuUsage();
+  const t0 = process.hrtime.bigint();
+  const deadline = performance.now() + o.timeLimitMs;
+  const writer = async (w: number) => {
+    while (next < o.total && performance.now() < deadline) {
+      const n = next++;
+      const start = process.hrtime.bigint();
+      const answer = await client.post<{ id?: unknown }>('/api/documents/add', { collection: o.collection, data: smallDoc(n, w) }, token);
+      if (typeof answer.id !== 'string') throw new Error(`add answered without an id: ${JSON.stringify(answer)}`);
+      latencies.push(Number(process.hrtime.bigint() - start));
+    }
+  };
+  await Promise.all(Array.from({ length: o.concurrency }, (_, w) => writer(w)));
+  const seconds = Number(process.hrtime.bigint() - t0) / 1e9;
+  const cpu = process.cpuUsage(cpu0);
+  return {
+    writes: latencies.length,
+    seconds,
+    perSecond: latencies.length / seconds,
+    latency: spread(latencies),
+    clientCpuPercent: ((cpu.user + cpu.system) / 1e6 / seconds) * 100,
+  };
+}
+
+/** Single-row transactions straight into better-sqlite3, set up as the service sets up its database. */
+export function bareSqliteRate(dir: string, o: { total: number; timeLimitMs: number }): { writes: number; seconds: number; perSecond: number } {
+  const db = new Database(path.join(dir, 'bare-sqlite.db'));
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.exec('CREATE TABLE IF NOT EXISTS docs (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (collection, id)) WITHOUT ROWID');
+    const insert = db.prepare('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?)');
+    const deadline = performance.now() + o.timeLimitMs;
+    const t0 = process.hrtime.bigint();
+    let n = 0;
+    // Outside a transaction every run() is its own, committed on return.
+    while (n < o.total && (n % 256 !== 0 || performance.now() < deadline)) {
+      insert.run('bench-writes', randomBytes(15).toString('base64url'), JSON.stringify(smallDoc(n, 0)));
+      n++;
+    }
+    const seconds = Number(process.hrtime.bigint() - t0) / 1e9;
+    return { writes: n, seconds, perSecond: n / seconds };
+  } finally {
+    db.close();
+  }
+}

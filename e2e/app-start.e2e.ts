@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import { useApp } from './support/app';
+
+describe('the app starts', () => {
+  const app = useApp();
+
+  it.each(['/', '/somewhere/deep'])('from %s on its welcome page, without errors', async (address) => {
+    const page = await app.newPage();
+    await page.goto(address);
+    await page.locator('ion-nav#main-content ion-title', { hasText: 'Welcome' }).waitFor({ state: 'visible' });
+    await page.waitForLoadState('networkidle');
+    expect(await page.title()).toBe('Terravellum');
+    // The side menu is there, closed, ready for the explore links.
+    await expect(page.locator('ion-menu ion-title').textContent()).resolves.toBe('Explore');
+    expect(app.errorsOf(page)).toEqual([]);
+  });
+});

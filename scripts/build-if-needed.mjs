@@ -1,0 +1,50 @@
+// Builds the app when the built copy is missing or older than anything it is made from.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const built = path.join(root, 'www', 'browser', 'index.html');
+
+function newestIn(target) {
+  let stat;
+  try {
+    stat = fs.statSync(target);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = 0;
+  for (const entry of fs.readdirSync(target)) newest = Math.max(newest, newestIn(path.join(target, entry)));
+  return newest;
+}
+
+export function buildIsStale() {
+  if (!fs.existsSync(built)) return true;
+  const sources = ['src', 'angular.json', 'package.json', ...fs.readdirSync(root).filter((f) => /^tsconfig.*\.json$/.test(f))];
+  const newestSource = Math.max(...sources.map((s) => newestIn(path.join(root, s))));
+  return fs.statSync(built).mtimeMs < newestSource;
+}
+
+export function buildIfNeeded() {
+  if (!buildIsStale()) return 0;
+  console.log('Building the app (www/browser is missing or older than its sources)...');
+  const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
+  const result = spawnSync(process.execPath, [ng, 'build'], {
+    cwd: root,
+    stdio: 'inherit',
+    // Never stop to ask anything.
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_FORCE_AUTOCOMPLETE: 'false' },
+  });
+  if (result.error) {
+    console.error(`The build could not start: ${result.error.message}`);
+    return 1;
+  }
+  return result.status ?? 1;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  process.exitCode = buildIfNeeded();
+}

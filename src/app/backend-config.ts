@@ -1,0 +1,11 @@
+import type { BackendConfig } from '../platform/backend/backend-config';
+import { environment } from '../environments/environment';
+
+export const BACKEND_CONFIG: BackendConfig = {
+  apiKey: environment.backendConfig.apiKey,
+  authDomain: environment.backendConfig.authDomain,
+  databaseURL: environment.backendConfig.databaseURL,
+  projectId: environment.backendConfig.projectId,
+  storageBucket: environment.backendConfig.storageBucket,
+  messagingSenderId: environment.backendConfig.messagingSenderId,
+};

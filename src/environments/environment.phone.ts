@@ -1,0 +1,4 @@
+import { environmentFor } from './app-environment';
+
+// A wrapped phone build loads from its own bundle, not from the service, so the address is fixed here.
+export const environment = environmentFor('http://localhost:8100');

@@ -1,0 +1,39 @@
+import { Injectable } from '@angular/core';
+import { Camera, CameraResultType, type ImageOptions } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
+
+export type PhotoOptions = Omit<ImageOptions, 'resultType'>;
+
+// The id the camera's web fallback gives its hidden file input.
+const WEB_INPUT_ID = '_capacitor-camera-input';
+
+const isCancel = (e: unknown) => /cancel/i.test(e instanceof Error ? e.message : String(e));
+
+/** Photos from the camera or the gallery, as base64 text. */
+@Injectable()
+export class CameraBridge {
+  /** The photo as base64 (no data: prefix), or null when the person backs out. */
+  async getPhoto(options: PhotoOptions = {}): Promise<string | null> {
+    const web = Capacitor.getPlatform() === 'web';
+    if (web) {
+      // The fallback reuses a leftover input without listening to it again, so an abandoned pick would swallow the next one.
+      document.getElementById(WEB_INPUT_ID)?.remove();
+    }
+    try {
+      const photo = await Camera.getPhoto({
+        ...options,
+        resultType: CameraResultType.Base64,
+        // Without the camera web components the other web paths never answer or log an error; a file input always works.
+        webUseInput: web ? true : options.webUseInput,
+      });
+      return photo.base64String ?? null;
+    } catch (e) {
+      if (isCancel(e)) return null;
+      if (web) {
+        console.debug('[device] the camera is not available here:', e instanceof Error ? e.message : e);
+        return null;
+      }
+      throw new Error(`The camera could not be used: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+}

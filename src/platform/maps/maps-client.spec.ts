@@ -1,0 +1,125 @@
+import { JSDOM } from 'jsdom';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../../../server/testing/harness';
+import { MapsLoadError, MapsScript } from './maps-script';
+import type { MapsSettings } from './maps-settings';
+import { PlaceAutocomplete } from './place-autocomplete';
+import { PlacesClient } from './places-client';
+
+// The maps layer in a browser-like document, against the real service.
+
+let s: TestService;
+let settings: MapsSettings;
+beforeAll(async () => {
+  s = await startTestService({ mapTilesUrl: 'https://tiles.invalid/{z}/{x}/{y}.png' });
+  settings = { key: s.config.mapsKey, host: s.url, scriptUrl: `${s.url}/maps/api/js` };
+});
+afterAll(() => s.close());
+
+function page(): JSDOM {
+  return new JSDOM('<!doctype html><html><head></head><body></body></html>', { url: s.url, runScripts: 'dangerously', resources: 'usable' });
+}
+
+async function until<T>(get: () => T | undefined | null | false, ms = 3000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = get();
+    if (v) return v;
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+describe('MapsScript', () => {
+  it('loads the script once and hands over the service settings', async () => {
+    const dom = page();
+    const script = new MapsScript(settings, dom.window.document);
+    await Promise.all([script.load(), script.load()]);
+    await expect(script.ready).resolves.toEqual({ version: 1, tilesUrl: 'https://tiles.invalid/{z}/{x}/{y}.png', libraries: ['places'] });
+    expect(dom.window.document.querySelectorAll('script')).toHaveLength(1);
+    expect(script.runtime?.tilesUrl).toBe('https://tiles.invalid/{z}/{x}/{y}.png');
+    dom.window.close();
+  });
+
+  it('rejects with a clear error for a wrong key', async () => {
+    const dom = page();
+    const script = new MapsScript({ ...settings, key: 'wrong' }, dom.window.document);
+    const e = await script.load().catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(MapsLoadError);
+    expect((e as Error).message).toMatch(/refused to load: The maps key given is not valid/);
+    dom.window.close();
+  });
+
+  it('rejects when the script cannot be fetched', async () => {
+    const dom = page();
+    const script = new MapsScript({ ...settings, scriptUrl: 'http://127.0.0.1:9/maps/api/js' }, dom.window.document);
+    await expect(script.load()).rejects.toThrow(/could not be loaded/);
+    dom.window.close();
+  });
+});
+
+describe('PlaceAutocomplete', () => {
+  function bound(types?: string[]) {
+    const dom = new JSDOM('<!doctype html><html><head></head><body><div id="location_input"><input></div></body></html>', { url: s.url });
+    const doc = dom.window.document;
+    const input = doc.querySelector('input')!;
+    // The same shape as an ion-input: the native input comes through getInputElement().
+    const host = { value: '' as string | number | null, getInputElement: async () => input };
+    const ac = new PlaceAutocomplete(host, { componentRestrictions: { country: 'ng' }, ...(types ? { types } : {}) }, { places: new PlacesClient(settings, fetch), debounceMs: 5 });
+    const type = (text: string) => {
+      input.focus();
+      input.value = text;
+      input.dispatchEvent(new dom.window.Event('input', { bubbles: true }));
+    };
+    return { dom, doc, input, host, ac, type };
+  }
+
+  it('offers suggestions as the user types and hands over the chosen place', async () => {
+    const { dom, doc, ac, type, host } = bound(['address']);
+    await ac.bound;
+    let fired = 0;
+    ac.addListener('place_changed', () => fired++);
+    type('Ikeja');
+    const items = await until(() => {
+      const list = doc.querySelectorAll<HTMLElement>('.tv-pac-item');
+      return list.length > 0 && list;
+    });
+    expect(items[0].textContent).toContain('Ikeja');
+    expect(doc.querySelector<HTMLElement>('.tv-pac-container')!.hidden).toBe(false);
+    items[0].dispatchEvent(new dom.window.MouseEvent('click', { bubbles: true }));
+    await until(() => fired === 1);
+    const place = ac.getPlace()!;
+    expect(place.formatted_address).toBe('Ikeja, Lagos, Nigeria');
+    expect(host.value).toBe('Ikeja, Lagos, Nigeria');
+    expect(place.geometry!.location.lat()).toBeCloseTo(6.5965, 3);
+    expect(place.geometry!.location.lng()).toBeCloseTo(3.3421, 3);
+    expect(place.address_components!.map((c) => c.types[0])).toContain('administrative_area_level_1');
+    ac.destroy();
+    expect(doc.querySelector('.tv-pac-container')).toBeNull();
+  });
+
+  it('gives only the typed name, without geometry, on Enter without a choice', async () => {
+    const { dom, input, ac, type } = bound();
+    await ac.bound;
+    let fired = 0;
+    ac.addListener('place_changed', () => fired++);
+    type('somewhere unlisted');
+    input.dispatchEvent(new dom.window.KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(fired).toBe(1);
+    expect(ac.getPlace()).toEqual({ name: 'somewhere unlisted' });
+    ac.destroy();
+  });
+
+  it('chooses with the arrow keys and Enter, and offers every kind of place without a type restriction', async () => {
+    const { dom, doc, input, ac, type } = bound();
+    await ac.bound;
+    type('Ikeja City');
+    await until(() => doc.querySelectorAll('.tv-pac-item').length > 0);
+    input.dispatchEvent(new dom.window.KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
+    input.dispatchEvent(new dom.window.KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    const place = await until(() => ac.getPlace());
+    expect(place.name).toBe('Ikeja City Mall');
+    expect(place.types).toContain('shopping_mall');
+    ac.destroy();
+  });
+});

@@ -1,0 +1,121 @@
+import { ApplicationRef, EnvironmentInjector, Inject, Injectable, Injector, NgZone, Optional } from '@angular/core';
+import { ModalController } from '@ionic/angular/standalone';
+import { DialogHostComponent } from './dialog-host.component';
+import type { NavParamMap } from './nav-params';
+import { DialogHandle, NavigationService } from './navigation.service';
+import { PageDelegate } from './page-delegate';
+import { PAGE_REGISTRY, PageLoader, type PageLink, type PageType } from './page-registry';
+
+interface OpenDialog {
+  modal: HTMLIonModalElement;
+  nav: Promise<HTMLIonNavElement>;
+}
+
+/** Navigation over Ionic: the root `ion-nav` of the app, and one modal with its own `ion-nav` per dialog. */
+@Injectable()
+export class IonicNavigation extends NavigationService {
+  private rootNav: HTMLIonNavElement | null = null;
+  /** Open dialogs, bottom to top. */
+  private readonly dialogs: OpenDialog[] = [];
+  private readonly dialogOfPage = new WeakMap<object, OpenDialog>();
+  private readonly pages: PageLoader;
+
+  constructor(
+    private readonly modals: ModalController,
+    private readonly zone: NgZone,
+    private readonly appRef: ApplicationRef,
+    private readonly environmentInjector: EnvironmentInjector,
+    private readonly injector: Injector,
+    @Optional() @Inject(PAGE_REGISTRY) links: PageLink[] | null,
+  ) {
+    super();
+    this.pages = new PageLoader(links ?? []);
+  }
+
+  /** Takes over the app's root `ion-nav`; call before the first `setRoot`. */
+  attachRootNav(nav: HTMLIonNavElement): void {
+    // Ionic's IonNav directive has put its own delegate there; pages need ours for their NavParams.
+    nav.delegate = this.delegate(null);
+    this.rootNav = nav;
+  }
+
+  async push(page: PageType, params: NavParamMap = {}): Promise<void> {
+    const nav = await this.topNav();
+    await nav.push(page, params);
+  }
+
+  async pop(): Promise<void> {
+    const top = this.dialogs.at(-1);
+    const nav = await this.topNav();
+    if (await nav.canGoBack()) await nav.pop();
+    else if (top) await top.modal.dismiss();
+  }
+
+  async setRoot(page: PageType, params: NavParamMap = {}): Promise<void> {
+    const root = this.root();
+    while (this.dialogs.length > 0) {
+      const top = this.dialogs.pop()!;
+      await top.modal.dismiss();
+    }
+    await root.setRoot(page, params);
+  }
+
+  async openDialog<T = unknown>(page: PageType, params: NavParamMap = {}): Promise<DialogHandle<T>> {
+    let navCreated!: (nav: HTMLIonNavElement) => void;
+    const nav = new Promise<HTMLIonNavElement>((resolve) => (navCreated = resolve));
+    const modal = await this.modals.create({ component: DialogHostComponent, componentProps: { navCreated } });
+    const dialog: OpenDialog = { modal, nav };
+    const delegate = this.delegate(dialog);
+    void nav.then((el) => {
+      el.delegate = delegate;
+      return el.setRoot(page, params);
+    });
+    this.dialogs.push(dialog);
+    // Leave the stack as soon as closing starts, so what is opened meanwhile goes to the right place.
+    void modal.onWillDismiss().then(() => this.forget(dialog));
+    const dismissed = modal.onDidDismiss().then((detail) => detail.data as T | undefined);
+    try {
+      await modal.present();
+    } catch (e) {
+      this.forget(dialog);
+      throw e;
+    }
+    return { dismissed };
+  }
+
+  async closeDialog(data?: unknown, from?: object): Promise<void> {
+    const dialog = (from !== undefined ? this.dialogOfPage.get(from) : undefined) ?? this.dialogs.at(-1);
+    if (!dialog) return;
+    this.forget(dialog);
+    await dialog.modal.dismiss(data);
+  }
+
+  async openDialogByName<T = unknown>(name: string, params: NavParamMap = {}): Promise<DialogHandle<T>> {
+    const page = await this.pages.load(name);
+    return this.openDialog<T>(page, params);
+  }
+
+  private forget(dialog: OpenDialog): void {
+    const i = this.dialogs.indexOf(dialog);
+    if (i >= 0) this.dialogs.splice(i, 1);
+  }
+
+  private root(): HTMLIonNavElement {
+    if (!this.rootNav) throw new Error('The app has not attached its root navigation yet.');
+    return this.rootNav;
+  }
+
+  private topNav(): Promise<HTMLIonNavElement> {
+    const top = this.dialogs.at(-1);
+    return top ? top.nav : Promise.resolve(this.root());
+  }
+
+  private delegate(dialog: OpenDialog | null): PageDelegate {
+    return new PageDelegate(
+      { zone: this.zone, appRef: this.appRef, environmentInjector: this.environmentInjector, parentInjector: this.injector },
+      (instance) => {
+        if (dialog) this.dialogOfPage.set(instance, dialog);
+      },
+    );
+  }
+}

@@ -1,0 +1,113 @@
+import type { NavParamMap } from './nav-params';
+import { DialogHandle, NavigationService } from './navigation.service';
+import { MenuService } from './menu.service';
+import { PageLoader, type PageLink, type PageType } from './page-registry';
+
+export type NavCallKind = 'push' | 'pop' | 'setRoot' | 'openDialog' | 'closeDialog';
+
+export interface NavCall {
+  kind: NavCallKind;
+  page?: PageType;
+  /** The registered name, for a dialog opened by name. */
+  name?: string;
+  params?: NavParamMap;
+  data?: unknown;
+  from?: object;
+}
+
+/** A dialog a page under test opened; the test closes it as the dialog's page would. */
+export class RecordedDialog {
+  private settle!: (data: unknown) => void;
+  open = true;
+  readonly dismissed: Promise<unknown>;
+
+  constructor(
+    readonly page: PageType,
+    readonly params: NavParamMap,
+  ) {
+    this.dismissed = new Promise((resolve) => (this.settle = resolve));
+  }
+
+  /** Closes the dialog, handing `data` back to the page that opened it. */
+  close(data?: unknown): void {
+    if (!this.open) throw new Error(`The dialog ${this.page.name} is already closed.`);
+    this.open = false;
+    this.settle(data);
+  }
+}
+
+/** Navigation for page tests: records every call and opens nothing. */
+export class RecordingNavigation extends NavigationService {
+  readonly calls: NavCall[] = [];
+  readonly dialogs: RecordedDialog[] = [];
+  private readonly pages: PageLoader;
+
+  constructor(links: readonly PageLink[] = []) {
+    super();
+    this.pages = new PageLoader(links);
+  }
+
+  async push(page: PageType, params: NavParamMap = {}): Promise<void> {
+    this.calls.push({ kind: 'push', page, params });
+  }
+
+  async pop(): Promise<void> {
+    this.calls.push({ kind: 'pop' });
+  }
+
+  async setRoot(page: PageType, params: NavParamMap = {}): Promise<void> {
+    this.calls.push({ kind: 'setRoot', page, params });
+    for (const d of this.dialogs) if (d.open) d.close();
+  }
+
+  async openDialog<T = unknown>(page: PageType, params: NavParamMap = {}): Promise<DialogHandle<T>> {
+    this.calls.push({ kind: 'openDialog', page, params });
+    return this.record<T>(page, params);
+  }
+
+  async openDialogByName<T = unknown>(name: string, params: NavParamMap = {}): Promise<DialogHandle<T>> {
+    const page = await this.pages.load(name);
+    this.calls.push({ kind: 'openDialog', page, name, params });
+    return this.record<T>(page, params);
+  }
+
+  async closeDialog(data?: unknown, from?: object): Promise<void> {
+    this.calls.push({ kind: 'closeDialog', data, from });
+  }
+
+  /** The calls of one kind, oldest first. */
+  callsOf(kind: NavCallKind): NavCall[] {
+    return this.calls.filter((c) => c.kind === kind);
+  }
+
+  last(kind?: NavCallKind): NavCall | undefined {
+    return (kind ? this.callsOf(kind) : this.calls).at(-1);
+  }
+
+  lastDialog(): RecordedDialog | undefined {
+    return this.dialogs.at(-1);
+  }
+
+  private record<T>(page: PageType, params: NavParamMap): DialogHandle<T> {
+    const dialog = new RecordedDialog(page, params);
+    this.dialogs.push(dialog);
+    return { dismissed: dialog.dismissed as Promise<T | undefined> };
+  }
+}
+
+export class RecordingMenu extends MenuService {
+  isOpen = false;
+  swipeEnabled = true;
+
+  async open(): Promise<void> {
+    this.isOpen = true;
+  }
+
+  async close(): Promise<void> {
+    this.isOpen = false;
+  }
+
+  async setSwipeGesture(enabled: boolean): Promise<void> {
+    this.swipeEnabled = enabled;
+  }
+}

@@ -1,0 +1,23 @@
+import type { ActionSheetOptions, AlertOptions, LoadingOptions, ToastOptions } from '@ionic/angular/standalone';
+
+export type { ActionSheetOptions, AlertOptions, LoadingOptions, ToastOptions };
+
+/** How an overlay closed: the data it handed back and the role of what closed it (a button's, 'backdrop', ...). */
+export interface OverlayDismissal<T = unknown> {
+  data?: T;
+  role?: string;
+}
+
+/** A presented overlay. */
+export interface OverlayHandle {
+  dismiss(data?: unknown, role?: string): Promise<void>;
+  onDidDismiss<T = unknown>(): Promise<OverlayDismissal<T>>;
+}
+
+/** Alerts, toasts, loading indicators and action sheets; each call presents the overlay and returns its handle. */
+export abstract class OverlayService {
+  abstract alert(options: AlertOptions): Promise<OverlayHandle>;
+  abstract toast(options: ToastOptions): Promise<OverlayHandle>;
+  abstract loading(options: LoadingOptions): Promise<OverlayHandle>;
+  abstract actionSheet(options: ActionSheetOptions): Promise<OverlayHandle>;
+}
