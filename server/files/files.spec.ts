@@ -43,7 +43,7 @@ describe('files', () => {
   it('a download address without its token, or with a wrong one, finds nothing', async () => {
     const url = await (await files.ref('images/key1/secret').put(jpeg(10))).ref.downloadURL();
     const bare = url.split('?')[0];
-    for (const bad of [bare, `${bare}?token=x`, url.replace(/token=./, 'token=A')]) {
+    for (const bad of [bare, `${bare}?token=x`, url.replace(/token=./, (m) => (m === 'token=A' ? 'token=B' : 'token=A'))]) {
       const res = await fetch(bad);
       await res.arrayBuffer();
       expect(res.status).toBe(404);

@@ -1,5 +1,6 @@
 import { BackendAuth } from '../auth/auth.service';
 import { BackendDocuments } from '../documents/documents.service';
+import { ReadCache } from '../documents/read-cache';
 import { BackendFiles } from '../files/files.service';
 import { BackendTree } from '../tree/tree.service';
 import { BackendClient } from './backend-client';
@@ -20,7 +21,8 @@ export function createBackend(config: BackendConfig, transport: Transport): Back
   return {
     client,
     auth: new BackendAuth(client),
-    documents: new BackendDocuments(client),
+    // Documents read online stay readable offline.
+    documents: new BackendDocuments(client, new ReadCache(transport.storage, transport)),
     tree: new BackendTree(client),
     files: new BackendFiles(client),
   };

@@ -1,7 +1,9 @@
 import type { Observable } from 'rxjs';
 import { map } from 'rxjs/operators';
 import type { BackendClient } from '../backend/backend-client';
+import { NETWORK_ERROR, PlatformError } from '../backend/errors';
 import type { DocRow, JsonObject, LiveValue, OrderClause, QuerySpec, Scalar, WhereClause } from '../protocol';
+import type { ReadCache } from './read-cache';
 
 export type { DocRow, JsonObject };
 
@@ -16,30 +18,46 @@ export abstract class DocumentsService {
   abstract collection(name: string): CollectionRef;
 }
 
+/** A read through the service; its answer is kept, and handed back instead when the network is gone. */
+async function cachedRead<T>(client: BackendClient, cache: ReadCache | null, what: string, read: () => Promise<T>): Promise<T> {
+  // Kept per user, so one person's reads never answer for another on a shared phone.
+  const key = `${client.currentSession?.user.uid ?? ''}|${what}`;
+  try {
+    const value = await read();
+    cache?.set(key, value);
+    return value;
+  } catch (e) {
+    const kept = e instanceof PlatformError && e.code === NETWORK_ERROR ? cache?.get<T>(key) : undefined;
+    if (kept === undefined) throw e;
+    return kept;
+  }
+}
+
 export class Query {
   constructor(
     protected readonly client: BackendClient,
     readonly spec: QuerySpec,
+    protected readonly cache: ReadCache | null = null,
   ) {}
 
   /** Equality on one field; a document without the field does not match. */
   where(field: string, op: '==', value: Scalar): Query {
     const clause: WhereClause = { field, op, value };
-    return new Query(this.client, { ...this.spec, where: [...this.spec.where, clause] });
+    return new Query(this.client, { ...this.spec, where: [...this.spec.where, clause] }, this.cache);
   }
 
   orderBy(field: string, dir: 'asc' | 'desc' = 'asc'): Query {
     const clause: OrderClause = { field, dir };
-    return new Query(this.client, { ...this.spec, orderBy: [...this.spec.orderBy, clause] });
+    return new Query(this.client, { ...this.spec, orderBy: [...this.spec.orderBy, clause] }, this.cache);
   }
 
   /** Rows in the query's order; with no order, in ascending id order. */
   async get(): Promise<DocRow[]> {
-    return (await this.client.call<{ rows: DocRow[] }>('/api/documents/query', this.spec)).rows;
+    return cachedRead(this.client, this.cache, `q:${JSON.stringify(this.spec)}`, async () => (await this.client.call<{ rows: DocRow[] }>('/api/documents/query', this.spec)).rows);
   }
 
   async count(): Promise<number> {
-    return (await this.client.call<{ count: number }>('/api/documents/count', this.spec)).count;
+    return cachedRead(this.client, this.cache, `n:${JSON.stringify(this.spec)}`, async () => (await this.client.call<{ count: number }>('/api/documents/count', this.spec)).count);
   }
 
   watch(): Observable<DocRow[]> {
@@ -55,8 +73,9 @@ export class CollectionRef extends Query {
   constructor(
     client: BackendClient,
     readonly name: string,
+    cache: ReadCache | null = null,
   ) {
-    super(client, { collection: name, where: [], orderBy: [] });
+    super(client, { collection: name, where: [], orderBy: [] }, cache);
   }
 
   /** Adds a document under a new random 20-character id and gives that id. */
@@ -65,7 +84,7 @@ export class CollectionRef extends Query {
   }
 
   doc(id: string): DocRef {
-    return new DocRef(this.client, this.name, id);
+    return new DocRef(this.client, this.name, id, this.cache);
   }
 }
 
@@ -74,6 +93,7 @@ export class DocRef {
     private readonly client: BackendClient,
     readonly collection: string,
     readonly id: string,
+    private readonly cache: ReadCache | null = null,
   ) {}
 
   private get ref() {
@@ -81,8 +101,10 @@ export class DocRef {
   }
 
   async get(): Promise<DocSnapshot> {
-    const a = await this.client.call<{ exists: boolean; data: JsonObject | null }>('/api/documents/get', this.ref);
-    return { id: this.id, exists: a.exists, data: a.data };
+    return cachedRead(this.client, this.cache, `d:${JSON.stringify(this.ref)}`, async () => {
+      const a = await this.client.call<{ exists: boolean; data: JsonObject | null }>('/api/documents/get', this.ref);
+      return { id: this.id, exists: a.exists, data: a.data };
+    });
   }
 
   watch(): Observable<DocSnapshot> {
@@ -112,8 +134,11 @@ export class DocRef {
 }
 
 export class BackendDocuments implements DocumentsService {
-  constructor(private readonly client: BackendClient) {}
+  constructor(
+    private readonly client: BackendClient,
+    private readonly cache: ReadCache | null = null,
+  ) {}
   collection(name: string): CollectionRef {
-    return new CollectionRef(this.client, name);
+    return new CollectionRef(this.client, name, this.cache);
   }
 }
