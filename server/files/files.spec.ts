@@ -82,6 +82,16 @@ describe('files', () => {
     expect((await ref.metadata()).size).toBe(20);
   });
 
+  it('an upload that must not replace anything is refused at a taken path, and the stored file stays', async () => {
+    const ref = files.ref('images/key4/1700000002');
+    await ref.put(jpeg(10));
+    const before = blobCount();
+    expect(await codeOf(ref.put(jpeg(20), { ifAbsent: true }))).toBe('already-exists');
+    expect((await ref.metadata()).size).toBe(10);
+    expect(blobCount()).toBe(before);
+    expect((await files.ref('images/key4/1700000002-1').put(jpeg(20), { ifAbsent: true })).metadata.size).toBe(20);
+  });
+
   it.each(['images/../../../etc/passwd', 'images/./k/..', '..', 'a/b/c.jpg'])('path %j is a name, never a place on disk', async (p) => {
     const ref = files.ref(p);
     await ref.put(jpeg(5));

@@ -106,7 +106,7 @@ export const filesPlugin = fp(
       scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: config.maxUploadBytes }, (_req, payload, done) =>
         done(null, payload),
       );
-      scope.put<{ Querystring: { path: string; meta?: string } }>(
+      scope.put<{ Querystring: { path: string; meta?: string; ifAbsent?: 'true' | 'false' } }>(
         '/api/files/upload',
         {
           bodyLimit: config.maxUploadBytes,
@@ -115,7 +115,7 @@ export const filesPlugin = fp(
               type: 'object',
               additionalProperties: false,
               required: ['path'],
-              properties: { path: nameSchema, meta: { type: 'string', maxLength: 100000 } },
+              properties: { path: nameSchema, meta: { type: 'string', maxLength: 100000 }, ifAbsent: { enum: ['true', 'false'] } },
             },
             response: responses(metadataSchema),
           },
@@ -143,7 +143,7 @@ export const filesPlugin = fp(
           const record: FileRecord = { path: target, fileId: newDocId(), diskName, contentType, size: bytes.length, customMetadata, created: now, updated: now };
           let replaced: FileRecord | null;
           try {
-            replaced = await store.putFile(record);
+            replaced = await store.putFile(record, { ifAbsent: request.query.ifAbsent === 'true' });
           } catch (e) {
             await removeBlob(diskName);
             throw e;

@@ -261,9 +261,10 @@ export class SqliteStore implements Store {
     return fileFromRow(this.stmt('SELECT * FROM files WHERE file_id = ?').get(fileId) as FileRow | undefined);
   }
 
-  async putFile(record: FileRecord): Promise<FileRecord | null> {
+  async putFile(record: FileRecord, options: { ifAbsent?: boolean } = {}): Promise<FileRecord | null> {
     return this.db.transaction(() => {
       const old = fileFromRow(this.stmt('SELECT * FROM files WHERE path = ?').get(record.path) as FileRow | undefined);
+      if (old && options.ifAbsent) throw new StoreError('already-exists', `A file is already stored at "${record.path}".`);
       this.stmt(
         `INSERT INTO files (path, file_id, disk_name, content_type, size, custom_metadata, created, updated)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)

@@ -65,8 +65,11 @@ export interface Store {
   // files (metadata; the bytes live in the blob folder)
   getFile(path: string): Promise<FileRecord | null>;
   getFileById(fileId: string): Promise<FileRecord | null>;
-  /** Stores the record and returns the one it replaced, whose bytes the caller then removes. */
-  putFile(record: FileRecord): Promise<FileRecord | null>;
+  /**
+   * Stores the record and returns the one it replaced, whose bytes the caller then removes.
+   * With `ifAbsent`, fails with already-exists when the path holds a file.
+   */
+  putFile(record: FileRecord, options?: { ifAbsent?: boolean }): Promise<FileRecord | null>;
   updateFileMetadata(path: string, customMetadata: Record<string, string>, updated: number): Promise<FileRecord>;
   deleteFile(path: string): Promise<FileRecord>;
 

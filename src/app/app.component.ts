@@ -1,35 +1,243 @@
-import { AfterViewInit, Component, ElementRef, OnInit, ViewChild } from '@angular/core';
-import { IonApp, IonContent, IonHeader, IonList, IonMenu, IonNav, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { AfterViewInit, Component, OnDestroy } from '@angular/core';
+import {
+  IonApp,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+  Platform,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { call, cash, clipboard, cog, grid, home, list, logOut, mail, person, sad, search, settings } from 'ionicons/icons';
+import { EMPTY, merge, type Observable, type Subscription } from 'rxjs';
+import { catchError, filter, switchMap, tap } from 'rxjs/operators';
+import { DEFAULT_PERSON_IMAGE, profilePhotoAddress } from '../models/profile-photo';
+import { ScopedPath } from '../models/scoped-path';
+import { AppsettingsPage } from '../pages/appsettings/appsettings.page';
+import { HomePage } from '../pages/home/home.page';
+import { ListPage } from '../pages/list/list.page';
+import { MessagesPage } from '../pages/messages/messages.page';
+import { MylistingPage } from '../pages/mylisting/mylisting.page';
+import { NoteslistPage } from '../pages/noteslist/noteslist.page';
+import { ReportPage } from '../pages/report/report.page';
+import { SearchpropertyPage } from '../pages/searchproperty/searchproperty.page';
+import { SetupprofilePage } from '../pages/setupprofile/setupprofile.page';
+import { StatisticsPage } from '../pages/statistics/statistics.page';
+import { WalletPage } from '../pages/wallet/wallet.page';
 import { WelcomePage } from '../pages/welcome/welcome.page';
+import { AuthService, type AuthUser } from '../platform/auth/auth.service';
+import { BackgroundModeBridge } from '../platform/device/background-mode.bridge';
 import { ScreenOrientationBridge } from '../platform/device/screen-orientation.bridge';
 import { SplashScreenBridge } from '../platform/device/splash-screen.bridge';
 import { StatusBarBridge } from '../platform/device/status-bar.bridge';
-import { IonicNavigation } from '../platform/navigation/ionic-navigation';
+import { MenuService } from '../platform/navigation/menu.service';
+import { NavigationService } from '../platform/navigation/navigation.service';
+import type { PageType } from '../platform/navigation/page-registry';
+import { OverlayService } from '../platform/overlays/overlay.service';
+import type { JsonValue } from '../platform/protocol';
+import { TreeService } from '../platform/tree/tree.service';
+import { UserserviceProvider } from '../providers/userservice/userservice';
+import { RootNavDirective } from './root-nav.directive';
 
+/** One row of the side menu: it opens its screen as the new root. */
+export interface MenuRow {
+  title: string;
+  icon: string;
+  component: PageType;
+}
+
+/** How long the app's own splash stays once the platform is ready. */
+export const SPLASH_MS = 3000;
+
+/** The root screen: the splash overlay, the side menu with its header, and the root page stack. */
 @Component({
   selector: 'app-root',
   templateUrl: 'app.component.html',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonNav],
+  styleUrl: 'app.component.scss',
+  imports: [
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonThumbnail,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNav,
+    RootNavDirective,
+  ],
 })
-export class MyApp implements OnInit, AfterViewInit {
-  @ViewChild(IonNav, { read: ElementRef, static: true })
-  private readonly navRef!: ElementRef<HTMLIonNavElement>;
+export class MyApp implements AfterViewInit, OnDestroy {
+  showSplash = true;
+  readonly pages: readonly MenuRow[];
+  user_firstname = '';
+  /** Read for the header, though nothing shows it differently yet. */
+  is_phone_verified = false;
+  profile_photo_set = false;
+  profile_photo_url = '';
+  protected readonly defaultPersonImage = DEFAULT_PERSON_IMAGE;
+
+  private headerReads: Subscription | null = null;
+  private splashTimer: ReturnType<typeof setTimeout> | null = null;
+  private destroyed = false;
 
   constructor(
-    private readonly navigation: IonicNavigation,
+    private readonly navigation: NavigationService,
+    private readonly menu: MenuService,
+    private readonly overlays: OverlayService,
+    private readonly auth: AuthService,
+    private readonly tree: TreeService,
+    private readonly userservice: UserserviceProvider,
+    private readonly platform: Platform,
+    private readonly backgroundMode: BackgroundModeBridge,
+    private readonly screenOrientation: ScreenOrientationBridge,
     private readonly statusBar: StatusBarBridge,
     private readonly splashScreen: SplashScreenBridge,
-    private readonly screenOrientation: ScreenOrientationBridge,
-  ) {}
-
-  ngOnInit(): void {
-    void this.statusBar.styleDefault();
-    void this.screenOrientation.lockPortrait();
-    void this.splashScreen.hide();
+  ) {
+    addIcons({ logOut, call, home, list, cog, search, clipboard, mail, grid, settings, cash, person, sad });
+    this.initializeApp();
+    // `list` stands in for the retired `list-box` icon.
+    this.pages = [
+      { title: 'Home', icon: 'home', component: HomePage },
+      { title: 'My Properties', icon: 'list', component: MylistingPage },
+      { title: 'Property Options', icon: 'cog', component: ListPage },
+      { title: 'Search Properties', icon: 'search', component: SearchpropertyPage },
+      { title: 'Properties Updates', icon: 'clipboard', component: NoteslistPage },
+      { title: 'My Messages', icon: 'mail', component: MessagesPage },
+      { title: 'Statistics', icon: 'grid', component: StatisticsPage },
+      { title: 'App Settings', icon: 'settings', component: AppsettingsPage },
+      { title: 'My Wallet', icon: 'cash', component: WalletPage },
+      { title: 'Edit Profile', icon: 'person', component: SetupprofilePage },
+      { title: 'Report a user or abuse ', icon: 'sad', component: ReportPage },
+    ];
   }
 
   ngAfterViewInit(): void {
-    this.navigation.attachRootNav(this.navRef.nativeElement);
-    void this.navigation.setRoot(WelcomePage);
+    // The welcome slides are the first root; the login-record test may replace them right after.
+    void this.navigation.setRoot(WelcomePage).catch((e: unknown) => console.error('The welcome slides could not be shown:', e));
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.headerReads?.unsubscribe();
+    this.headerReads = null;
+    if (this.splashTimer !== null) clearTimeout(this.splashTimer);
+  }
+
+  /** Registers the start-up sequence for when the platform is ready, and returns at once. */
+  initializeApp(): void {
+    void this.platform
+      .ready()
+      .then(() => {
+        if (!this.destroyed) this.startUp();
+      })
+      .catch((e: unknown) => console.error('The platform did not get ready:', e));
+  }
+
+  /** A menu row was tapped: its screen replaces the current root, fresh, without parameters. */
+  async openPage(row: MenuRow): Promise<void> {
+    await this.menu.close();
+    await this.navigation.setRoot(row.component);
+  }
+
+  async exitApp(): Promise<void> {
+    await this.overlays.alert({
+      header: 'EXIT CONFIRMATION',
+      message: 'Are you sure you want to exit this application? This will log you out completely!',
+      buttons: [
+        {
+          text: 'Yes, Exit',
+          handler: () => {
+            void this.confirmExit();
+          },
+        },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+  }
+
+  confirmExit(): Promise<void> {
+    return this.userservice.logoutUser();
+  }
+
+  /** Each step is issued right after the one before; none waits for another, and a failing one stops none. */
+  private startUp(): void {
+    issue('portrait lock', () => this.screenOrientation.lockPortrait());
+    issue('background mode defaults', () => this.backgroundMode.setDefaults({ silent: true }));
+    issue('background mode', () => this.backgroundMode.enable());
+    issue('status bar', () => this.statusBar.styleDefault());
+    issue('splash screen', () => this.splashScreen.hide());
+    this.splashTimer = setTimeout(() => {
+      this.splashTimer = null;
+      this.showSplash = false;
+    }, SPLASH_MS);
+    this.headerReads = this.watchMenuHeader();
+    issue('login record', () => this.userservice.isUserLoggedIn());
+  }
+
+  /** Follows the signed-in user's profile and photo; a new user's reads replace the old user's. */
+  private watchMenuHeader(): Subscription {
+    return this.auth.state
+      .pipe(
+        filter((user): user is AuthUser => user !== null),
+        switchMap((user) => {
+          this.showProfile(null);
+          this.showPhoto(null);
+          return merge(
+            this.follow(ScopedPath.profile(user.uid), (v) => this.showProfile(v)),
+            this.follow(ScopedPath.profilePhoto(user.uid), (v) => this.showPhoto(v)),
+          );
+        }),
+      )
+      .subscribe();
+  }
+
+  /** A read that fails (signed out meanwhile, say) ends quietly; the header keeps what it shows. */
+  private follow(path: string, show: (value: JsonValue | null) => void): Observable<unknown> {
+    return this.tree
+      .ref(path)
+      .watch()
+      .pipe(
+        tap(show),
+        catchError((e: unknown) => {
+          console.warn(`The menu header stopped following ${path}:`, e);
+          return EMPTY;
+        }),
+      );
+  }
+
+  private showProfile(value: JsonValue | null): void {
+    const profile = value !== null && typeof value === 'object' && !Array.isArray(value) ? value : null;
+    const firstname = profile?.['firstname'];
+    this.user_firstname = typeof firstname === 'string' ? firstname : '';
+    this.is_phone_verified = profile?.['is_phone_verified'] === true;
+  }
+
+  private showPhoto(value: JsonValue | null): void {
+    const url = profilePhotoAddress(value);
+    this.profile_photo_set = url !== null;
+    this.profile_photo_url = url ?? '';
+  }
+}
+
+function issue(what: string, step: () => Promise<unknown>): void {
+  try {
+    void step().catch((e: unknown) => console.warn(`Start-up: ${what} failed:`, e));
+  } catch (e) {
+    console.warn(`Start-up: ${what} failed:`, e);
   }
 }

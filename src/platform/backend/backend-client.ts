@@ -56,9 +56,10 @@ export class BackendClient {
     this.session = session;
     if (session) this.transport.storage.setItem(SESSION_KEY, JSON.stringify(session));
     else this.transport.storage.removeItem(SESSION_KEY);
+    // Readers hear of the new state first, so a page can end its own reads before they are cut off.
+    for (const l of this.sessionListeners) l(session);
     // Live reads belong to a session: start them again under the new one.
     this.restartSocket();
-    for (const l of this.sessionListeners) l(session);
   }
 
   private readStoredSession(): Session | null {

@@ -7,6 +7,8 @@ export type { FileMetadata };
 export interface UploadOptions {
   contentType?: string;
   customMetadata?: Record<string, string>;
+  /** Refuse with "already-exists" instead of replacing a file stored at the path. */
+  ifAbsent?: boolean;
 }
 
 /** What an upload gives back: the stored file's metadata, and its reference for further calls. */
@@ -47,6 +49,7 @@ export class FileRef {
     const contentType = options.contentType || blob.type || 'application/octet-stream';
     const query = new URLSearchParams({ path: this.locator.path });
     if (options.customMetadata) query.set('meta', JSON.stringify(options.customMetadata));
+    if (options.ifAbsent) query.set('ifAbsent', 'true');
     const answer = await this.client.call<MetadataAnswer>(`/api/files/upload?${query.toString()}`, undefined, {
       method: 'PUT',
       headers: { 'content-type': contentType },

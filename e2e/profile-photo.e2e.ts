@@ -1,0 +1,97 @@
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { ScopedPath } from '../src/models/scoped-path';
+import { useApp } from './support/app';
+
+const PASSWORD = 'secret-password';
+const PHOTO = path.join(import.meta.dirname, 'fixtures', 'photo.jpg');
+
+/** The page on top of the root stack (pages beneath stay in the document while a page is pushed over them). */
+const topPage = (page: Page): Locator => page.locator('ion-nav#main-content > .ion-page:not(.ion-page-hidden)').last();
+const button = (scope: Locator, text: string): Locator => scope.locator('ion-button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
+const field = (scope: Locator, label: string): Locator => scope.locator('ion-input', { hasText: label }).locator('input');
+
+/** Whether an image has loaded real pixels. */
+const loaded = (img: Locator) => img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0);
+
+describe('profile set-up and profile photo in the browser', () => {
+  const app = useApp();
+
+  it('a new user sets up a profile, takes a profile photo, and arrives at "Property Options" greeted with it', async () => {
+    const email = `ada${Date.now()}@example.com`;
+    const account = await app.service.backend().auth.signUp(email, PASSWORD);
+    const page = await app.newPage();
+    await page.goto('/');
+    await page.locator('.splash').waitFor({ state: 'detached', timeout: 10_000 });
+
+    await button(topPage(page), 'Skip introduction').click();
+    await topPage(page).locator('ion-card-title', { hasText: 'Sign In' }).waitFor({ state: 'visible' });
+    await field(topPage(page), 'Username').fill(email);
+    await field(topPage(page), 'Password').fill(PASSWORD);
+    await button(topPage(page), 'Log in').click();
+
+    const setup = topPage(page);
+    await setup.locator('ion-title', { hasText: 'Profile Setup' }).waitFor({ state: 'visible', timeout: 15_000 });
+    await setup.getByText('We notice this is your first time').waitFor({ state: 'visible' });
+
+    // An untouched form is refused, and the refusal stays until "OK".
+    await button(setup, 'Update Profile').click();
+    const refusal = page.locator('ion-toast', { hasText: 'Firstname must NOT be less than 3 letters' });
+    await refusal.waitFor({ state: 'visible' });
+    await refusal.locator('button', { hasText: 'OK' }).click();
+    await refusal.waitFor({ state: 'detached' });
+
+    await field(setup, 'Username').fill('adaobi');
+    await field(setup, 'Firstname').fill('Ada');
+    await field(setup, 'Lastname').fill('Obi');
+    await button(setup, 'Update Profile').click();
+    await page
+      .locator('ion-toast', { hasText: 'Your profile has been updated successfully. Consider uploading a profile photo!' })
+      .waitFor({ state: 'visible' });
+
+    const reader = await app.service.signedIn();
+    expect(await reader.tree.ref(ScopedPath.profile(account.uid)).get()).toEqual({ username: 'adaobi', firstname: 'Ada', lastname: 'Obi' });
+    const copy = await page.evaluate((key) => localStorage.getItem(`CapacitorStorage.${key}`), ScopedPath.profileCopy(account.uid));
+    expect(JSON.parse(copy!)).toEqual({ username: 'adaobi', firstname: 'Ada', lastname: 'Obi' });
+
+    const dialog = page.locator('ion-modal');
+    await dialog.locator('ion-title', { hasText: 'Upload a Profile Picture' }).waitFor({ state: 'visible' });
+    await expect(button(dialog, 'View').evaluate((b) => (b as HTMLIonButtonElement).disabled)).resolves.toBe(true);
+
+    await button(dialog, 'Upload a profile photo').click();
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.getByText('Choose or take a profile picture').waitFor({ state: 'visible' });
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.locator('button', { hasText: 'Take a picture' }).click();
+    await (await chooser).setFiles(PHOTO);
+
+    const preview = dialog.locator('.photo-preview img');
+    await preview.waitFor({ state: 'visible', timeout: 15_000 });
+    await expect.poll(() => loaded(preview)).toBe(true);
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await expect(button(dialog, 'View').evaluate((b) => (b as HTMLIonButtonElement).disabled)).resolves.toBe(false);
+    const record = (await reader.tree.ref(ScopedPath.profilePhoto(account.uid)).get()) as Record<string, unknown>;
+    expect(record).toMatchObject({ photo_name: 'none', photo_description: 'none', image_url: await preview.getAttribute('src') });
+    expect(record['image_size']).toBeGreaterThan(0);
+
+    await button(dialog, 'close').click();
+    await dialog.waitFor({ state: 'detached' });
+    const options = topPage(page);
+    await options.locator('ion-title', { hasText: 'Welcome to Terravellum' }).waitFor({ state: 'visible' });
+    await expect(options.locator('ion-item ion-label').allTextContents()).resolves.toEqual([
+      'Register property',
+      'Load your saved properties',
+      'Organize properties',
+      'Trashed properties',
+    ]);
+
+    await options.locator('ion-menu-button').click();
+    const menu = page.locator('ion-menu');
+    await menu.locator('.greeting', { hasText: 'Hello Ada!' }).waitFor({ state: 'visible' });
+    const menuPhoto = menu.locator('.menu-photo img');
+    await expect.poll(() => menuPhoto.getAttribute('src')).toBe(record['image_url']);
+    await expect.poll(() => loaded(menuPhoto)).toBe(true);
+    expect(app.errorsOf(page)).toEqual([]);
+  });
+});

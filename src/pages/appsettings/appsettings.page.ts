@@ -1,0 +1,10 @@
+import { Component } from '@angular/core';
+import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+
+/** Stands in for its screen until that is built: the title and the menu button. */
+@Component({
+  selector: 'page-appsettings',
+  templateUrl: 'appsettings.page.html',
+  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+})
+export class AppsettingsPage {}

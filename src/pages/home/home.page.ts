@@ -1,0 +1,66 @@
+import { Component, type OnDestroy, type OnInit } from '@angular/core';
+import { IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { NEVER, type Subscription } from 'rxjs';
+import { catchError, switchMap } from 'rxjs/operators';
+import { PlatformError } from '../../platform/backend/errors';
+import { AuthService } from '../../platform/auth/auth.service';
+import { TreeService } from '../../platform/tree/tree.service';
+import { DEFAULT_PERSON_IMAGE, profilePhotoAddress, profileThumbnailAddress } from '../../models/profile-photo';
+import { ScopedPath } from '../../models/scoped-path';
+
+/** The picture Home shows for a stored profile-photo value: the small version first, else the photo. */
+export function homePicture(value: unknown): { url: string; own: boolean } {
+  const own = profileThumbnailAddress(value) ?? profilePhotoAddress(value);
+  return own ? { url: own, own: true } : { url: DEFAULT_PERSON_IMAGE, own: false };
+}
+
+@Component({
+  selector: 'page-home',
+  templateUrl: 'home.page.html',
+  styleUrl: 'home.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard, IonCardContent],
+})
+export class HomePage implements OnInit, OnDestroy {
+  /** The user's own picture is shown. */
+  profileImageAvailable = false;
+  /** The default person image is shown. */
+  currentProfileImageAvatar = false;
+  currentProfileImage = '';
+  private photoRead: Subscription | null = null;
+
+  constructor(
+    private readonly auth: AuthService,
+    private readonly tree: TreeService,
+  ) {}
+
+  ngOnInit(): void {
+    // A sign-out ends the read and keeps what is shown; a later sign-in follows that user's photo.
+    this.photoRead = this.auth.state
+      .pipe(switchMap((user) => (user ? this.photoOf(user.uid) : NEVER)))
+      .subscribe((value) => {
+        const picture = homePicture(value);
+        this.currentProfileImage = picture.url;
+        this.profileImageAvailable = picture.own;
+        this.currentProfileImageAvatar = !picture.own;
+      });
+  }
+
+  /** The user's photo record, live; a read that ends with an error keeps the picture shown. */
+  private photoOf(uid: string) {
+    return this.tree
+      .ref(ScopedPath.profilePhoto(uid))
+      .watch()
+      .pipe(
+        catchError((e: unknown) => {
+          // A sign-out ends every live read; that is no fault.
+          if (!(e instanceof PlatformError && e.code === 'unauthenticated')) console.error('[home] the profile photo could not be read:', e);
+          return NEVER;
+        }),
+      );
+  }
+
+  ngOnDestroy(): void {
+    this.photoRead?.unsubscribe();
+    this.photoRead = null;
+  }
+}

@@ -1,0 +1,101 @@
+import { Component, type OnInit } from '@angular/core';
+import {
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { paperPlane, search, trash, wifi } from 'ionicons/icons';
+import { AuthService } from '../../platform/auth/auth.service';
+import { KvStore } from '../../platform/kv/kv-store';
+import { NavParams } from '../../platform/navigation/nav-params';
+import { NavigationService } from '../../platform/navigation/navigation.service';
+import type { PageType } from '../../platform/navigation/page-registry';
+import { ensureProfileSetUp } from '../../providers/profile/profile-gate';
+import { CreatepropertyPage } from '../createproperty/createproperty.page';
+import { PropertygroupsPage } from '../propertygroups/propertygroups.page';
+import { SavedpropertyPage } from '../savedproperty/savedproperty.page';
+import { TrashedpropertiesPage } from '../trashedproperties/trashedproperties.page';
+
+export interface PropertyOption {
+  title: string;
+  /** An ionicons name. */
+  icon: string;
+  component: PageType;
+}
+
+/** The options, in the order shown; the registration intro opens as a dialog, the others are pushed. */
+export function propertyOptions(): PropertyOption[] {
+  return [
+    { title: 'Register property', icon: 'wifi', component: CreatepropertyPage },
+    { title: 'Load your saved properties', icon: 'paper-plane', component: SavedpropertyPage },
+    { title: 'Organize properties', icon: 'search', component: PropertygroupsPage },
+    { title: 'Trashed properties', icon: 'trash', component: TrashedpropertiesPage },
+  ];
+}
+
+@Component({
+  selector: 'page-list',
+  templateUrl: 'list.page.html',
+  styleUrl: 'list.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+  ],
+})
+export class ListPage implements OnInit {
+  /** Empty until the profile gate has let the user through. */
+  items: PropertyOption[] = [];
+  /** No opener passes it; kept as the page's one parameter. */
+  protected readonly selectedItem: unknown;
+
+  constructor(
+    private readonly nav: NavigationService,
+    private readonly auth: AuthService,
+    private readonly kv: KvStore,
+    navParams: NavParams,
+  ) {
+    addIcons({ wifi, paperPlane, search, trash });
+    this.selectedItem = navParams.get('item');
+  }
+
+  async ngOnInit(): Promise<void> {
+    const uid = this.auth.currentUser()?.uid;
+    if (!uid) return;
+    try {
+      if (!(await ensureProfileSetUp(this.kv, this.nav, uid))) return;
+    } catch (e) {
+      console.error('[options] the profile on this phone could not be read:', e);
+      return;
+    }
+    this.items = propertyOptions();
+  }
+
+  async itemTapped(item: PropertyOption): Promise<void> {
+    if (item.component === CreatepropertyPage) await this.nav.openDialog(CreatepropertyPage);
+    else await this.nav.push(item.component);
+  }
+}

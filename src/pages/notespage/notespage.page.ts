@@ -1,0 +1,10 @@
+import { Component } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+
+/** Stands in for its screen until that is built: the title. */
+@Component({
+  selector: 'page-notespage',
+  templateUrl: 'notespage.page.html',
+  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+})
+export class NotespagePage {}

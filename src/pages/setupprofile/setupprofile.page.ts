@@ -1,0 +1,179 @@
+import { Component, type OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonMenuButton,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { images, settings, thumbsUp } from 'ionicons/icons';
+import { AuthService } from '../../platform/auth/auth.service';
+import { KvStore } from '../../platform/kv/kv-store';
+import { NavigationService } from '../../platform/navigation/navigation.service';
+import { OverlayService } from '../../platform/overlays/overlay.service';
+import { TreeService } from '../../platform/tree/tree.service';
+import { parseProfileCopy, PROFILE_FIELDS, type UserProfileRecord } from '../../models/profile';
+import { ScopedPath } from '../../models/scoped-path';
+import { ListPage } from '../list/list.page';
+
+export const PROFILE_SAVED =
+  'Your profile has been updated successfully. Consider uploading a profile photo!';
+export const PROFILE_NOT_SAVED = 'Your profile could not be saved. Please check your network and try again.';
+export const NAMES_FIXED = 'Please send a request to change your firstname and lastname';
+
+/** The tests of a save, in the order they run; the first failing one is shown. */
+const PROFILE_TESTS: { field: 'firstname' | 'lastname' | 'username'; message: string }[] = [
+  { field: 'firstname', message: 'Firstname must NOT be less than 3 letters' },
+  { field: 'lastname', message: 'Lastname must NOT be less than 3 letters' },
+  { field: 'username', message: 'username must NOT be less than 3 letters' },
+];
+
+const MIN_NAME_LENGTH = 3;
+
+/** The first failing test's message, or null. A name never typed counts as empty; nothing is trimmed. */
+export function profileProblem(profile: UserProfileRecord): string | null {
+  const failed = PROFILE_TESTS.find((t) => (profile[t.field] ?? '').length < MIN_NAME_LENGTH);
+  return failed?.message ?? null;
+}
+
+/** The record a save stores: the fields that have a value; a field cleared by the form is the empty text. */
+export function profileRecord(profile: UserProfileRecord): UserProfileRecord {
+  const record: UserProfileRecord = {};
+  for (const field of PROFILE_FIELDS) {
+    const value: unknown = profile[field];
+    if (value === undefined) continue;
+    record[field] = value === null ? '' : String(value);
+  }
+  return record;
+}
+
+@Component({
+  selector: 'page-setupprofile',
+  templateUrl: 'setupprofile.page.html',
+  styleUrl: 'setupprofile.page.scss',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonTextarea,
+  ],
+})
+export class SetupprofilePage implements OnInit {
+  /** The profile being edited: only the fields that have a value. */
+  profile: UserProfileRecord = {};
+  /** Unknown until the phone copy has been read; true when there was none. */
+  firstTimeProfile: boolean | undefined;
+  showWelcome = true;
+  private uid: string | null = null;
+
+  constructor(
+    private readonly nav: NavigationService,
+    private readonly overlays: OverlayService,
+    private readonly auth: AuthService,
+    private readonly tree: TreeService,
+    private readonly kv: KvStore,
+  ) {
+    addIcons({ images, settings, thumbsUp });
+  }
+
+  /** Chooses the form from the phone copy of the signed-in user's profile. */
+  async ngOnInit(): Promise<void> {
+    this.uid = this.auth.currentUser()?.uid ?? null;
+    if (!this.uid) return;
+    let copy: UserProfileRecord | null = null;
+    try {
+      copy = parseProfileCopy(await this.kv.get(ScopedPath.profileCopy(this.uid)));
+    } catch (e) {
+      console.error('[profile] the phone copy of the profile could not be read:', e);
+    }
+    this.firstTimeProfile = copy === null;
+    this.profile = copy ?? {};
+  }
+
+  /** Saves both copies of the profile, then offers the photo dialog; "Property Options" follows its "close". */
+  async updateUserProfile(profile: UserProfileRecord = this.profile): Promise<void> {
+    const problem = profileProblem(profile);
+    if (problem) {
+      await this.overlays.toast({ message: problem, position: 'top', buttons: [{ text: 'OK', role: 'cancel' }] });
+      return;
+    }
+    const uid = this.auth.currentUser()?.uid;
+    if (!uid) return;
+    const record = profileRecord(profile);
+    const loading = await this.overlays.loading({ message: 'Please wait while we update your profile...' });
+    try {
+      await this.tree.ref(ScopedPath.profile(uid)).set({ ...record });
+      await this.kv.set(ScopedPath.profileCopy(uid), JSON.stringify(record));
+    } catch (e) {
+      console.error('[profile] the profile could not be saved:', e);
+      await loading.dismiss();
+      await this.overlays.toast({ message: PROFILE_NOT_SAVED, duration: 3000, position: 'top' });
+      return;
+    }
+    await loading.dismiss();
+    await this.overlays.toast({ message: PROFILE_SAVED, duration: 3000, position: 'top' });
+    try {
+      const dialog = await this.nav.openDialogByName<{ return_value?: unknown }>('ProfilepictureuploadPage', { user_id: uid });
+      const handedBack = await dialog.dismissed;
+      if (handedBack?.return_value === 1) await this.nav.setRoot(ListPage);
+    } catch (e) {
+      console.error('[profile] the profile photo dialog could not be opened:', e);
+    }
+  }
+
+  async cantChangeInfo(): Promise<void> {
+    await this.overlays.toast({ message: NAMES_FIXED, duration: 2000, position: 'middle' });
+  }
+
+  async goToUploadProfilePicture(): Promise<void> {
+    const uid = this.uid ?? this.auth.currentUser()?.uid;
+    if (!uid) return;
+    try {
+      await this.nav.openDialogByName('ProfilepictureuploadPage', { user_id: uid });
+    } catch (e) {
+      console.error('[profile] the profile photo dialog could not be opened:', e);
+    }
+  }
+
+  /** The privacy settings belong to a profile, so the first-time form does not offer them. */
+  async goToManageSettings(): Promise<void> {
+    if (this.firstTimeProfile !== false) return;
+    const uid = this.uid ?? this.auth.currentUser()?.uid;
+    if (!uid) return;
+    try {
+      await this.nav.openDialogByName('ManageusersettingsPage', { user_id: uid });
+    } catch (e) {
+      console.error('[profile] the privacy settings could not be opened:', e);
+    }
+  }
+
+  understand(): void {
+    this.showWelcome = false;
+  }
+}

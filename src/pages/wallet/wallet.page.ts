@@ -1,0 +1,34 @@
+import { Component, type OnInit } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { OverlayService } from '../../platform/overlays/overlay.service';
+
+/** Credits are not charged yet: the screen shows its texts and its timed overlays, and stores nothing. */
+@Component({
+  selector: 'page-wallet',
+  templateUrl: 'wallet.page.html',
+  styleUrl: 'wallet.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard, IonCardContent, IonButton],
+})
+export class WalletPage implements OnInit {
+  constructor(private readonly overlays: OverlayService) {}
+
+  /** Two overlays that close by themselves: the second covers the first for its shorter time. */
+  async ngOnInit(): Promise<void> {
+    await this.overlays.loading({ message: 'Interface is ready..plug in', duration: 5000 });
+    await this.overlays.loading({ message: 'Waiting for payment system interface...', duration: 2000 });
+  }
+
+  async fund_my_wallet(): Promise<void> {
+    await this.overlays.loading({ message: 'Interface is ready...plug in', duration: 3000 });
+  }
+}
