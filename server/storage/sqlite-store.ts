@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import type { DocRow, JsonObject, JsonValue, QuerySpec, Scalar } from '../../src/platform/protocol';
+import { type BuiltIndex, buildIndex, createIndexSql, DECLARED_INDEXES_FILE, fieldExpression, INDEX_PREFIX, indexFor, loadIndexDeclarations } from '../documents/indexes';
 import { assertQueryField } from '../documents/match';
 import { newDocId } from '../ids';
 import { type DocChange, type FileRecord, type Store, StoreError, type TreeChange, type UserRecord } from './store';
@@ -84,16 +85,24 @@ function typeTest(value: Scalar): string {
   return value ? `= 'true'` : `= 'false'`;
 }
 
-/** WHERE and ORDER BY of a query; field names are checked before they are written into the SQL. */
-export function querySql(query: QuerySpec): { where: string; order: string; params: (string | number | null)[] } {
-  const conds = ['collection = ?'];
+/**
+ * FROM, WHERE and ORDER BY of a query; field names are checked before they are written into the SQL. A query
+ * that a declared index answers names it and repeats its collection test, without which SQLite will not use
+ * a partial index.
+ */
+export function querySql(
+  query: QuerySpec,
+  indexes: readonly BuiltIndex[] = [],
+): { from: string; where: string; order: string; params: (string | number | null)[] } {
+  const index = indexFor(query, indexes);
+  const conds = index ? ['collection = ?', index.term] : ['collection = ?'];
   const params: (string | number | null)[] = [query.collection];
   for (const w of query.where) {
     const p = jsonPath(w.field);
     if (w.value === null) {
-      conds.push(`json_extract(data, ${p}) IS NULL AND json_type(data, ${p}) = 'null'`);
+      conds.push(`${fieldExpression(w.field)} IS NULL AND json_type(data, ${p}) = 'null'`);
     } else {
-      conds.push(`json_extract(data, ${p}) = ? AND json_type(data, ${p}) ${typeTest(w.value)}`);
+      conds.push(`${fieldExpression(w.field)} = ? AND json_type(data, ${p}) ${typeTest(w.value)}`);
       params.push(bindable(w.value));
     }
   }
@@ -101,10 +110,10 @@ export function querySql(query: QuerySpec): { where: string; order: string; para
   for (const o of query.orderBy) {
     const p = jsonPath(o.field);
     conds.push(`json_type(data, ${p}) IS NOT NULL`);
-    order.push(`json_extract(data, ${p}) ${o.dir === 'desc' ? 'DESC' : 'ASC'}`);
+    order.push(`${fieldExpression(o.field)} ${o.dir === 'desc' ? 'DESC' : 'ASC'}`);
   }
   order.push('id ASC');
-  return { where: conds.join(' AND '), order: order.join(', '), params };
+  return { from: index ? `docs INDEXED BY ${index.name}` : 'docs', where: conds.join(' AND '), order: order.join(', '), params };
 }
 
 function fileFromRow(row: FileRow | undefined): FileRecord | null {
@@ -126,11 +135,19 @@ function userFromRow(row: UserRow | undefined): UserRecord | null {
   return { uid: row.uid, email: row.email, passwordHash: row.password_hash, created: row.created };
 }
 
+export interface SqliteStoreOptions {
+  /** The file of declared document indexes; the service's own by default. */
+  indexesFile?: string;
+}
+
 export class SqliteStore implements Store {
   readonly db: Database.Database;
+  readonly indexes: readonly BuiltIndex[];
   private readonly statements = new Map<string, Database.Statement>();
 
-  constructor(file: string) {
+  constructor(file: string, options: SqliteStoreOptions = {}) {
+    // A bad declaration stops the start before the database is touched.
+    const indexes = loadIndexDeclarations(options.indexesFile ?? DECLARED_INDEXES_FILE).map(buildIndex);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // With WAL, NORMAL keeps every committed write through a crash of the process; only a power cut
@@ -139,6 +156,29 @@ export class SqliteStore implements Store {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    this.indexes = indexes;
+    this.buildIndexes();
+  }
+
+  /** Builds the declared indexes that are missing and drops ours that are no longer declared. */
+  private buildIndexes(): void {
+    const wanted = new Set(this.indexes.map((ix) => ix.name));
+    const present = this.db
+      .prepare(`SELECT name FROM sqlite_schema WHERE type = 'index' AND tbl_name = 'docs' AND substr(name, 1, ?) = ?`)
+      .pluck()
+      .all(INDEX_PREFIX.length, INDEX_PREFIX) as string[];
+    this.db.transaction(() => {
+      for (const name of present) if (!wanted.has(name)) this.db.exec(`DROP INDEX ${name}`);
+      for (const ix of this.indexes) this.db.exec(createIndexSql(ix));
+    })();
+  }
+
+  /** How SQLite runs a query, one line per step (for tests and for finding a missing index). */
+  queryPlan(query: QuerySpec): string[] {
+    const { from, where, order, params } = querySql(query, this.indexes);
+    return (this.db.prepare(`EXPLAIN QUERY PLAN SELECT id, data FROM ${from} WHERE ${where} ORDER BY ${order}`).all(...params) as { detail: string }[]).map(
+      (r) => r.detail,
+    );
   }
 
   private stmt(sql: string): Database.Statement {
@@ -170,8 +210,8 @@ export class SqliteStore implements Store {
   }
 
   async queryDocs(query: QuerySpec): Promise<DocRow[]> {
-    const { where, order, params } = querySql(query);
-    const rows = this.stmt(`SELECT id, data FROM docs WHERE ${where} ORDER BY ${order}`).all(...params) as {
+    const { from, where, order, params } = querySql(query, this.indexes);
+    const rows = this.stmt(`SELECT id, data FROM ${from} WHERE ${where} ORDER BY ${order}`).all(...params) as {
       id: string;
       data: string;
     }[];
@@ -179,8 +219,8 @@ export class SqliteStore implements Store {
   }
 
   async countDocs(query: QuerySpec): Promise<number> {
-    const { where, params } = querySql(query);
-    const row = this.stmt(`SELECT count(*) AS n FROM docs WHERE ${where}`).get(...params) as { n: number };
+    const { from, where, params } = querySql(query, this.indexes);
+    const row = this.stmt(`SELECT count(*) AS n FROM ${from} WHERE ${where}`).get(...params) as { n: number };
     return row.n;
   }
 

@@ -204,3 +204,25 @@ export interface PropertyPhotoRecord {
 
 /** The text a new photo record carries until the owner describes it. */
 export const NO_DESCRIPTION_YET = 'no description yet';
+
+/** The fields the registration form binds, in its order on screen. */
+export const PROPERTY_FORM_FIELDS = [
+  'propertyName',
+  'propertyCountry',
+  'propertyState',
+  'propertyLocation',
+  'propertyNumber',
+  'propertyStreet',
+  'propertyArea',
+  'propertyCreatorStatus',
+  'property_phase',
+  'propertyPlanNo',
+  'propertyDescription',
+  'propertyLitigation',
+  'propertyLitigationComment',
+] as const satisfies readonly (keyof PropertyRecord)[];
+
+export type PropertyFormField = (typeof PROPERTY_FORM_FIELDS)[number];
+
+/** The registration form's values: a field the user never set is absent; one typed and emptied is the empty text. */
+export type PropertyFormValues = Partial<Pick<PropertyRecord, PropertyFormField>>;

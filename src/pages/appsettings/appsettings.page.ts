@@ -1,10 +1,175 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, type OnDestroy, type OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonList,
+  IonMenuButton,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { EMPTY, from, NEVER, Subscription, type Observable } from 'rxjs';
+import { catchError, distinctUntilChanged, map, switchMap } from 'rxjs/operators';
+import { AuthService } from '../../platform/auth/auth.service';
+import { PlatformError } from '../../platform/backend/errors';
+import { KvStore } from '../../platform/kv/kv-store';
+import { OverlayService } from '../../platform/overlays/overlay.service';
+import { TreeService } from '../../platform/tree/tree.service';
+import { APP_SETTINGS_FIELDS, type AppSetting, type AppSettingsRecord } from '../../models/app-settings';
+import { readProfile } from '../../models/profile';
+import { ScopedPath } from '../../models/scoped-path';
+import { ensureAppSettings, storeAppSettings } from '../../providers/app-settings/app-settings';
 
-/** Stands in for its screen until that is built: the title and the menu button. */
+export const APPLYING = 'Applying your app settings ...';
+export const SETTINGS_APPLIED = 'App settings have been updated successfully!';
+export const SETTINGS_SYNCED = 'App settings have been updated and synced with cloud successfully!';
+export const SETTINGS_NOT_SAVED = 'Your app settings could not be saved on this phone. Please try again.';
+export const SETTINGS_NOT_SYNCED =
+  'Your app settings were saved on this phone but could not be synced with the cloud. Please check your network and try again.';
+export const SETTINGS_NOT_READ = 'Your app settings could not be read from this phone. Please try again.';
+
+/** The toggle labels, in the order the screen shows them. */
+export const APP_SETTING_LABELS: Readonly<Record<AppSetting, string>> = {
+  show_my_name: 'Show real name to others?',
+  use_display_name: 'Use display name instead of real name?',
+  show_property_creation_warning: 'Show property registration warning?',
+  show_property_update_warning: 'Show property update warning?',
+  show_property_deletion_warning: 'Show property deletion warning?',
+  receive_notifications_updates: 'Receive notifications updates?',
+  sync_app_settings: 'Sync App settings with cloud?',
+};
+
+/** A sign-out ends every live read; that is no fault. */
+const signedOut = (e: unknown) => e instanceof PlatformError && e.code === 'unauthenticated';
+
 @Component({
   selector: 'page-appsettings',
   templateUrl: 'appsettings.page.html',
-  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  styleUrl: 'appsettings.page.scss',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonToggle,
+    IonButton,
+  ],
 })
-export class AppsettingsPage {}
+export class AppsettingsPage implements OnInit, OnDestroy {
+  /** The first name of the greeting; empty while the user has no profile. */
+  firstname = '';
+  /** The seven toggles; null until the phone's record has been read. */
+  appSettings: AppSettingsRecord | null = null;
+  protected readonly fields = APP_SETTINGS_FIELDS;
+  protected readonly labels = APP_SETTING_LABELS;
+
+  /** The user whose settings the toggles show. */
+  private uid: string | null = null;
+  private reads: Subscription | null = null;
+
+  constructor(
+    private readonly overlays: OverlayService,
+    private readonly auth: AuthService,
+    private readonly tree: TreeService,
+    private readonly kv: KvStore,
+  ) {}
+
+  ngOnInit(): void {
+    // Both follow the signed-in user; a sign-out keeps what is shown, and the same user again re-reads nothing,
+    // so toggles switched but not yet applied stay as they are.
+    const uids = this.auth.state.pipe(
+      map((user) => user?.uid ?? null),
+      distinctUntilChanged(),
+    );
+    const reads = new Subscription();
+    reads.add(uids.pipe(switchMap((uid) => (uid ? this.firstnameOf(uid) : NEVER))).subscribe((firstname) => (this.firstname = firstname)));
+    reads.add(
+      uids
+        .pipe(switchMap((uid) => (uid ? this.settingsOf(uid) : EMPTY)))
+        .subscribe(({ uid, settings }) => {
+          this.uid = uid;
+          this.appSettings = settings;
+        }),
+    );
+    this.reads = reads;
+  }
+
+  ngOnDestroy(): void {
+    this.reads?.unsubscribe();
+    this.reads = null;
+  }
+
+  /** Stores the seven toggles on the phone, then, while sync is on, the same record whole in the cloud. */
+  async apply_appSettings(values: AppSettingsRecord | null = this.appSettings): Promise<void> {
+    const uid = this.uid;
+    if (!uid || !values) return;
+    const loading = await this.overlays.loading({ message: APPLYING });
+    let record: AppSettingsRecord;
+    try {
+      record = await storeAppSettings(this.kv, uid, values);
+    } catch (e) {
+      console.error('[app settings] the settings could not be stored on the phone:', e);
+      await loading.dismiss();
+      await this.overlays.toast({ message: SETTINGS_NOT_SAVED, duration: 3000, position: 'top' });
+      return;
+    }
+    if (!record.sync_app_settings) {
+      await loading.dismiss();
+      await this.overlays.toast({ message: SETTINGS_APPLIED, duration: 2000, position: 'top' });
+      return;
+    }
+    try {
+      await this.tree.ref(ScopedPath.appSettingsCloud(uid)).set({ ...record });
+    } catch (e) {
+      console.error('[app settings] the settings could not be synced with the cloud:', e);
+      await loading.dismiss();
+      await this.overlays.toast({ message: SETTINGS_NOT_SYNCED, duration: 3000, position: 'top' });
+      return;
+    }
+    await loading.dismiss();
+    await this.overlays.toast({ message: SETTINGS_SYNCED, duration: 2000, position: 'top' });
+  }
+
+  /** The first name of the user's profile in the realtime database, live. */
+  private firstnameOf(uid: string): Observable<string> {
+    return this.tree
+      .ref(ScopedPath.profile(uid))
+      .watch()
+      .pipe(
+        map((value) => readProfile(value)?.firstname ?? ''),
+        catchError((e: unknown) => {
+          if (!signedOut(e)) console.error('[app settings] the profile could not be read:', e);
+          return NEVER;
+        }),
+      );
+  }
+
+  /** The user's settings on this phone, the defaults stored first on a first visit. */
+  private settingsOf(uid: string): Observable<{ uid: string; settings: AppSettingsRecord }> {
+    return from(ensureAppSettings(this.kv, uid)).pipe(
+      map((settings) => ({ uid, settings })),
+      catchError((e: unknown) => {
+        console.error('[app settings] the settings could not be read from the phone:', e);
+        void this.overlays.toast({ message: SETTINGS_NOT_READ, duration: 3000, position: 'top' });
+        return EMPTY;
+      }),
+    );
+  }
+}

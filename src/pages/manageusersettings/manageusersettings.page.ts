@@ -1,17 +1,121 @@
-import { Component } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, type OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { AuthService } from '../../platform/auth/auth.service';
+import { KvStore } from '../../platform/kv/kv-store';
+import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
+import { OverlayService } from '../../platform/overlays/overlay.service';
+import { TreeService } from '../../platform/tree/tree.service';
+import {
+  parseProfilePreferencesCopy,
+  PROFILE_PREFERENCE_FIELDS,
+  profilePreferencesRecord,
+  type ProfilePreference,
+  type ProfilePreferencesRecord,
+} from '../../models/profile-preferences';
+import { ScopedPath } from '../../models/scoped-path';
 
-/** Stands in for its screen until that is built: the dialog's title and a way out. */
+export const UPDATING_PREFERENCES = 'Please wait while we update your profile preferences...';
+export const PREFERENCES_UPDATED = 'Your profile preferences have been updated!';
+export const PREFERENCES_NOT_SAVED = 'Your profile preferences could not be saved. Please check your network and try again.';
+
+/** The toggle labels, in the order the dialog shows them; each ends with a blank. */
+export const PROFILE_PREFERENCE_LABELS: Readonly<Record<ProfilePreference, string>> = {
+  make_phone_public: 'Make phone number public? ',
+  make_profilePicture_public: 'Make profile picture public? ',
+  make_statusMessage_public: 'Make status message public? ',
+};
+
 @Component({
   selector: 'page-manageusersettings',
   templateUrl: 'manageusersettings.page.html',
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  styleUrl: 'manageusersettings.page.scss',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonToggle,
+  ],
 })
-export class ManageusersettingsPage {
-  constructor(private readonly navigation: NavigationService) {}
+export class ManageusersettingsPage implements OnInit {
+  /** The three toggles; one that never received a value is absent and shows off. */
+  usersettings: ProfilePreferencesRecord = {};
+  /** The phone copy has been looked at, so the toggles show what it holds. */
+  loaded = false;
+  protected readonly fields = PROFILE_PREFERENCE_FIELDS;
+  protected readonly labels = PROFILE_PREFERENCE_LABELS;
 
-  protected closeDialog(): void {
-    void this.navigation.closeDialog(undefined, this);
+  private readonly userId: string | null;
+
+  constructor(
+    private readonly nav: NavigationService,
+    private readonly overlays: OverlayService,
+    private readonly tree: TreeService,
+    private readonly kv: KvStore,
+    auth: AuthService,
+    navParams: NavParams,
+  ) {
+    this.userId = navParams.get<string | undefined>('user_id') || auth.currentUser()?.uid || null;
+  }
+
+  /** Only the phone copy is read: the database object is kept for others and never read back here. */
+  async ngOnInit(): Promise<void> {
+    try {
+      if (!this.userId) return;
+      const stored = parseProfilePreferencesCopy(await this.kv.get(ScopedPath.profilePreferencesCopy(this.userId)));
+      if (stored) this.usersettings = stored;
+    } catch (e) {
+      console.error('[privacy] the phone copy of the preferences could not be read:', e);
+    } finally {
+      this.loaded = true;
+    }
+  }
+
+  /** Writes the toggles whole to the realtime database, then the same object to the phone. */
+  async updateUserettings(usersettings: ProfilePreferencesRecord = this.usersettings): Promise<void> {
+    const uid = this.userId;
+    if (!uid) return;
+    const record = profilePreferencesRecord(usersettings);
+    const loading = await this.overlays.loading({ message: UPDATING_PREFERENCES });
+    try {
+      await this.tree.ref(ScopedPath.profilePreferences(uid)).set({ ...record });
+      await this.kv.set(ScopedPath.profilePreferencesCopy(uid), JSON.stringify(record));
+    } catch (e) {
+      console.error('[privacy] the preferences could not be saved:', e);
+      await loading.dismiss();
+      await this.overlays.toast({ message: PREFERENCES_NOT_SAVED, duration: 3000, position: 'top' });
+      return;
+    }
+    await loading.dismiss();
+    await this.overlays.toast({ message: PREFERENCES_UPDATED, duration: 3000, position: 'top' });
+  }
+
+  async closeDialog(): Promise<void> {
+    await this.nav.closeDialog(undefined, this);
   }
 }

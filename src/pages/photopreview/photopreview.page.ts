@@ -1,17 +1,155 @@
-import { Component } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, type OnInit } from '@angular/core';
+import { IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ScopedPath } from '../../models/scoped-path';
+import { DocumentsService } from '../../platform/documents/documents.service';
+import { FilesService, type UploadResult } from '../../platform/files/files.service';
+import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
+import { OverlayService } from '../../platform/overlays/overlay.service';
+import { TreeService } from '../../platform/tree/tree.service';
+import { photoRegistrationFailureText, registerNewPhoto, type PhotoRegistration } from '../../providers/property-photos/register-new-photo';
 
-/** Stands in for its screen until that is built: the dialog's title and a way out. */
+export const DESCRIPTION_SAVED = 'Changes have been made';
+export const NEW_PHOTO_DELETED = 'New property photo was deleted!';
+export const DESCRIPTION_NOT_SAVED = 'The description could not be saved. Please check your network and try again.';
+export const PHOTO_NOT_DELETED = 'The photo could not be deleted. Please check your network and try again.';
+
+/**
+ * The dialog that follows the upload of a property photo from the dashboard: it registers the photo as it
+ * opens, shows it, and lets the owner describe or delete it.
+ */
 @Component({
   selector: 'page-photopreview',
   templateUrl: 'photopreview.page.html',
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  styleUrl: 'photopreview.page.scss',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonCard, IonCardContent, IonSpinner],
 })
-export class PhotopreviewPage {
-  constructor(private readonly navigation: NavigationService) {}
+export class PhotopreviewPage implements OnInit {
+  /** The photo's download address, once known. */
+  currentImage: string | null = null;
+  /** The id of the photo's record, once added; describe and delete wait for it. */
+  newlyTakenPhotoKey: string | null = null;
+  /** The description saved on this preview. */
+  thisPhotoDescription = '';
+  /** The registration under way, from the moment the dialog opens. */
+  registration: PhotoRegistration | null = null;
+  /** A describe or a delete is running. */
+  busy = false;
 
-  protected closeDialog(): void {
-    void this.navigation.closeDialog(undefined, this);
+  private readonly snapshot: UploadResult | undefined;
+  private readonly propertyKey: string;
+  private readonly propertyName: string;
+  private readonly userId: string;
+
+  constructor(
+    private readonly nav: NavigationService,
+    private readonly overlays: OverlayService,
+    private readonly documents: DocumentsService,
+    private readonly tree: TreeService,
+    private readonly files: FilesService,
+    navParams: NavParams,
+  ) {
+    this.snapshot = navParams.get<UploadResult | undefined>('snapshot');
+    this.propertyKey = navParams.get<string>('property_key') ?? '';
+    this.propertyName = navParams.get<string>('property_name') ?? '';
+    this.userId = navParams.get<string>('user_id') ?? '';
+  }
+
+  ngOnInit(): void {
+    if (!this.snapshot || !this.propertyKey || !this.userId) {
+      console.error('[photo preview] opened without a stored photo, a property or an owner.');
+      return;
+    }
+    // The registration runs to its end whether or not the dialog is still open.
+    const registration = registerNewPhoto(
+      { documents: this.documents, tree: this.tree },
+      { upload: this.snapshot, propertyKey: this.propertyKey, propertyName: this.propertyName, uid: this.userId },
+    );
+    this.registration = registration;
+    // Their failure is the one `done` reports.
+    const ignore = () => undefined;
+    void registration.downloadURL.then((url) => (this.currentImage = url), ignore);
+    void registration.photoId.then((id) => (this.newlyTakenPhotoKey = id), ignore);
+    registration.done.catch(async (e: unknown) => {
+      console.error('[photo preview] the photo could not be registered:', e);
+      await this.overlays.toast({ message: photoRegistrationFailureText(e), duration: 3000, position: 'top' });
+    });
+  }
+
+  protected get ready(): boolean {
+    return this.newlyTakenPhotoKey !== null && this.currentImage !== null && !this.busy;
+  }
+
+  async closeDialog(): Promise<void> {
+    await this.nav.closeDialog(undefined, this);
+  }
+
+  async describeCurrentImage(): Promise<void> {
+    if (!this.ready) return;
+    await this.overlays.alert({
+      subHeader: 'Enter photo description',
+      message: 'This will add description to your photo',
+      inputs: [{ name: 'photo_description', placeholder: 'Enter photo description' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Update',
+          // The alert closes at once; the writes run on their own.
+          handler: (values: { photo_description?: string } | undefined) => {
+            void this.submitUpdatePhoto(values?.photo_description ?? '');
+          },
+        },
+      ],
+    });
+  }
+
+  /** The file's metadata first, then the record; an empty text is a description too. */
+  async submitUpdatePhoto(description: string): Promise<void> {
+    const url = this.currentImage;
+    const id = this.newlyTakenPhotoKey;
+    if (!url || !id || this.busy) return;
+    this.busy = true;
+    try {
+      try {
+        await this.files.refFromURL(url).updateMetadata({ customMetadata: { photo_description: description } });
+      } catch (e) {
+        console.error('[photo preview] the file description could not be stored:', e);
+        await this.overlays.toast({ message: DESCRIPTION_NOT_SAVED, duration: 3000, position: 'top' });
+        return;
+      }
+      const loading = await this.overlays.loading({ message: 'Making updates, please wait' });
+      try {
+        await this.documents.collection(ScopedPath.propertyPhotos(this.propertyKey)).doc(id).update({ photoDescription: description });
+      } catch (e) {
+        console.error('[photo preview] the photo record could not be updated:', e);
+        await loading.dismiss();
+        await this.overlays.toast({ message: DESCRIPTION_NOT_SAVED, duration: 3000, position: 'top' });
+        return;
+      }
+      await loading.dismiss();
+      await this.overlays.toast({ message: DESCRIPTION_SAVED, duration: 3000, position: 'top' });
+      this.thisPhotoDescription = description;
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** The record first, then the file; no confirmation. */
+  async deleteCurrentImage(): Promise<void> {
+    const url = this.currentImage;
+    const id = this.newlyTakenPhotoKey;
+    if (!url || !id || this.busy) return;
+    this.busy = true;
+    try {
+      await this.documents.collection(ScopedPath.propertyPhotos(this.propertyKey)).doc(id).delete();
+      await this.files.refFromURL(url).delete();
+    } catch (e) {
+      console.error('[photo preview] the photo could not be deleted:', e);
+      this.busy = false;
+      await this.overlays.toast({ message: PHOTO_NOT_DELETED, duration: 3000, position: 'top' });
+      return;
+    }
+    await this.overlays.toast({ message: NEW_PHOTO_DELETED, duration: 3000, position: 'top' });
+    await this.closeDialog();
   }
 }

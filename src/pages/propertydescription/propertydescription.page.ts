@@ -1,10 +1,81 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, type OnDestroy } from '@angular/core';
+import { IonBackButton, IonBadge, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { NEVER, type Subscription } from 'rxjs';
+import { catchError, switchMap } from 'rxjs/operators';
+import { ScopedPath } from '../../models/scoped-path';
+import { AuthService } from '../../platform/auth/auth.service';
+import { PlatformError } from '../../platform/backend/errors';
+import { DocumentsService } from '../../platform/documents/documents.service';
+import { NavParams } from '../../platform/navigation/nav-params';
+import { NavigationService } from '../../platform/navigation/navigation.service';
 
-/** Stands in for its screen until that is built: the title. */
+/** The owner's preview of the property's page; for now only its way to the property's photos. */
 @Component({
   selector: 'page-propertydescription',
   templateUrl: 'propertydescription.page.html',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonBadge],
 })
-export class PropertydescriptionPage {}
+export class PropertydescriptionPage implements OnDestroy {
+  /** The signed-in owner, once the authentication state has given one. */
+  user_id: string | null = null;
+  /** The number of the property's photos; null until the first answer. */
+  photoCollectionNumber: number | null = null;
+  readonly propertyKey: string;
+  readonly propertyName: string;
+  private read: Subscription | null = null;
+
+  constructor(
+    private readonly nav: NavigationService,
+    private readonly auth: AuthService,
+    private readonly documents: DocumentsService,
+    navParams: NavParams,
+  ) {
+    this.propertyKey = navParams.get<string>('property_key') ?? '';
+    this.propertyName = navParams.get<string>('property_name') ?? '';
+  }
+
+  ionViewWillEnter(): void {
+    if (this.read || !this.propertyKey) return;
+    this.read = this.auth.state
+      .pipe(
+        switchMap((user) => {
+          if (!user) return NEVER;
+          this.user_id = user.uid;
+          return this.documents
+            .collection(ScopedPath.propertyPhotos(this.propertyKey))
+            .watchCount()
+            .pipe(
+              catchError((e: unknown) => {
+                // A sign-out ends every live read; that is no fault.
+                if (!(e instanceof PlatformError && e.code === 'unauthenticated')) console.error('[page preview] the photos could not be counted:', e);
+                return NEVER;
+              }),
+            );
+        }),
+      )
+      .subscribe((n) => (this.photoCollectionNumber = n));
+  }
+
+  ionViewDidLeave(): void {
+    this.stopRead();
+  }
+
+  ngOnDestroy(): void {
+    this.stopRead();
+  }
+
+  private stopRead(): void {
+    this.read?.unsubscribe();
+    this.read = null;
+  }
+
+  async listAllPhotos(propertyKey: string = this.propertyKey, propertyName: string = this.propertyName): Promise<void> {
+    const uid = this.user_id ?? this.auth.currentUser()?.uid;
+    if (!uid) return;
+    try {
+      await this.nav.openDialogByName('PropertyphotosPage', { user_id: uid, property_key: propertyKey, property_name: propertyName });
+    } catch (e) {
+      console.error('[page preview] the photo list could not be opened:', e);
+    }
+  }
+}

@@ -1,17 +1,134 @@
-import { Component } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, type OnDestroy, type OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import type { Subscription } from 'rxjs';
+import { PROPERTY_SETTINGS_DEFAULTS, propertySettingsOf, type PropertySettingsRecord } from '../../models/property';
+import { ScopedPath } from '../../models/scoped-path';
+import { PlatformError } from '../../platform/backend/errors';
+import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
+import { OverlayService } from '../../platform/overlays/overlay.service';
+import { TreeService } from '../../platform/tree/tree.service';
 
-/** Stands in for its screen until that is built: the dialog's title and a way out. */
+export const UPDATING_SETTINGS = 'Updating your app settings...';
+export const SETTINGS_NOT_SAVED = 'The property settings could not be saved. Please check your network and try again.';
+
+export function settingsSavedText(propertyName: string): string {
+  return `Property ${propertyName}'s settings have been updated successfully!`;
+}
+
+/** The toggles in the order the dialog shows them, with their labels. */
+export const PROPERTY_SETTING_TOGGLES: readonly { field: keyof PropertySettingsRecord; label: string }[] = [
+  { field: 'allow_user_follow', label: 'Allow users to follow your updates?' },
+  { field: 'make_property_visible', label: 'Make this property visible?' },
+  { field: 'use_cover_photo', label: 'Use cover photo for property album?' },
+  { field: 'show_welcome_warnings', label: 'Show welcome warnings?' },
+];
+
+/** The four settings of one property, in a dialog. */
 @Component({
   selector: 'page-setproperty',
   templateUrl: 'setproperty.page.html',
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  styleUrl: 'setproperty.page.scss',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonToggle,
+  ],
 })
-export class SetpropertyPage {
-  constructor(private readonly navigation: NavigationService) {}
+export class SetpropertyPage implements OnInit, OnDestroy {
+  /** What the toggles show: the stored values at each answer, then whatever the owner moves. */
+  settings: PropertySettingsRecord = { ...PROPERTY_SETTINGS_DEFAULTS };
+  /** The stored settings have answered once; until then "Apply" would store guesses. */
+  loaded = false;
+  readonly propertyName: string;
+  protected readonly toggles = PROPERTY_SETTING_TOGGLES;
+  private readonly propertyKey: string;
+  private read: Subscription | null = null;
 
-  protected closeDialog(): void {
-    void this.navigation.closeDialog(undefined, this);
+  constructor(
+    private readonly nav: NavigationService,
+    private readonly overlays: OverlayService,
+    private readonly tree: TreeService,
+    navParams: NavParams,
+  ) {
+    this.propertyKey = navParams.get<string>('property_key') ?? '';
+    this.propertyName = navParams.get<string>('property_name') ?? '';
+  }
+
+  ngOnInit(): void {
+    if (!this.propertyKey) return;
+    this.read = this.settingsRef()
+      .watch()
+      .subscribe({
+        next: (stored) => {
+          this.settings = propertySettingsOf(stored);
+          this.loaded = true;
+        },
+        error: (e: unknown) => {
+          // A sign-out ends every live read; that is no fault.
+          if (!(e instanceof PlatformError && e.code === 'unauthenticated')) console.error('[property settings] the settings could not be read:', e);
+        },
+      });
+  }
+
+  ngOnDestroy(): void {
+    this.read?.unsubscribe();
+    this.read = null;
+  }
+
+  async closeDialog(): Promise<void> {
+    await this.nav.closeDialog(undefined, this);
+  }
+
+  /** The four values at once; a missing record is created. The dialog stays open. */
+  async apply_propertySettings(allowUserFollow: boolean, makePropertyVisible: boolean, useCoverPhoto: boolean, showWelcomeWarnings: boolean): Promise<void> {
+    if (!this.propertyKey || !this.loaded) return;
+    const record: PropertySettingsRecord = {
+      allow_user_follow: allowUserFollow === true,
+      make_property_visible: makePropertyVisible === true,
+      use_cover_photo: useCoverPhoto === true,
+      show_welcome_warnings: showWelcomeWarnings === true,
+    };
+    const loading = await this.overlays.loading({ message: UPDATING_SETTINGS });
+    try {
+      await this.settingsRef().update({ ...record });
+    } catch (e) {
+      console.error('[property settings] the settings could not be stored:', e);
+      await loading.dismiss();
+      await this.overlays.toast({ message: SETTINGS_NOT_SAVED, duration: 3000, position: 'top' });
+      return;
+    }
+    await loading.dismiss();
+    await this.overlays.toast({ message: settingsSavedText(this.propertyName), duration: 3000, position: 'top' });
+  }
+
+  private settingsRef() {
+    return this.tree.ref(ScopedPath.propertySettings(this.propertyKey));
   }
 }

@@ -1,0 +1,155 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { NO_DESCRIPTION_YET } from '../src/models/property';
+import { ScopedPath } from '../src/models/scoped-path';
+import type { Backend } from '../src/platform/backend/backend';
+import type { JsonObject } from '../src/platform/protocol';
+import { useApp } from './support/app';
+
+const PASSWORD = 'secret-password';
+const PHOTO = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'photo.jpg'));
+
+/** The page on top of the root stack (pages beneath stay in the document while a page is pushed over them). */
+const topPage = (page: Page): Locator => page.locator('ion-nav#main-content > .ion-page:not(.ion-page-hidden)').last();
+const button = (scope: Locator, text: string): Locator => scope.locator('ion-button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
+/** The name line of every card on show, in order. */
+const cardLines = (scope: Locator) => scope.locator('ion-card.property-card .creator b').allTextContents();
+const loaded = (img: Locator) => img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0);
+
+/** Both copies of a property, as registration writes them; the key comes from the general copy. */
+async function register(owner: Backend, uid: string, name: string, state: string): Promise<string> {
+  const record: JsonObject = {
+    propertyName: name,
+    propertyCountry: 'nigeria',
+    propertyState: state,
+    propertyLocation: `1, ${name}, ${state}`,
+    propertyStreet: 'Allen Avenue',
+    propertyDescription: `The ${name}, newly fenced`,
+    propertyLongitude: 3.35,
+    propertyLatitude: 6.6,
+    propertyCreatorId: uid,
+    propertyCreatorFirstname: 'Amaka',
+    propertyCreatorLastname: 'Eze',
+    isComplete: false,
+    isCoverPhoto: false,
+    coverPhotoUrl: 'none',
+    commentCount: 0,
+    photoCount: 0,
+    firstPhotoUrl: 'none',
+    trashed: false,
+  };
+  const key = await owner.documents.collection(ScopedPath.properties()).add(record);
+  await owner.documents.collection(ScopedPath.userProperties(uid)).doc(key).set(record);
+  return key;
+}
+
+/** A first photo registered as the app does it: the file, its record, then both property copies complete. */
+async function registerPhoto(owner: Backend, uid: string, key: string, seconds: number): Promise<void> {
+  const { ref } = await owner.files.ref(`${ScopedPath.propertyPhotoFolder(key)}/${seconds}`).put(new Blob([PHOTO], { type: 'image/jpeg' }), { contentType: 'image/jpeg' });
+  const photoUrl = await ref.downloadURL();
+  const photos = owner.documents.collection(ScopedPath.propertyPhotos(key));
+  await photos.add({
+    photoName: NO_DESCRIPTION_YET,
+    photoDescription: NO_DESCRIPTION_YET,
+    photoUrl,
+    photoSize: (await ref.metadata()).size,
+    propertyKey: key,
+    propertyOwnerKey: uid,
+    photo_in_notes: [],
+  });
+  const all = await photos.get();
+  const done = { isComplete: true, photoCount: all.length, firstPhotoUrl: all[0].data['photoUrl'] as string };
+  await owner.documents.collection(ScopedPath.properties()).doc(key).update(done);
+  await owner.documents.collection(ScopedPath.userProperties(uid)).doc(key).update(done);
+  await owner.tree.ref(ScopedPath.propertyCompletion(key)).update({ is_complete: true, is_photo_added: true });
+}
+
+/** Picks an option of the Ionic select with the given label through its popover. */
+async function choose(page: Page, scope: Locator, label: string, option: string): Promise<void> {
+  await scope.locator('ion-select', { hasText: label }).click();
+  const popover = page.locator('ion-popover');
+  await popover.locator('ion-radio', { hasText: new RegExp(`^\\s*${option}\\s*$`) }).click();
+  await popover.waitFor({ state: 'detached' });
+}
+
+describe('My Listings in the browser', () => {
+  const app = useApp();
+
+  it('shows the owner\'s complete properties, follows a photo registered elsewhere, and narrows by state', async () => {
+    const email = `amaka${Date.now()}@example.com`;
+    const owner = app.service.backend();
+    const { uid } = await owner.auth.signUp(email, PASSWORD);
+    const keys = {
+      ikeja: await register(owner, uid, 'ikeja duplex', 'Lagos'),
+      wuse: await register(owner, uid, 'wuse terrace', 'FCT'),
+      lekki: await register(owner, uid, 'lekki plot', 'Lagos'),
+      bodija: await register(owner, uid, 'bodija bungalow', 'Oyo'),
+    };
+    await registerPhoto(owner, uid, keys.ikeja, 1_700_000_001);
+    await registerPhoto(owner, uid, keys.wuse, 1_700_000_002);
+    await registerPhoto(owner, uid, keys.bodija, 1_700_000_003);
+    // Another user's property never shows here.
+    const stranger = await app.service.signedIn();
+    await register(stranger, stranger.auth.currentUser()!.uid, 'agege flat', 'Lagos');
+
+    const page = await app.newPage();
+    // This phone already holds the owner's profile, so the profile gate lets the owner through.
+    await page.addInitScript(
+      ([key, value]) => localStorage.setItem(`CapacitorStorage.${key}`, value),
+      [ScopedPath.profileCopy(uid), JSON.stringify({ username: 'amaka', firstname: 'Amaka', lastname: 'Eze' })] as const,
+    );
+    await page.goto('/');
+    await page.locator('.splash').waitFor({ state: 'detached', timeout: 10_000 });
+    await button(topPage(page), 'Skip introduction').click();
+    await topPage(page).locator('ion-card-title', { hasText: 'Sign In' }).waitFor({ state: 'visible' });
+    await topPage(page).locator('ion-input', { hasText: 'Username' }).locator('input').fill(email);
+    await topPage(page).locator('ion-input', { hasText: 'Password' }).locator('input').fill(PASSWORD);
+    await button(topPage(page), 'Log in').click();
+
+    const listing = topPage(page);
+    await listing.locator('ion-title', { hasText: 'My Listings' }).waitFor({ state: 'visible', timeout: 15_000 });
+    await expect.poll(() => cardLines(listing), { timeout: 10_000 }).toEqual([
+      'bodija bungalow by Amaka, Eze',
+      'ikeja duplex by Amaka, Eze',
+      'wuse terrace by Amaka, Eze',
+    ]);
+    const first = listing.locator('ion-card.property-card').first();
+    await expect(first.locator('.description').textContent()).resolves.toBe('The bodija bungalow, newly fenced');
+    await expect(first.locator('.state').textContent()).resolves.toMatch(/^\s*Oyo state$/);
+    await expect(first.locator('.photo-count').textContent()).resolves.toMatch(/^\s*1$/);
+    await expect(button(first, '0 Comment').count()).resolves.toBe(1);
+    await expect.poll(() => loaded(first.locator('.photo img'))).toBe(true);
+    await expect(listing.locator('ion-menu-button').isVisible()).resolves.toBe(true);
+
+    // The incomplete property gets its first photo from another phone: its card appears in place, no reload.
+    await registerPhoto(owner, uid, keys.lekki, 1_700_000_004);
+    await expect.poll(() => cardLines(listing)).toEqual([
+      'bodija bungalow by Amaka, Eze',
+      'ikeja duplex by Amaka, Eze',
+      'lekki plot by Amaka, Eze',
+      'wuse terrace by Amaka, Eze',
+    ]);
+
+    // Choosing the filter changes nothing by itself; choosing a state narrows the list.
+    await choose(page, listing, 'Filter my properties listing by', 'State');
+    await listing.locator('ion-select', { hasText: 'Select State' }).waitFor({ state: 'visible' });
+    await expect(cardLines(listing)).resolves.toHaveLength(4);
+    await choose(page, listing, 'Select State', 'Lagos');
+    await expect.poll(() => cardLines(listing)).toEqual(['ikeja duplex by Amaka, Eze', 'lekki plot by Amaka, Eze']);
+    await choose(page, listing, 'Select State', 'Federal Capital Territory');
+    await expect.poll(() => cardLines(listing)).toEqual(['wuse terrace by Amaka, Eze']);
+
+    // The name must be typed exactly as stored.
+    await choose(page, listing, 'Filter my properties listing by', 'Property Name');
+    const name = listing.locator('ion-searchbar input');
+    await name.fill('Ikeja duplex');
+    await listing.locator('ion-card-title', { hasText: 'No result found' }).waitFor({ state: 'visible' });
+    await expect(listing.getByText("We couldn't find what you were looking for. Sorry").isVisible()).resolves.toBe(true);
+    await name.fill('ikeja duplex');
+    await expect.poll(() => cardLines(listing)).toEqual(['ikeja duplex by Amaka, Eze']);
+
+    expect(app.errorsOf(page)).toEqual([]);
+  });
+});
