@@ -1,17 +1,21 @@
 // The listing queries at size: 100,000 properties in the general collection and 2,000 in one owner's copy.
 // Query latency through the service over HTTP, and how soon the first live answer of a 2,000-row list
 // arrives. Loopback only, throw-away data folder; `npx tsx bench/listing.ts`. Stops by itself.
-import fs from 'node:fs';
 import { createServer } from 'node:http';
+import path from 'node:path';
 import places from '../server/maps/gazetteer/places.json' with { type: 'json' };
 import towns from '../server/maps/gazetteer/towns.json' with { type: 'json' };
-import { querySql, type SqliteStore } from '../server/storage/sqlite-store';
-import { startTestService } from '../server/testing/harness';
+import { querySql, SqliteStore } from '../server/storage/sqlite-store';
+import { nodeTransport } from '../server/testing/harness';
+import settings from '../src/environments/settings.json' with { type: 'json' };
+import { createBackend } from '../src/platform/backend/backend';
 import { PROPERTY_STATES } from '../src/models/property';
 import { ScopedPath } from '../src/models/scoped-path';
 import type { QuerySpec } from '../src/platform/protocol';
 import { listingQuery, type ListingSource } from '../src/providers/listing/get-property';
 import { ServiceClient } from './lib/http';
+import type { FromService, ToService } from './lib/ipc';
+import { Child, installCleanup, makeTempDir, removeTempDir } from './lib/processes';
 
 const GENERAL = Number(process.env.BENCH_PROPERTIES || 100_000);
 const OWNED = Number(process.env.BENCH_OWNED || 2000);
@@ -79,11 +83,18 @@ const deadline = setTimeout(() => {
 }, 10 * 60_000);
 deadline.unref();
 
-const service = await startTestService();
-const http = new ServiceClient(service.url, service.config.apiKey, 4);
+installCleanup();
+// The service runs in a process of its own, so this process's reading and parsing of answers never holds it up;
+// this process loads the data and times the store through a second connection to the same database file.
+const dataDir = makeTempDir('terravellum-listing-');
+const service = new Child<ToService, FromService>('service process', 'service.ts', [dataDir], {}, process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : []);
+const listening = await service.next('listening', 60_000);
+const serviceUrl = `http://127.0.0.1:${listening.port}`;
+const http = new ServiceClient(serviceUrl, listening.apiKey, 4);
+const store = new SqliteStore(path.join(dataDir, 'terravellum.db'));
 try {
-  const store = service.app.store as SqliteStore;
-  const owner = await service.signedIn();
+  const owner = createBackend({ ...settings.backend, apiKey: listening.apiKey, databaseURL: serviceUrl }, nodeTransport());
+  await owner.auth.signUp(`bench-owner-${Date.now()}@example.com`, 'bench-password');
   const uid = owner.auth.currentUser()!.uid;
   const token = owner.client.currentSession!.token;
 
@@ -96,6 +107,7 @@ try {
   for (let i = 0; i < GENERAL; i += 5000) batch(ScopedPath.properties(), i, Math.min(GENERAL, i + 5000), (n) => `bench-user-${n % 5000}`, () => random() < 0.7);
   // Every one of the owner's properties has its photo, so the owner's default list holds all of them.
   batch(ScopedPath.userProperties(uid), 0, OWNED, () => uid, () => true);
+  store.db.pragma('wal_checkpoint(TRUNCATE)');
   console.log(`loaded in ${((performance.now() - t) / 1000).toFixed(1)} s`);
 
   const mine: ListingSource = { collection: ScopedPath.userProperties(uid), defaultTests: [['isComplete', true]], filterTests: [], uid };
@@ -136,20 +148,34 @@ try {
     bytes: number;
     text: string;
     http: number[];
+    afterWrite: number[];
     storeWith: number[];
     storeWithout: number[];
     target: boolean;
   }[] = [];
   for (const c of cases) {
-    const call = () => http.post<{ rows: unknown[] }>('/api/documents/query', c.query, token);
-    const first = await call();
-    const text = JSON.stringify(first);
-    for (let i = 0; i < Math.min(20, c.runs); i++) await call();
+    // Timed to the answer's last byte: the client's own parsing of a long list is not the service's time.
+    const call = () => http.postText('/api/documents/query', c.query, token);
+    const text = await call();
+    const first = JSON.parse(text) as { rows: unknown[] };
+    // The service is a long-running process: time it warm.
+    for (let i = 0; i < Math.min(100, c.runs); i++) await call();
     const times: number[] = [];
     for (let i = 0; i < c.runs; i++) {
       t = performance.now();
       await call();
       times.push(performance.now() - t);
+    }
+    // The same query just after a write to its collection, when the service cannot use a kept answer.
+    const afterWrite: number[] = [];
+    const firstId = (first.rows[0] as { id?: string } | undefined)?.id;
+    if (firstId !== undefined) {
+      for (let i = 0; i < Math.min(100, c.runs); i++) {
+        await http.post('/api/documents/update', { collection: c.query.collection, id: firstId, fields: { benchTouch: i } }, token);
+        t = performance.now();
+        await call();
+        afterWrite.push(performance.now() - t);
+      }
     }
     // The store alone, with its declared index and with the table's key only, for comparison.
     const storeTime = (indexes: SqliteStore['indexes']) => {
@@ -169,6 +195,7 @@ try {
       bytes: Buffer.byteLength(text),
       text,
       http: times,
+      afterWrite,
       storeWith: storeTime(store.indexes),
       storeWithout: storeTime([]),
       target: c.target,
@@ -186,7 +213,7 @@ try {
   const floor: number[] = [];
   for (let i = 0; i < 20 + RUNS; i++) {
     t = performance.now();
-    await bareClient.post('/', {});
+    await bareClient.postText('/', {});
     if (i >= 20) floor.push(performance.now() - t);
   }
   bareClient.close();
@@ -205,8 +232,7 @@ try {
   const live: number[] = [];
   let liveRows = 0;
   for (let i = 0; i < LIVE_RUNS; i++) {
-    await service.app.hub.settled();
-    await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 30));
     const started = performance.now();
     await new Promise<void>((resolve, reject) => {
       const s = liveQuery.watch().subscribe({
@@ -221,6 +247,7 @@ try {
     });
   }
   keepOpen.unsubscribe();
+  owner.client.close();
 
   console.log('');
   console.log(`${'query, through the service over HTTP'.padEnd(62)} ${'rows'.padStart(6)} ${'bytes'.padStart(10)}   ${'HTTP'.padEnd(46)} store p50 with the index / without`);
@@ -230,19 +257,22 @@ try {
     console.log(
       `${r.name.padEnd(62)} ${String(r.rows).padStart(6)} ${String(r.bytes).padStart(10)}   ${line(r.http).padEnd(46)} ${ms(w)} / ${ms(wo)}${r.target ? '' : '   (no target)'}`,
     );
+    if (r.afterWrite.length) console.log(`${'  the same, just after a write to the collection'.padEnd(62)} ${''.padStart(6)} ${''.padStart(10)}   ${line(r.afterWrite)}`);
   }
   console.log(`${`floor: a bare HTTP server sending the ${results[0].rows} rows' bytes`.padEnd(62)} ${String(results[0].rows).padStart(6)} ${String(body.length).padStart(10)}   ${line(floor)}`);
   console.log(`first live answer of the owner's ${liveRows}-row list (${LIVE_RUNS} subscriptions): ${line(live)}`);
 
   const worstP95 = Math.max(...results.filter((r) => r.target).map((r) => spread(r.http).p95));
+  const worstAfterWrite = Math.max(...results.filter((r) => r.target && r.afterWrite.length).map((r) => spread(r.afterWrite).p95));
   const liveMax = spread(live).max;
   const ok = worstP95 <= P95_LIMIT_MS && liveMax <= LIVE_LIMIT_MS && liveRows === OWNED;
   console.log('');
-  console.log(`worst p95 of the listing queries ${ms(worstP95)} (limit ${P95_LIMIT_MS} ms); slowest first live answer ${ms(liveMax)} (limit ${LIVE_LIMIT_MS} ms): ${ok ? 'PASS' : 'FAIL'}`);
+  console.log(`worst p95 of the listing queries ${ms(worstP95)} (limit ${P95_LIMIT_MS} ms; just after a write ${ms(worstAfterWrite)}); slowest first live answer ${ms(liveMax)} (limit ${LIVE_LIMIT_MS} ms): ${ok ? 'PASS' : 'FAIL'}`);
   process.exitCode = ok ? 0 : 1;
 } finally {
   http.close();
-  await service.close();
-  if (fs.existsSync(service.dataDir)) fs.rmSync(service.dataDir, { recursive: true, force: true });
+  await store.close();
+  await service.stop({ type: 'stop' });
+  removeTempDir(dataDir);
 }
 

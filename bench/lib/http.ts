@@ -15,7 +15,17 @@ export class ServiceClient {
   }
 
   /** Resolves with the answer's body; any status other than 200 rejects with the service's own message. */
-  post<T>(path: string, body: unknown, token?: string): Promise<T> {
+  async post<T>(path: string, body: unknown, token?: string): Promise<T> {
+    const text = await this.postText(path, body, token);
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      throw new Error(`${path}: the answer is not JSON: ${text.slice(0, 200)}`);
+    }
+  }
+
+  /** The answer's text once its last byte has arrived, unparsed: what the service itself takes to answer. */
+  postText(path: string, body: unknown, token?: string): Promise<string> {
     const payload = JSON.stringify(body);
     const headers: http.OutgoingHttpHeaders = {
       'content-type': 'application/json',
@@ -23,7 +33,7 @@ export class ServiceClient {
       'x-api-key': this.apiKey,
     };
     if (token) headers.authorization = `Bearer ${token}`;
-    return new Promise<T>((resolve, reject) => {
+    return new Promise<string>((resolve, reject) => {
       const req = http.request(
         { host: this.url.hostname, port: this.url.port, path, method: 'POST', headers, agent: this.agent },
         (res) => {
@@ -33,11 +43,7 @@ export class ServiceClient {
           res.on('end', () => {
             const text = Buffer.concat(chunks).toString('utf8');
             if (res.statusCode === 200) {
-              try {
-                resolve(JSON.parse(text) as T);
-              } catch {
-                reject(new Error(`${path}: the answer is not JSON: ${text.slice(0, 200)}`));
-              }
+              resolve(text);
             } else {
               reject(new Error(`${path} answered ${res.statusCode}: ${text.slice(0, 300)}`));
             }

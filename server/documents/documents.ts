@@ -46,9 +46,10 @@ export const documentsPlugin = fp(
     app.post<{ Body: QueryBody }>(
       '/api/documents/query',
       { schema: { body: querySchema, response: responses({ type: 'object', properties: { rows: { type: 'array', items: rowSchema } }, required: ['rows'] }) } },
-      async (request) => {
+      async (request, reply) => {
         may(request, 'read', request.body.collection);
-        return { rows: await store.queryDocs(toQuery(request.body)) };
+        // Sent as the store's own JSON text: a long list is neither parsed nor serialised again on its way out.
+        return reply.type('application/json; charset=utf-8').send(await store.queryDocsBody(toQuery(request.body)));
       },
     );
 

@@ -94,7 +94,7 @@ export class LiveHub {
       conn.send(dataMessage(id, group.lastText));
       return;
     }
-    const text = JSON.stringify(await this.compute(group.target));
+    const text = await this.computeText(group.target);
     // The subscription may have ended, or a newer answer arrived, while this one was computed.
     if (subs.get(id) !== group) return;
     if (!group.dirty) group.lastText = text;
@@ -177,7 +177,7 @@ export class LiveHub {
       if (g.subscribers.size === 0) continue;
       let text: string;
       try {
-        text = JSON.stringify(await this.compute(g.target));
+        text = await this.computeText(g.target);
       } catch {
         continue;
       }
@@ -195,10 +195,14 @@ export class LiveHub {
     }
   }
 
-  private async compute(target: LiveTarget): Promise<LiveValue> {
+  /** The answer as JSON text; a query's rows come as the store's own text, unparsed. */
+  private async computeText(target: LiveTarget): Promise<string> {
+    if (target.kind === 'query') return `{"kind":"query","rows":${await this.store.queryDocsText(target.query)}}`;
+    return JSON.stringify(await this.compute(target));
+  }
+
+  private async compute(target: Exclude<LiveTarget, { kind: 'query' }>): Promise<LiveValue> {
     switch (target.kind) {
-      case 'query':
-        return { kind: 'query', rows: await this.store.queryDocs(target.query) };
       case 'count':
         return { kind: 'count', count: await this.store.countDocs(target.query) };
       case 'doc': {

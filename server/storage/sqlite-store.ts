@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
 import type { DocRow, JsonObject, JsonValue, QuerySpec, Scalar } from '../../src/platform/protocol';
 import { type BuiltIndex, buildIndex, createIndexSql, DECLARED_INDEXES_FILE, fieldExpression, INDEX_PREFIX, indexFor, loadIndexDeclarations } from '../documents/indexes';
-import { assertQueryField } from '../documents/match';
+import { assertQueryField, queryKey } from '../documents/match';
 import { newDocId } from '../ids';
+import { AnswerCache } from './answer-cache';
 import { type DocChange, type FileRecord, type Store, StoreError, type TreeChange, type UserRecord } from './store';
 
 const SCHEMA = `
@@ -144,6 +145,7 @@ export class SqliteStore implements Store {
   readonly db: Database.Database;
   readonly indexes: readonly BuiltIndex[];
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly answers = new AnswerCache();
 
   constructor(file: string, options: SqliteStoreOptions = {}) {
     // A bad declaration stops the start before the database is touched.
@@ -198,6 +200,7 @@ export class SqliteStore implements Store {
   }
 
   private writeDoc(collection: string, id: string, data: JsonObject): void {
+    this.answers.written(collection);
     this.stmt('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data').run(
       collection,
       id,
@@ -217,6 +220,33 @@ export class SqliteStore implements Store {
     }[];
     return rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as JsonObject }));
   }
+  async queryDocsBody(query: QuerySpec): Promise<Buffer> {
+    const make = (text: string) => Buffer.from(`{"rows":${text}}`);
+    const key = queryKey(query);
+    // A kept answer keeps its encoded body too: a long list is then sent without being encoded again.
+    const kept = this.answers.body(query.collection, key, make);
+    if (kept) return kept;
+    const text = await this.queryDocsText(query);
+    return this.answers.body(query.collection, key, make) ?? make(text);
+  }
+
+  async queryDocsText(query: QuerySpec): Promise<string> {
+    const key = queryKey(query);
+    const kept = this.answers.get(query.collection, key);
+    if (kept !== undefined) return kept;
+    const { from, where, order, params } = querySql(query, this.indexes);
+    const rows = this.stmt(`SELECT id, data FROM ${from} WHERE ${where} ORDER BY ${order}`).all(...params) as {
+      id: string;
+      data: string;
+    }[];
+    // Stored data is already JSON text written by JSON.stringify, so it can stand in the answer as it is.
+    let text = '[';
+    for (let i = 0; i < rows.length; i++) text += `${i ? ',' : ''}{"id":${JSON.stringify(rows[i].id)},"data":${rows[i].data}}`;
+    text += ']';
+    this.answers.set(query.collection, key, text);
+    return text;
+  }
+
 
   async countDocs(query: QuerySpec): Promise<number> {
     const { from, where, params } = querySql(query, this.indexes);
@@ -230,7 +260,10 @@ export class SqliteStore implements Store {
     // Ids are random; a clash with an existing one just draws again.
     for (;;) {
       const id = newDocId();
-      if (insert.run(collection, id, text).changes === 1) return { collection, id, before: null, after: data };
+      if (insert.run(collection, id, text).changes === 1) {
+        this.answers.written(collection);
+        return { collection, id, before: null, after: data };
+      }
     }
   }
 
@@ -249,6 +282,7 @@ export class SqliteStore implements Store {
       JSON.stringify(data),
     );
     if (done.changes !== 1) throw new StoreError('already-exists', `Document "${id}" already exists in "${collection}".`);
+    this.answers.written(collection);
     return { collection, id, before: null, after: data };
   }
 
@@ -265,7 +299,10 @@ export class SqliteStore implements Store {
   async deleteDoc(collection: string, id: string): Promise<DocChange> {
     return this.db.transaction(() => {
       const before = this.readDoc(collection, id);
-      if (before) this.stmt('DELETE FROM docs WHERE collection = ? AND id = ?').run(collection, id);
+      if (before) {
+        this.stmt('DELETE FROM docs WHERE collection = ? AND id = ?').run(collection, id);
+        this.answers.written(collection);
+      }
       return { collection, id, before, after: null };
     })();
   }

@@ -49,6 +49,10 @@ export interface Store {
   // documents
   getDoc(collection: string, id: string): Promise<JsonObject | null>;
   queryDocs(query: QuerySpec): Promise<DocRow[]>;
+  /** The same answer as JSON text of the rows, built from the stored text without parsing it: for large answers. */
+  queryDocsText(query: QuerySpec): Promise<string>;
+  /** The HTTP body of a query's answer, `{"rows":[…]}` in UTF-8. */
+  queryDocsBody(query: QuerySpec): Promise<Buffer>;
   countDocs(query: QuerySpec): Promise<number>;
   addDoc(collection: string, data: JsonObject): Promise<DocChange>;
   setDoc(collection: string, id: string, data: JsonObject): Promise<DocChange>;

@@ -27,6 +27,7 @@ import { APP_SETTINGS_FIELDS, type AppSetting, type AppSettingsRecord } from '..
 import { readProfile } from '../../models/profile';
 import { ScopedPath } from '../../models/scoped-path';
 import { ensureAppSettings, storeAppSettings } from '../../providers/app-settings/app-settings';
+import { attempt, runUnderLoading } from '../../providers/chains/chain';
 
 export const APPLYING = 'Applying your app settings ...';
 export const SETTINGS_APPLIED = 'App settings have been updated successfully!';
@@ -120,31 +121,14 @@ export class AppsettingsPage implements OnInit, OnDestroy {
   async apply_appSettings(values: AppSettingsRecord | null = this.appSettings): Promise<void> {
     const uid = this.uid;
     if (!uid || !values) return;
-    const loading = await this.overlays.loading({ message: APPLYING });
-    let record: AppSettingsRecord;
-    try {
-      record = await storeAppSettings(this.kv, uid, values);
-    } catch (e) {
-      console.error('[app settings] the settings could not be stored on the phone:', e);
-      await loading.dismiss();
-      await this.overlays.toast({ message: SETTINGS_NOT_SAVED, duration: 3000, position: 'top' });
-      return;
-    }
-    if (!record.sync_app_settings) {
-      await loading.dismiss();
-      await this.overlays.toast({ message: SETTINGS_APPLIED, duration: 2000, position: 'top' });
-      return;
-    }
-    try {
-      await this.tree.ref(ScopedPath.appSettingsCloud(uid)).set({ ...record });
-    } catch (e) {
-      console.error('[app settings] the settings could not be synced with the cloud:', e);
-      await loading.dismiss();
-      await this.overlays.toast({ message: SETTINGS_NOT_SYNCED, duration: 3000, position: 'top' });
-      return;
-    }
-    await loading.dismiss();
-    await this.overlays.toast({ message: SETTINGS_SYNCED, duration: 2000, position: 'top' });
+    let synced = false;
+    const done = await runUnderLoading(this.overlays, APPLYING, 'app settings', async () => {
+      const record = await attempt(storeAppSettings(this.kv, uid, values), SETTINGS_NOT_SAVED);
+      if (!record.sync_app_settings) return;
+      await attempt(this.tree.ref(ScopedPath.appSettingsCloud(uid)).set({ ...record }), SETTINGS_NOT_SYNCED);
+      synced = true;
+    });
+    if (done) await this.overlays.toast({ message: synced ? SETTINGS_SYNCED : SETTINGS_APPLIED, duration: 2000, position: 'top' });
   }
 
   /** The first name of the user's profile in the realtime database, live. */

@@ -29,6 +29,7 @@ import {
   type ProfilePreferencesRecord,
 } from '../../models/profile-preferences';
 import { ScopedPath } from '../../models/scoped-path';
+import { attempt, runUnderLoading } from '../../providers/chains/chain';
 
 export const UPDATING_PREFERENCES = 'Please wait while we update your profile preferences...';
 export const PREFERENCES_UPDATED = 'Your profile preferences have been updated!';
@@ -101,18 +102,11 @@ export class ManageusersettingsPage implements OnInit {
     const uid = this.userId;
     if (!uid) return;
     const record = profilePreferencesRecord(usersettings);
-    const loading = await this.overlays.loading({ message: UPDATING_PREFERENCES });
-    try {
-      await this.tree.ref(ScopedPath.profilePreferences(uid)).set({ ...record });
-      await this.kv.set(ScopedPath.profilePreferencesCopy(uid), JSON.stringify(record));
-    } catch (e) {
-      console.error('[privacy] the preferences could not be saved:', e);
-      await loading.dismiss();
-      await this.overlays.toast({ message: PREFERENCES_NOT_SAVED, duration: 3000, position: 'top' });
-      return;
-    }
-    await loading.dismiss();
-    await this.overlays.toast({ message: PREFERENCES_UPDATED, duration: 3000, position: 'top' });
+    const done = await runUnderLoading(this.overlays, UPDATING_PREFERENCES, 'privacy', async () => {
+      await attempt(this.tree.ref(ScopedPath.profilePreferences(uid)).set({ ...record }), PREFERENCES_NOT_SAVED);
+      await attempt(this.kv.set(ScopedPath.profilePreferencesCopy(uid), JSON.stringify(record)), PREFERENCES_NOT_SAVED);
+    });
+    if (done) await this.overlays.toast({ message: PREFERENCES_UPDATED, duration: 3000, position: 'top' });
   }
 
   async closeDialog(): Promise<void> {

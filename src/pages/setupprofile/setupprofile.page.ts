@@ -28,6 +28,7 @@ import { TreeService } from '../../platform/tree/tree.service';
 import { parseProfileCopy, PROFILE_FIELDS, type UserProfileRecord } from '../../models/profile';
 import { ScopedPath } from '../../models/scoped-path';
 import { ListPage } from '../list/list.page';
+import { attempt, runUnderLoading } from '../../providers/chains/chain';
 
 export const PROFILE_SAVED =
   'Your profile has been updated successfully. Consider uploading a profile photo!';
@@ -126,17 +127,11 @@ export class SetupprofilePage implements OnInit {
     const uid = this.auth.currentUser()?.uid;
     if (!uid) return;
     const record = profileRecord(profile);
-    const loading = await this.overlays.loading({ message: 'Please wait while we update your profile...' });
-    try {
-      await this.tree.ref(ScopedPath.profile(uid)).set({ ...record });
-      await this.kv.set(ScopedPath.profileCopy(uid), JSON.stringify(record));
-    } catch (e) {
-      console.error('[profile] the profile could not be saved:', e);
-      await loading.dismiss();
-      await this.overlays.toast({ message: PROFILE_NOT_SAVED, duration: 3000, position: 'top' });
-      return;
-    }
-    await loading.dismiss();
+    const saved = await runUnderLoading(this.overlays, 'Please wait while we update your profile...', 'profile', async () => {
+      await attempt(this.tree.ref(ScopedPath.profile(uid)).set({ ...record }), PROFILE_NOT_SAVED);
+      await attempt(this.kv.set(ScopedPath.profileCopy(uid), JSON.stringify(record)), PROFILE_NOT_SAVED);
+    });
+    if (!saved) return;
     await this.overlays.toast({ message: PROFILE_SAVED, duration: 3000, position: 'top' });
     try {
       const dialog = await this.nav.openDialogByName<{ return_value?: unknown }>('ProfilepictureuploadPage', { user_id: uid });

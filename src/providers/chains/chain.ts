@@ -1,0 +1,39 @@
+import type { OverlayService } from '../../platform/overlays/overlay.service';
+
+/** A step of a chain that failed, with the words the person is shown for it. */
+export class StepFailed extends Error {
+  constructor(
+    readonly text: string,
+    override readonly cause: unknown,
+  ) {
+    super(text);
+  }
+}
+
+/** Awaits one step; a failure carries the text that tells the person what did not happen. */
+export async function attempt<T>(step: Promise<T>, failureText: string): Promise<T> {
+  try {
+    return await step;
+  } catch (e) {
+    throw new StepFailed(failureText, e);
+  }
+}
+
+/**
+ * Runs a chain of writes under a loading overlay. The first failing step ends it: the overlay closes, the
+ * cause goes to the console and the step's text to a toast, and the result is false. On success the overlay
+ * closes and the result is true, so the caller's success toast can never follow a failure.
+ */
+export async function runUnderLoading(overlays: OverlayService, message: string, where: string, chain: () => Promise<void>): Promise<boolean> {
+  const loading = await overlays.loading({ message });
+  try {
+    await chain();
+  } catch (e) {
+    console.error(`[${where}] ${e instanceof StepFailed ? e.text : 'a step failed'}`, e instanceof StepFailed ? e.cause : e);
+    await loading.dismiss();
+    await overlays.toast({ message: e instanceof StepFailed ? e.text : 'Something went wrong. Please try again.', duration: 3000, position: 'top' });
+    return false;
+  }
+  await loading.dismiss();
+  return true;
+}
