@@ -168,6 +168,27 @@ export interface DashboardParams {
   property_litigation_comment?: string;
 }
 
+/** The keys of `DashboardParams`, in their order. */
+export const DASHBOARD_PARAM_KEYS = [
+  'property_key',
+  'property_name',
+  'property_location',
+  'property_description',
+  'property_number',
+  'property_country',
+  'property_state',
+  'property_area',
+  'property_plan_area',
+  'property_plan_no',
+  'property_street',
+  'property_creator_firstname',
+  'property_creator_lastname',
+  'property_longitude',
+  'property_latitude',
+  'property_litigation',
+  'property_litigation_comment',
+] as const satisfies readonly (keyof DashboardParams)[];
+
 /** The dashboard's parameters from a stored property (a registration's record, or a listing row). */
 export function dashboardParamsOf(key: string, p: Partial<PropertyRecord>): DashboardParams {
   return {

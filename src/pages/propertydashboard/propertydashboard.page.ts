@@ -18,7 +18,7 @@ import { addIcons } from 'ionicons';
 import { camera, chatbubbles, documentText, image, informationCircle, location, people, settings, shieldCheckmark, warning } from 'ionicons/icons';
 import { NEVER, type Observable, type Subscription } from 'rxjs';
 import { catchError, map, switchMap } from 'rxjs/operators';
-import { propertySettingsOf, type DashboardParams } from '../../models/property';
+import { DASHBOARD_PARAM_KEYS, propertySettingsOf, type DashboardParams } from '../../models/property';
 import { ScopedPath } from '../../models/scoped-path';
 import { AuthService } from '../../platform/auth/auth.service';
 import { PlatformError } from '../../platform/backend/errors';
@@ -52,30 +52,11 @@ export function noChallengeText(propertyName: string): string {
   return `${propertyName.toUpperCase()} has not been challenged by anyone so far`;
 }
 
-const DASHBOARD_KEYS = [
-  'property_key',
-  'property_name',
-  'property_location',
-  'property_description',
-  'property_number',
-  'property_country',
-  'property_state',
-  'property_area',
-  'property_plan_area',
-  'property_plan_no',
-  'property_street',
-  'property_creator_firstname',
-  'property_creator_lastname',
-  'property_longitude',
-  'property_latitude',
-  'property_litigation',
-  'property_litigation_comment',
-] as const satisfies readonly (keyof DashboardParams)[];
 
 /** The seventeen keys of the opening, and no other. */
 export function readDashboardParams(navParams: NavParams): DashboardParams {
   const picked: Record<string, unknown> = {};
-  for (const key of DASHBOARD_KEYS) picked[key] = navParams.get(key);
+  for (const key of DASHBOARD_PARAM_KEYS) picked[key] = navParams.get(key);
   const params = picked as unknown as DashboardParams;
   // Every per-property path and text is built from these two; a missing one must not spell "undefined".
   params.property_key = typeof params.property_key === 'string' ? params.property_key : '';
