@@ -2,6 +2,7 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
 import { IonButton, IonContent, IonFooter, IonIcon, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { apps, document as documentIcon, heart, home, locate, mail, search } from 'ionicons/icons';
+import { register as registerSwiperElements } from 'swiper/element/bundle';
 import { MenuService } from '../../platform/navigation/menu.service';
 import { NavigationService } from '../../platform/navigation/navigation.service';
 import { LoginPage } from '../login/login.page';
@@ -45,6 +46,9 @@ export const WELCOME_SLIDES: readonly WelcomeSlide[] = [
 export const SKIP_TEXT = 'Skip introduction';
 export const START_TEXT = 'Alright, lets get started';
 
+// The slides are Swiper's custom elements: they load with this page, once, not with the app's first download.
+registerSwiperElements();
+
 /** Which way the slides' contents bounce while a slide is dragged; 'rest' lets the next drag bounce again. */
 export type SlideBounce = 'rest' | 'left' | 'right';
 
@@ -54,7 +58,7 @@ export type SlideBounce = 'rest' | 'left' | 'right';
   templateUrl: 'welcome.page.html',
   styleUrl: 'welcome.page.scss',
   imports: [IonContent, IonIcon, IonFooter, IonToolbar, IonButton],
-  // Swiper's own elements (swiper-container, swiper-slide), registered once at start-up.
+  // Swiper's own elements (swiper-container, swiper-slide), registered when this page loads.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class WelcomePage {
