@@ -28,7 +28,7 @@ async function shellKept(page: Page): Promise<number> {
           for (const url of urls) if (await caches.match(url)) kept++;
           return kept;
         }, shell),
-      { timeout: 30_000, intervals: [250] },
+      { timeout: 30_000, interval: 250 },
     )
     .toBe(shell.length);
   return shell.length;
