@@ -38,6 +38,8 @@ interface Served {
   url: string;
   /** Bytes the service has written to all its sockets so far. */
   bytesSent(): number;
+  /** Addresses the service has been asked for so far. */
+  readonly asked: string[];
   close(): Promise<void>;
 }
 
@@ -52,6 +54,10 @@ function build(project: string | null, outDir: string): void {
 
 async function serve(appDir: string, dataDir: string): Promise<Served> {
   const app = await buildApp(testConfig(dataDir, { appDir }));
+  const asked: string[] = [];
+  app.addHook('onRequest', async (request) => {
+    asked.push(request.url.split('?')[0]);
+  });
   const sockets = new Set<Socket>();
   let closedBytes = 0;
   app.server.on('connection', (socket: Socket) => {
@@ -66,6 +72,7 @@ async function serve(appDir: string, dataDir: string): Promise<Served> {
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
     url: `http://127.0.0.1:${port}`,
+    asked,
     bytesSent: () => closedBytes + [...sockets].reduce((n, s) => n + s.bytesWritten, 0),
     close: async () => {
       app.server.closeAllConnections();
@@ -167,11 +174,16 @@ async function navigationRun(port: number, url: string, disableStorageReset: boo
 }
 
 async function titleShows(page: Page, title: string, timeout = 60_000): Promise<void> {
-  await page.waitForFunction(
-    (t: string) => [...document.querySelectorAll('ion-nav#main-content > .ion-page:not(.ion-page-hidden) ion-title')].some((e) => e.textContent?.trim() === t),
-    { timeout, polling: 100 },
-    title,
-  );
+  try {
+    await page.waitForFunction(
+      (t: string) => [...document.querySelectorAll('ion-nav#main-content > .ion-page:not(.ion-page-hidden) ion-title')].some((e) => e.textContent?.trim() === t),
+      { timeout, polling: 100 },
+      title,
+    );
+  } catch (e) {
+    const shown = await page.evaluate(() => [...document.querySelectorAll('ion-title')].map((t) => t.textContent?.trim()).join(' | ')).catch(() => '?');
+    throw new Error(`"${title}" did not show at ${page.url()} (titles: ${shown})`, { cause: e });
+  }
 }
 
 /**
@@ -183,6 +195,7 @@ async function dashboardRun(browser: Browser, origin: string): Promise<Figures> 
   const page = await browser.newPage();
   await page.goto(origin);
   await titleShows(page, 'My Listings');
+  await page.waitForFunction(() => !document.querySelector('.splash'), { timeout: 30_000 });
   await page.waitForSelector('ion-card.property-card ion-button.setup', { visible: true, timeout: 30_000 });
   const flow = await startFlow(page as never, { flags: { ...flags(0, true), throttlingMethod: 'devtools' } as never });
   await flow.startTimespan();
@@ -215,13 +228,13 @@ async function secondStart(browser: Browser, served: Served): Promise<{ bytes: n
   await first.close();
   await new Promise((r) => setTimeout(r, 1000));
   const before = served.bytesSent();
+  const askedBefore = served.asked.length;
   const page = await browser.newPage();
-  const requests: string[] = [];
-  page.on('request', (r) => requests.push(r.url().replace(served.url, '')));
   await page.goto(served.url);
   await page.waitForFunction(() => !document.querySelector('.splash'), { timeout: 30_000 });
   await new Promise((r) => setTimeout(r, 2000));
   const bytes = served.bytesSent() - before;
+  const requests = served.asked.slice(askedBefore);
   await page.close();
   return { bytes, requests };
 }
@@ -246,8 +259,11 @@ async function repeat(what: string, run: () => Promise<Figures>): Promise<Figure
 }
 
 async function main(): Promise<number> {
-  build(null, 'www/browser');
-  build('bench-one-page', 'bench/one-page/www/browser');
+  // BENCH_SKIP_BUILD=1 measures the builds already there (for runs one after another).
+  if (process.env.BENCH_SKIP_BUILD !== '1') {
+    build(null, 'www/browser');
+    build('bench-one-page', 'bench/one-page/www/browser');
+  }
   const dataDirs = [makeTempDir('terravellum-bench-start-'), makeTempDir('terravellum-bench-onepage-')];
   const userDataDir = makeTempDir('terravellum-bench-chromium-');
   const appServed = await serve(path.join(root, 'www', 'browser'), dataDirs[0]);
@@ -297,7 +313,7 @@ async function main(): Promise<number> {
     const widths = table[0].map((_, i) => Math.max(...table.map((r) => r[i].length)));
     console.log(`\nMedians of ${RUNS} runs each:`);
     for (const row of table) console.log(row.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '));
-    console.log(`\nSecond start with the service worker: ${second.bytes} bytes sent by the service (target under ${SECOND_START_LIMIT}); requests: ${second.requests.join(', ') || 'none'}`);
+    console.log(`\nSecond start with the service worker: ${second.bytes} bytes sent by the service (target under ${SECOND_START_LIMIT}); asked for: ${second.requests.join(', ') || 'none'}`);
 
     const welcome = rows[0][1];
     // Blocking time of a few tens of milliseconds is noise; the target is read against at least 50 ms.
