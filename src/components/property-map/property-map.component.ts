@@ -4,7 +4,7 @@ import { MapView } from '../../platform/maps/map-view';
 
 /** A map centred on one point with one marker there; it follows the point while it is shown. */
 @Component({
-  selector: 'tv-property-map',
+  selector: 'app-property-map',
   template: '<div #map class="map"></div>',
   styles: [':host{display:block} .map{width:100%;height:100%;min-height:220px}'],
 })
