@@ -1,4 +1,4 @@
-import type { JsonObject } from '../platform/protocol';
+import type { JsonObject } from '../../contract/protocol';
 
 /** What the listings hand the public property page: the listed row (key as `id`) or a search hit (key as `objectID`). */
 export type ListedProperty = JsonObject & { id?: string; objectID?: string; propertyName?: string };

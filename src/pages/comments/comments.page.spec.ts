@@ -5,7 +5,7 @@ import { ScopedPath } from '../../models/scoped-path';
 import type { Backend } from '../../platform/backend/backend';
 import { CollectionRef, DocRef, DocumentsService } from '../../platform/documents/documents.service';
 import { NavParams } from '../../platform/navigation/nav-params';
-import type { JsonObject } from '../../platform/protocol';
+import type { JsonObject } from '../../../contract/protocol';
 import { COMMENT_COUNT_NOT_UPDATED, COMMENT_NOT_ADDED, COMMENT_PROPERTY_UNKNOWN } from '../../providers/comments/add-comment';
 import { writeRegisteredProperty } from '../../providers/property-photos/testing';
 import { RecordingOverlays } from '../../platform/overlays/testing';

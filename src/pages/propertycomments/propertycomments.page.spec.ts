@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_PERSON_IMAGE } from '../../models/profile-photo';
 import { ScopedPath } from '../../models/scoped-path';
 import { NavParams } from '../../platform/navigation/nav-params';
-import type { JsonObject } from '../../platform/protocol';
+import type { JsonObject } from '../../../contract/protocol';
 import { pageWorld, type PageWorld } from '../../testing/page-world';
 import { CommentsPage } from '../comments/comments.page';
 import { PropertycommentsPage } from './propertycomments.page';

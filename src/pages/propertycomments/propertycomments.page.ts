@@ -25,7 +25,7 @@ import { readPropertyCommentsParams, type PropertyCommentsParams } from '../../m
 import { ScopedPath } from '../../models/scoped-path';
 import { PlatformError } from '../../platform/backend/errors';
 import { DocumentsService } from '../../platform/documents/documents.service';
-import type { DocRow } from '../../platform/protocol';
+import type { DocRow } from '../../../contract/protocol';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
 import { CommentsPage } from '../comments/comments.page';

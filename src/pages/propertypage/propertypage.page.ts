@@ -36,7 +36,7 @@ import { DocumentsService, type DocSnapshot } from '../../platform/documents/doc
 import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
 import { OverlayService } from '../../platform/overlays/overlay.service';
-import type { JsonObject } from '../../platform/protocol';
+import type { JsonObject } from '../../../contract/protocol';
 import { TreeService } from '../../platform/tree/tree.service';
 import { PeopleProfiles, personName, type PersonEntry } from '../../providers/people/load-people-profiles';
 import { PropertycommentsPage } from '../propertycomments/propertycomments.page';

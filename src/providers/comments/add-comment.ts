@@ -2,7 +2,7 @@ import type { CommentRecord } from '../../models/comment';
 import type { PropertyCommentsParams } from '../../models/property-page';
 import { ScopedPath } from '../../models/scoped-path';
 import type { DocumentsService } from '../../platform/documents/documents.service';
-import type { JsonObject } from '../../platform/protocol';
+import type { JsonObject } from '../../../contract/protocol';
 import { attempt, StepFailed } from '../chains/chain';
 
 export const COMMENT_NOT_ADDED = 'Your comment could not be added. Please check your network and try again.';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScopedPath } from '../../models/scoped-path';
-import type { JsonValue } from '../../platform/protocol';
+import type { JsonValue } from '../../../contract/protocol';
 import { TreeRef, TreeService } from '../../platform/tree/tree.service';
 import { pageWorld, settle, type PageWorld } from '../../testing/page-world';
 import { PeopleProfiles, personName } from './load-people-profiles';

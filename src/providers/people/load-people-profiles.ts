@@ -1,7 +1,7 @@
 import { profilePhotoAddress } from '../../models/profile-photo';
 import { readProfile, type UserProfileRecord } from '../../models/profile';
 import { ScopedPath } from '../../models/scoped-path';
-import type { JsonObject, JsonValue } from '../../platform/protocol';
+import type { JsonObject, JsonValue } from '../../../contract/protocol';
 import type { TreeService } from '../../platform/tree/tree.service';
 
 /** One person of a list: the profile and the photo record as read (each missing when the person has none), and the photo test. */
