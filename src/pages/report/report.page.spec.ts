@@ -2,17 +2,23 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { REPORT_CATEGORIES } from '../../models/report';
 import { ScopedPath } from '../../models/scoped-path';
 import { NavParams } from '../../platform/navigation/nav-params';
+import { writeRegisteredProperty } from '../../providers/property-photos/testing';
 import { pageWorld, type PageWorld } from '../../testing/page-world';
 import { REPORT_INCOMPLETE, REPORT_NO_PROPERTY, REPORT_NOT_SUBMITTED, REPORT_SUBMITTED, ReportPage } from './report.page';
 
 describe('ReportPage', () => {
   let w: PageWorld;
+  let key: string;
+  let fromCard: Record<string, unknown>;
   beforeEach(async () => {
     w = await pageWorld();
+    // Another user's property: anyone may report it.
+    const owner = await w.service.signedIn();
+    ({ key } = await writeRegisteredProperty({ documents: owner.documents, tree: owner.tree }, owner.auth.currentUser()!.uid, { propertyName: 'green villa' }));
+    fromCard = { property_name: 'green villa', property_key: key, calling_condition: { condition: 'called_from_search_page', property_name: 'green villa' } };
   });
   afterEach(() => w.close());
 
-  const fromCard = { property_name: 'green villa', property_key: 'k1', calling_condition: { condition: 'called_from_search_page', property_name: 'green villa' } };
   const open = (params: Record<string, unknown> = fromCard) => new ReportPage(w.nav, w.overlays, w.backend.documents, new NavParams(params));
   const reportsOf = async (name: string) => (await w.backend.documents.collection(name).get()).map((r) => r.data);
 
@@ -29,10 +35,10 @@ describe('ReportPage', () => {
   });
 
   it.each([
-    ['from a property card, as a dialog', fromCard, false],
-    ['from the side menu, as the root page', {}, true],
-  ])('takes its layout %s', (_case, params, menu) => {
-    expect(open(params).use_universal_menu).toBe(menu);
+    ['from a property card, as a dialog', true, false],
+    ['from the side menu, as the root page', false, true],
+  ])('takes its layout %s', (_case, card, menu) => {
+    expect(open(card ? fromCard : {}).use_universal_menu).toBe(menu);
   });
 
   it.each([
@@ -43,14 +49,14 @@ describe('ReportPage', () => {
     const page = open();
     await page.submitReport(form);
     expect(w.overlays.lastToast()!.options).toEqual({ message: REPORT_INCOMPLETE, position: 'top', buttons: [{ text: 'OK', role: 'cancel' }] });
-    expect(await reportsOf(ScopedPath.propertyReports('k1'))).toEqual([]);
+    expect(await reportsOf(ScopedPath.propertyReports(key))).toEqual([]);
   });
 
   it('a card\u2019s report goes to its property\u2019s collection; text emptied again is stored empty; each tap files one more', async () => {
     const page = open();
     await page.submitReport({ reportCategory: 'property_not_rent', reportContent: '' });
     await page.submitReport({ reportCategory: 'property_not_rent', reportContent: '' });
-    expect(await reportsOf(ScopedPath.propertyReports('k1'))).toEqual([
+    expect(await reportsOf(ScopedPath.propertyReports(key))).toEqual([
       { reportCategory: 'property_not_rent', reportContent: '' },
       { reportCategory: 'property_not_rent', reportContent: '' },
     ]);
@@ -67,7 +73,7 @@ describe('ReportPage', () => {
   });
 
   it('a dialog without a property key stores nothing and says why', async () => {
-    const page = open({ calling_condition: fromCard.calling_condition });
+    const page = open({ calling_condition: fromCard['calling_condition'] });
     await page.submitReport({ reportCategory: 'property_not_exist', reportContent: 'x' });
     expect(w.overlays.toastTexts()).toEqual([REPORT_NO_PROPERTY]);
     expect(await reportsOf(ScopedPath.reports())).toEqual([]);
