@@ -16,7 +16,7 @@ import { buildApp } from '../server/app';
 import { testConfig } from '../server/config';
 import { MemoryStorage } from '../src/platform/backend/transport';
 import { createBackend } from '../src/platform/backend/backend';
-import settings from '../src/environments/settings.json' with { type: 'json' };
+import { DEFAULT_SETTINGS as settings } from '../contract/settings';
 import { loginRecordText } from '../src/models/login-record';
 import { ScopedPath } from '../src/models/scoped-path';
 import { nodeTransport } from '../server/testing/harness';
@@ -47,7 +47,11 @@ function build(project: string | null, outDir: string): void {
   const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
   const args = project ? [ng, 'build', project] : [ng, 'build'];
   console.log(`Building ${project ?? 'the app'}...`);
-  const result = spawnSync(process.execPath, args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  const result = spawnSync(process.execPath, args, {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
   if (result.status !== 0) throw new Error(`The build of ${project ?? 'the app'} failed.`);
   compressBuild(path.join(root, outDir));
 }
@@ -176,12 +180,17 @@ async function navigationRun(port: number, url: string, disableStorageReset: boo
 async function titleShows(page: Page, title: string, timeout = 60_000): Promise<void> {
   try {
     await page.waitForFunction(
-      (t: string) => [...document.querySelectorAll('ion-nav#main-content > .ion-page:not(.ion-page-hidden) ion-title')].some((e) => e.textContent?.trim() === t),
+      (t: string) =>
+        [...document.querySelectorAll('ion-nav#main-content > .ion-page:not(.ion-page-hidden) ion-title')].some(
+          (e) => e.textContent?.trim() === t,
+        ),
       { timeout, polling: 100 },
       title,
     );
   } catch (e) {
-    const shown = await page.evaluate(() => [...document.querySelectorAll('ion-title')].map((t) => t.textContent?.trim()).join(' | ')).catch(() => '?');
+    const shown = await page
+      .evaluate(() => [...document.querySelectorAll('ion-title')].map((t) => t.textContent?.trim()).join(' | '))
+      .catch(() => '?');
     throw new Error(`"${title}" did not show at ${page.url()} (titles: ${shown})`, { cause: e });
   }
 }
@@ -246,14 +255,20 @@ function median(values: number[]): number {
 
 function medians(runs: Figures[]): Figures {
   const paints = runs.map((r) => r.fcpMs).filter((v): v is number => v !== null);
-  return { fcpMs: paints.length ? median(paints) : null, tbtMs: median(runs.map((r) => r.tbtMs)), jsBytes: median(runs.map((r) => r.jsBytes)) };
+  return {
+    fcpMs: paints.length ? median(paints) : null,
+    tbtMs: median(runs.map((r) => r.tbtMs)),
+    jsBytes: median(runs.map((r) => r.jsBytes)),
+  };
 }
 
 async function repeat(what: string, run: () => Promise<Figures>): Promise<Figures> {
   const runs: Figures[] = [];
   for (let i = 0; i < RUNS; i++) {
     runs.push(await run());
-    console.log(`  ${what} ${i + 1}/${RUNS}: FCP ${runs[i].fcpMs?.toFixed(0) ?? '-'} ms, TBT ${runs[i].tbtMs.toFixed(0)} ms, JS ${(runs[i].jsBytes / 1024).toFixed(1)} kB`);
+    console.log(
+      `  ${what} ${i + 1}/${RUNS}: FCP ${runs[i].fcpMs?.toFixed(0) ?? '-'} ms, TBT ${runs[i].tbtMs.toFixed(0)} ms, JS ${(runs[i].jsBytes / 1024).toFixed(1)} kB`,
+    );
   }
   return medians(runs);
 }
@@ -272,7 +287,16 @@ async function main(): Promise<number> {
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
     userDataDir,
-    chromeFlags: ['--headless=new', '--disable-gpu', '--disable-quic', '--disable-sync', '--no-first-run', '--disable-background-networking', '--disable-component-update', ...(asRoot ? ['--no-sandbox'] : [])],
+    chromeFlags: [
+      '--headless=new',
+      '--disable-gpu',
+      '--disable-quic',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      ...(asRoot ? ['--no-sandbox'] : []),
+    ],
   });
   let browser: Browser | null = null;
   try {
@@ -308,12 +332,22 @@ async function main(): Promise<number> {
     const table = [
       ['screen', 'first paint', 'ratio', 'blocking time', 'ratio', 'JS on the wire', 'ratio'],
       ['one-page Ionic app', ms(base.fcpMs), '1.00x', `${base.tbtMs.toFixed(0)} ms`, '1.00x', kB(base.jsBytes), '1.00x'],
-      ...rows.map(([name, f]) => [name, ms(f.fcpMs), ratio(f.fcpMs, base.fcpMs), `${f.tbtMs.toFixed(0)} ms`, ratio(f.tbtMs, base.tbtMs), kB(f.jsBytes), ratio(f.jsBytes, base.jsBytes)]),
+      ...rows.map(([name, f]) => [
+        name,
+        ms(f.fcpMs),
+        ratio(f.fcpMs, base.fcpMs),
+        `${f.tbtMs.toFixed(0)} ms`,
+        ratio(f.tbtMs, base.tbtMs),
+        kB(f.jsBytes),
+        ratio(f.jsBytes, base.jsBytes),
+      ]),
     ];
     const widths = table[0].map((_, i) => Math.max(...table.map((r) => r[i].length)));
     console.log(`\nMedians of ${RUNS} runs each:`);
     for (const row of table) console.log(row.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '));
-    console.log(`\nSecond start with the service worker: ${second.bytes} bytes sent by the service (target under ${SECOND_START_LIMIT}); asked for: ${second.requests.join(', ') || 'none'}`);
+    console.log(
+      `\nSecond start with the service worker: ${second.bytes} bytes sent by the service (target under ${SECOND_START_LIMIT}); asked for: ${second.requests.join(', ') || 'none'}`,
+    );
 
     const welcome = rows[0][1];
     // Blocking time of a few tens of milliseconds is noise; the target is read against at least 50 ms.

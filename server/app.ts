@@ -13,7 +13,7 @@ import { filesPlugin } from './files/files';
 import { LiveHub } from './live/hub';
 import { livePlugin } from './live/live';
 import { mapsPlugin } from './maps/maps';
-import { searchPlugin } from './search/search';
+import { searchIndexPlugin, searchPlugin } from './search/search';
 import { SqliteStore } from './storage/sqlite-store';
 import type { Store } from './storage/store';
 import { treePlugin } from './tree/tree';
@@ -53,18 +53,21 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}):
 
   // Sessions are bearer tokens, never cookies, so answering any origin exposes nothing to other sites.
   await app.register(cors, { origin: true, allowedHeaders: ['content-type', 'authorization', 'x-api-key', 'x-search-app-id', 'x-search-key'], maxAge: 600 });
-  // The app's own files come compressed from the build, so they are served by routes made before the compression
-  // below exists (it applies to the routes made after it); the catch-all page route ranks below all others anyway.
+  // The app's own files come compressed from the build, so their routes are made before the compression below
+  // exists (it reaches only routes made after it); the catch-all page route ranks below all others anyway.
   await app.register(webPlugin, { appDir: config.appDir, mapTilesUrl: config.mapTilesUrl });
   // JSON answers shrink several times over on a phone network; small ones are not worth the work. Requests are
   // never inflated (bodies keep their size limit).
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], customTypes: /^application\/json\b/, globalDecompression: false });
+  // Shared state and the request checks reach every route; each route module is a scope of its own, so its
+  // parsers, hooks and plugins apply to its own routes only.
   await app.register(contextPlugin, { config, store, hub });
   await app.register(authPlugin, { mailer: options.mailer });
   await app.register(documentsPlugin);
   await app.register(treePlugin);
   await app.register(filesPlugin);
   await app.register(livePlugin);
+  await app.register(searchIndexPlugin);
   await app.register(searchPlugin);
   await app.register(mapsPlugin);
   return app;

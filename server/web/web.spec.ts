@@ -10,7 +10,10 @@ import { IMMUTABLE, REVALIDATE } from './web';
 function builtApp(): string {
   const dir = tempDataDir('terravellum-web-');
   const bundle = `export const rows = [${Array.from({ length: 400 }, (_, i) => `{ id: ${i}, name: "row ${i}" }`).join(', ')}];\n`;
-  fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><html><head><title>Terravellum</title></head><body>${'<p>start</p>'.repeat(80)}</body></html>`);
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    `<!doctype html><html><head><title>Terravellum</title></head><body>${'<p>start</p>'.repeat(80)}</body></html>`,
+  );
   fs.writeFileSync(path.join(dir, 'main-AB12CD34.js'), bundle);
   fs.writeFileSync(path.join(dir, 'ngsw-worker.js'), bundle);
   fs.writeFileSync(path.join(dir, 'tiny-ZZ99YY88.js'), 'export {};\n');
@@ -34,7 +37,11 @@ describe('serving the built app', () => {
   });
 
   async function get(url: string, acceptEncoding?: string) {
-    const res = await s.app.inject({ method: 'GET', url, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } });
+    const res = await s.app.inject({
+      method: 'GET',
+      url,
+      headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+    });
     return { res, body: res.rawPayload };
   }
 
@@ -94,7 +101,12 @@ describe('serving the built app', () => {
       const { res } = await get(url, 'gzip');
       expect(res.headers['x-content-type-options'], url).toBe('nosniff');
       const csp = String(res.headers['content-security-policy']);
-      const directives = new Map(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+      const directives = new Map(
+        csp
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .map(([name, ...values]) => [name, values]),
+      );
       expect(directives.get('default-src')).toEqual(["'self'"]);
       expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
       expect(directives.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'blob:', 'data:', 'https://tiles.example.test']));

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import fp from 'fastify-plugin';
 import fastifyStatic from '@fastify/static';
 
 export interface WebOptions {
@@ -54,51 +53,47 @@ export function contentSecurityPolicy(mapTilesUrl = ''): string {
 }
 
 /** Serves the built app; any other page address gets the app's start page, which then finds its own way. */
-export const webPlugin = fp(
-  async (app: FastifyInstance, opts: WebOptions) => {
-    const dir = opts.appDir;
-    if (!dir || !fs.existsSync(path.join(dir, 'index.html'))) {
-      app.get('/', async (_request, reply) =>
-        reply
-          .type('text/plain; charset=utf-8')
-          .send('The Terravellum service is running, but the app has not been built. Run "npm run build" and start it again.'),
-      );
-      return;
-    }
-    const policy = contentSecurityPolicy(opts.mapTilesUrl);
-    const protect = (res: { setHeader(name: string, value: string): unknown }) => {
-      res.setHeader('content-security-policy', policy);
-      res.setHeader('x-content-type-options', 'nosniff');
-    };
-    // Its own context: the hook below stays with the app's files, and the API's compression (made later) does not
-    // reach them.
-    await app.register(async (files) => {
-      // Caches must keep the compressed and the plain copy apart.
-      files.addHook('onSend', async (_request, reply, payload) => {
-        const vary = reply.getHeader('vary');
-        reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-        return payload;
-      });
-      await files.register(fastifyStatic, {
-        root: dir,
-        wildcard: false,
-        index: ['index.html'],
-        cacheControl: false,
-        // The build leaves a .br and a .gz beside each file worth compressing; each client gets what it accepts.
-        preCompressed: true,
-        setHeaders: (res, filePath) => {
-          protect(res);
-          // Hashed bundles keep for a year; everything else (the start page, the service worker's files) is revalidated.
-          res.setHeader('cache-control', HASHED.test(path.basename(filePath)) ? IMMUTABLE : REVALIDATE);
-        },
-      });
-      // The root already has the service's not-found handler; a catch-all route ranks below every other one.
-      files.get('/*', (request, reply) => {
-        const wantsPage = request.method === 'GET' && !/^\/(api|files|live|auth|maps)(\/|$)/.test(request.url) && !path.extname(request.url.split('?')[0]);
-        if (wantsPage) return reply.sendFile('index.html');
-        return reply.status(404).send({ error: { code: 'not-found', message: `No such address: ${request.method} ${request.url.split('?')[0]}` } });
-      });
-    });
-  },
-  { name: 'web' },
-);
+export const webPlugin = async (app: FastifyInstance, opts: WebOptions) => {
+  const dir = opts.appDir;
+  if (!dir || !fs.existsSync(path.join(dir, 'index.html'))) {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('The Terravellum service is running, but the app has not been built. Run "npm run build" and start it again.'),
+    );
+    return;
+  }
+  const policy = contentSecurityPolicy(opts.mapTilesUrl);
+  const protect = (res: { setHeader(name: string, value: string): unknown }) => {
+    res.setHeader('content-security-policy', policy);
+    res.setHeader('x-content-type-options', 'nosniff');
+  };
+  // Caches must keep the compressed and the plain copy apart.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    return payload;
+  });
+  await app.register(fastifyStatic, {
+    root: dir,
+    wildcard: false,
+    index: ['index.html'],
+    cacheControl: false,
+    // The build leaves a .br and a .gz beside each file worth compressing; each client gets what it accepts.
+    preCompressed: true,
+    setHeaders: (res, filePath) => {
+      protect(res);
+      // Hashed bundles keep for a year; everything else (the start page, the service worker's files) is revalidated.
+      res.setHeader('cache-control', HASHED.test(path.basename(filePath)) ? IMMUTABLE : REVALIDATE);
+    },
+  });
+  // The root already has the service's not-found handler; a catch-all route ranks below every other one.
+  app.get('/*', (request, reply) => {
+    const wantsPage =
+      request.method === 'GET' && !/^\/(api|files|live|auth|maps)(\/|$)/.test(request.url) && !path.extname(request.url.split('?')[0]);
+    if (wantsPage) return reply.sendFile('index.html');
+    return reply
+      .status(404)
+      .send({ error: { code: 'not-found', message: `No such address: ${request.method} ${request.url.split('?')[0]}` } });
+  });
+};

@@ -1,7 +1,16 @@
 // The yardstick of the start-up benchmark: a one-page Ionic app with one alert, on the same framework versions.
 import { Component } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { AlertController, IonApp, IonButton, IonContent, IonHeader, IonTitle, IonToolbar, provideIonicAngular } from '@ionic/angular/standalone';
+import {
+  AlertController,
+  IonApp,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  provideIonicAngular,
+} from '@ionic/angular/standalone';
 
 @Component({
   selector: 'app-root',
