@@ -76,6 +76,7 @@ parentPort.on('message', (m) => {
     if (m.kind === 'rows') result = rows(m);
     else if (m.kind === 'value') result = value(m);
     else if (m.kind === 'checkpoint') result = checkpoint();
+    else if (m.kind === 'statements') result = cache.size;
     else if (m.kind === 'stop') {
       if (timer) clearInterval(timer);
       db.close();

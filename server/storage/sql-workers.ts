@@ -93,6 +93,11 @@ export class ReadPool {
     return best.call<T>(request);
   }
 
+  /** How many statements each worker holds prepared. */
+  statements(): Promise<number[]> {
+    return Promise.all(this.workers.map((w) => w.call<number>({ kind: 'statements' })));
+  }
+
   async close(): Promise<void> {
     await Promise.all(this.workers.map((w) => w.stop()));
   }

@@ -173,6 +173,7 @@ export class SqliteStore implements Store {
   /** Reads of the same answer under way, so that a burst of the same query costs one read. */
   private readonly reading = new Map<string, Promise<RowsAnswer>>();
   private closed = false;
+  private reads = 0;
 
   constructor(file: string, options: SqliteStoreOptions = {}) {
     // A bad declaration stops the start before the database is touched.
@@ -218,9 +219,14 @@ export class SqliteStore implements Store {
     );
   }
 
-  /** Writes committed and the transactions that held them. */
-  writeStats(): { writes: number; transactions: number } {
-    return { ...this.writes.stats };
+  /** Writes committed, the transactions that held them, and the queries and counts read by a worker. */
+  stats(): { writes: number; transactions: number; reads: number } {
+    return { ...this.writes.stats, reads: this.reads };
+  }
+
+  /** How many statements the service's connection and each reader hold prepared. */
+  async preparedStatements(): Promise<{ own: number; readers: number[] }> {
+    return { own: this.statements.size, readers: await this.readers.statements() };
   }
 
   /** One passive checkpoint now, for tests; the schedule runs regardless. */
@@ -316,6 +322,7 @@ export class SqliteStore implements Store {
     const { from, where, order, params } = querySql(query, this.indexes);
     const keyColumns = query.orderBy.map((o) => `, ${fieldExpression(o.field)}`).join('');
     let raw: [string, string, ...SortKey[]][];
+    this.reads++;
     try {
       raw = await this.readers.run({
         kind: 'rows',
@@ -352,6 +359,7 @@ export class SqliteStore implements Store {
     const version = this.answers.version(query.collection);
     const { from, where, params } = querySql(query, this.indexes);
     let n: number;
+    this.reads++;
     try {
       n = await this.readers.run<number>({ kind: 'value', sql: `SELECT count(*) FROM ${from} WHERE ${where}`, params, small: this.smallTest(query) });
     } catch (e) {
