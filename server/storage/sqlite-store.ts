@@ -158,6 +158,9 @@ export const DEFAULT_SMALL_COLLECTION = 1000;
 /** Statements kept prepared on the service's own connection; the least recently used are given up first. */
 const MAX_STATEMENTS = 200;
 
+/** Sessions kept looked up; the oldest looked up are given up first. */
+const MAX_SESSIONS = 10_000;
+
 const mib = (n: number) => `${Math.round((n / (1024 * 1024)) * 10) / 10} MiB`;
 
 export class SqliteStore implements Store {
@@ -174,6 +177,8 @@ export class SqliteStore implements Store {
   private readonly reading = new Map<string, Promise<RowsAnswer>>();
   private closed = false;
   private reads = 0;
+  /** Signed-in users by session, as every request looks them up; emptied by every write to the accounts. */
+  private readonly sessions = new Map<string, UserRecord>();
 
   constructor(file: string, options: SqliteStoreOptions = {}) {
     // A bad declaration stops the start before the database is touched.
@@ -250,12 +255,14 @@ export class SqliteStore implements Store {
    * Runs a write in the next group commit; the document writes it records follow into the kept answers
    * once that commit is done.
    */
-  private write<T>(step: (changes: AppliedChange[]) => T): Promise<T> {
+  private write<T>(step: (changes: AppliedChange[]) => T, touches: 'data' | 'accounts' = 'accounts'): Promise<T> {
     if (this.closed) return Promise.reject(new Error('The store is closed.'));
     const changes: AppliedChange[] = [];
     return this.writes.run(
       () => step(changes),
       () => {
+        // Any write but a document, tree or file write may end or change a session: the kept ones go.
+        if (touches === 'accounts') this.sessions.clear();
         for (const c of changes) {
           try {
             this.answers.applied(c);
@@ -381,11 +388,11 @@ export class SqliteStore implements Store {
           return { collection, id, before: null, after: data };
         }
       }
-    });
+    }, 'data');
   }
 
   setDoc(collection: string, id: string, data: JsonObject): Promise<DocChange> {
-    return this.write((changes) => this.writeDoc(changes, collection, id, this.readDoc(collection, id), data));
+    return this.write((changes) => this.writeDoc(changes, collection, id, this.readDoc(collection, id), data), 'data');
   }
 
   createDoc(collection: string, id: string, data: JsonObject): Promise<DocChange> {
@@ -395,7 +402,7 @@ export class SqliteStore implements Store {
       if (done.changes !== 1) throw new StoreError('already-exists', `Document "${id}" already exists in "${collection}".`);
       changes.push({ collection, id, before: null, after: data, afterText: text });
       return { collection, id, before: null, after: data };
-    });
+    }, 'data');
   }
 
   updateDoc(collection: string, id: string, fields: JsonObject): Promise<DocChange> {
@@ -403,7 +410,7 @@ export class SqliteStore implements Store {
       const before = this.readDoc(collection, id);
       if (!before) throw new StoreError('not-found', `No document "${id}" in "${collection}" to update.`);
       return this.writeDoc(changes, collection, id, before, { ...before, ...fields });
-    });
+    }, 'data');
   }
 
   deleteDoc(collection: string, id: string): Promise<DocChange> {
@@ -414,7 +421,7 @@ export class SqliteStore implements Store {
         changes.push({ collection, id, before, after: null, afterText: null });
       }
       return { collection, id, before, after: null };
-    });
+    }, 'data');
   }
 
   private readTree(root: string): JsonValue | null {
@@ -433,7 +440,7 @@ export class SqliteStore implements Store {
       if (after === null) this.stmt('DELETE FROM tree WHERE root = ?').run(root);
       else this.stmt('INSERT INTO tree (root, value) VALUES (?, ?) ON CONFLICT (root) DO UPDATE SET value = excluded.value').run(root, JSON.stringify(after));
       return { root, before, after };
-    });
+    }, 'data');
   }
 
   async getFile(path: string): Promise<FileRecord | null> {
@@ -465,7 +472,7 @@ export class SqliteStore implements Store {
         record.updated,
       );
       return old;
-    });
+    }, 'data');
   }
 
   updateFileMetadata(path: string, customMetadata: Record<string, string>, updated: number): Promise<FileRecord> {
@@ -475,7 +482,7 @@ export class SqliteStore implements Store {
       const merged = { ...current.customMetadata, ...customMetadata };
       this.stmt('UPDATE files SET custom_metadata = ?, updated = ? WHERE path = ?').run(JSON.stringify(merged), updated, path);
       return { ...current, customMetadata: merged, updated };
-    });
+    }, 'data');
   }
 
   deleteFile(path: string): Promise<FileRecord> {
@@ -484,7 +491,7 @@ export class SqliteStore implements Store {
       if (!current) throw new StoreError('not-found', `No file at "${path}".`);
       this.stmt('DELETE FROM files WHERE path = ?').run(path);
       return current;
-    });
+    }, 'data');
   }
 
   createUser(user: UserRecord): Promise<void> {
@@ -514,11 +521,19 @@ export class SqliteStore implements Store {
   }
 
   async sessionUser(tokenHash: string): Promise<UserRecord | null> {
-    return userFromRow(
+    const kept = this.sessions.get(tokenHash);
+    if (kept) return { ...kept };
+    const user = userFromRow(
       this.stmt('SELECT users.* FROM sessions JOIN users ON users.uid = sessions.uid WHERE sessions.token_hash = ?').get(
         tokenHash,
       ) as UserRow | undefined,
     );
+    if (user) {
+      if (this.sessions.size >= MAX_SESSIONS) this.sessions.delete(this.sessions.keys().next().value!);
+      this.sessions.set(tokenHash, user);
+      return { ...user };
+    }
+    return null;
   }
 
   deleteSession(tokenHash: string): Promise<boolean> {
