@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { JsonObject, JsonValue, QuerySpec } from '../../src/platform/protocol';
+import type { JsonObject, JsonValue, QuerySpec } from '../../contract/protocol';
 import { tempDataDir } from '../testing/harness';
 import { AnswerCache, compareText, rowText } from './answer-cache';
 import { querySql, SqliteStore } from './sqlite-store';

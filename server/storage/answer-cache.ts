@@ -1,4 +1,4 @@
-import type { JsonObject, QuerySpec } from '../../src/platform/protocol';
+import type { JsonObject, QuerySpec } from '../../contract/protocol';
 import { matchesQuery } from '../documents/match';
 
 /** A value a query orders by, as SQLite gives it: JSON null is NULL, true and false are 1 and 0. */

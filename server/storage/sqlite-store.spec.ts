@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { QuerySpec, Scalar } from '../../src/platform/protocol';
+import type { QuerySpec, Scalar } from '../../contract/protocol';
 import { tempDataDir } from '../testing/harness';
 import { SqliteStore, type SqliteStoreOptions } from './sqlite-store';
 import { StoreError } from './store';

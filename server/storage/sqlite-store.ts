@@ -1,6 +1,6 @@
 import os from 'node:os';
 import Database from 'better-sqlite3';
-import type { DocRow, JsonObject, JsonValue, QuerySpec, Scalar } from '../../src/platform/protocol';
+import type { DocRow, JsonObject, JsonValue, QuerySpec, Scalar } from '../../contract/protocol';
 import { type BuiltIndex, buildIndex, createIndexSql, DECLARED_INDEXES_FILE, fieldExpression, INDEX_PREFIX, indexFor, indexNeeded, loadIndexDeclarations } from '../documents/indexes';
 import { assertQueryField, queryKey } from '../documents/match';
 import { newDocId } from '../ids';
