@@ -6,7 +6,6 @@ import { register as registerSwiperElements } from 'swiper/element';
 import { Pagination } from 'swiper/modules';
 import { MenuService } from '../../platform/navigation/menu.service';
 import { NavigationService } from '../../platform/navigation/navigation.service';
-import { LoginPage } from '../login/login.page';
 
 export interface WelcomeSlide {
   icon: string;
@@ -86,7 +85,7 @@ export class WelcomePage implements AfterViewInit {
   }
 
   async skipToLogin(): Promise<void> {
-    await this.navigation.push(LoginPage);
+    await this.navigation.push('LoginPage');
   }
 
   /** The slides have settled on `activeIndex`. */
