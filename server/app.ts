@@ -7,8 +7,9 @@ import type { Mailer } from './auth/mailer';
 import type { ServiceConfig } from './config';
 import { contextPlugin } from './context';
 import { documentsPlugin } from './documents/documents';
-import { installErrorHandling } from './errors';
+import { HttpError, installErrorHandling } from './errors';
 import { filesPlugin } from './files/files';
+import { MAX_JSON_DEPTH, nestedTooDeep } from './json-depth';
 import { LiveHub } from './live/hub';
 import { livePlugin } from './live/live';
 import { mapsPlugin } from './maps/maps';
@@ -48,6 +49,15 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}):
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false, allowUnionTypes: true } },
   });
   installErrorHandling(app);
+  // JSON bodies are parsed as Fastify does by default, after a look at how deeply they nest.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body as string;
+    if (nestedTooDeep(text))
+      return done(new HttpError(400, 'invalid-argument', `The request body nests deeper than ${MAX_JSON_DEPTH} levels.`), undefined);
+    parseJson(request, text, done);
+  });
   app.addHook('onClose', async () => store.close());
 
   // Sessions are bearer tokens, never cookies, so answering any origin exposes nothing to other sites.

@@ -6,6 +6,7 @@ import type { ClientMessage, LiveTarget } from '../../src/platform/protocol';
 import { authorise } from '../access/authorise';
 import { checkApiKey, userOfToken } from '../context';
 import { HttpError } from '../errors';
+import { MAX_JSON_DEPTH, nestedTooDeep } from '../json-depth';
 import { nameSchema, querySchema } from '../schemas';
 import type { UserRecord } from '../storage/store';
 import type { LiveConnection } from './hub';
@@ -60,8 +61,10 @@ export const livePlugin = fp(
       socket.on('message', (raw: Buffer) => {
         queue = queue.then(async () => {
           let msg: unknown;
+          const text = raw.toString('utf8');
+          if (nestedTooDeep(text)) return fail('invalid-argument', `The message nests deeper than ${MAX_JSON_DEPTH} levels.`);
           try {
-            msg = JSON.parse(raw.toString('utf8'));
+            msg = JSON.parse(text);
           } catch {
             return fail('invalid-json', 'The message is not valid JSON.');
           }

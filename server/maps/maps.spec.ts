@@ -284,6 +284,25 @@ describe('place autocomplete', () => {
   });
 });
 
+describe('parameter values that name what every object inherits', () => {
+  const cases: [string, string, Record<string, string>][] = [
+    ['autocomplete', '/maps/api/place/autocomplete/json', { input: 'Ikeja', types: '__proto__' }],
+    ['autocomplete', '/maps/api/place/autocomplete/json', { input: 'Ikeja', types: 'constructor' }],
+    ['autocomplete', '/maps/api/place/autocomplete/json', { input: 'Ikeja', types: 'toString' }],
+    ['find place', '/maps/api/place/findplacefromtext/json', { input: 'Ikeja', inputtype: 'textquery', fields: 'name,constructor' }],
+    ['find place', '/maps/api/place/findplacefromtext/json', { input: 'Ikeja', inputtype: 'textquery', fields: '__proto__' }],
+    ['place details', '/maps/api/place/details/json', { placeid: 'ng.town.la.ikeja.ikeja', fields: 'hasOwnProperty' }],
+  ];
+
+  // Answered in these services' own way, as any other unsupported value is.
+  it.each(cases)('%s answers INVALID_REQUEST naming the value (%j)', async (_name, path, params) => {
+    const a = await call(path, params);
+    expect(a.status).toBe('INVALID_REQUEST');
+    const value = params.types ?? (params.fields as string).split(',').pop();
+    expect(a.error_message).toContain(`"${value}"`);
+  });
+});
+
 describe('maps script', () => {
   it('hands the app the map settings for the right key', async () => {
     const res = await fetch(`${s.url}/maps/api/js?key=${key}&libraries=places`);
