@@ -28,6 +28,10 @@ export interface ServiceConfig {
   signInMaxFailures: number;
   signInWindowMs: number;
   resetLinkTtlMs: number;
+  /** Bytes a live connection's socket may hold before answers wait (one per subscription, the newest). */
+  liveQueueBytes: number;
+  /** How long a live connection may stay over that before it is closed, to reconnect. */
+  liveStallMs: number;
   /** Folder of the built app to serve; null serves no app. */
   appDir: string | null;
   logLevel: string;
@@ -70,6 +74,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, root = proce
     signInMaxFailures: int(env.TERRAVELLUM_SIGNIN_MAX_FAILURES, 10, 'TERRAVELLUM_SIGNIN_MAX_FAILURES'),
     signInWindowMs: 15 * 60 * 1000,
     resetLinkTtlMs: 60 * 60 * 1000,
+    liveQueueBytes: int(env.TERRAVELLUM_LIVE_QUEUE_BYTES, 4 * MiB, 'TERRAVELLUM_LIVE_QUEUE_BYTES'),
+    liveStallMs: int(env.TERRAVELLUM_LIVE_STALL_MS, 15_000, 'TERRAVELLUM_LIVE_STALL_MS'),
     appDir: path.resolve(root, env.TERRAVELLUM_APP_DIR || 'www/browser'),
     logLevel: env.TERRAVELLUM_LOG || 'info',
   };

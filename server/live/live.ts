@@ -10,6 +10,7 @@ import { MAX_JSON_DEPTH, nestedTooDeep } from '../json-depth';
 import { nameSchema, querySchema } from '../schemas';
 import type { UserRecord } from '../storage/store';
 import type { LiveConnection } from './hub';
+import { Outbox, TOO_SLOW_CLOSE } from './outbox';
 import { toQuery } from '../documents/documents';
 
 const targetSchema = {
@@ -53,6 +54,7 @@ export const livePlugin = fp(
 
     app.get('/live', { websocket: true }, (socket) => {
       let conn: LiveConnection | null = null;
+      let outbox: Outbox | null = null;
       let user: UserRecord | null = null;
       const fail = (code: string, message: string, id?: number) => socket.send(JSON.stringify({ t: 'error', id, code, message }));
 
@@ -60,6 +62,7 @@ export const livePlugin = fp(
       let queue = Promise.resolve();
       socket.on('message', (raw: Buffer) => {
         queue = queue.then(async () => {
+          if (outbox?.ended) return; // let go for being too slow: it is closing
           let msg: unknown;
           const text = raw.toString('utf8');
           if (nestedTooDeep(text)) return fail('invalid-argument', `The message nests deeper than ${MAX_JSON_DEPTH} levels.`);
@@ -83,7 +86,26 @@ export const livePlugin = fp(
               return socket.close(4001, 'session ended');
             }
             user = found.user;
-            conn = { send: (message) => socket.send(message, { binary: false }), close: (code, reason) => socket.close(code, reason), tokenHash: found.tokenHash };
+            // A client that stops reading is let go: nothing more is kept for it, and it comes back with the current state.
+            const box = new Outbox(
+              { get bufferedAmount() { return socket.bufferedAmount; }, send: (data, done) => socket.send(data, { binary: false }, done) },
+              { maxBufferedBytes: config.liveQueueBytes, stallMs: config.liveStallMs },
+              () => {
+                hub.connectionClosed(opened);
+                conn = null;
+                socket.close(TOO_SLOW_CLOSE.code, TOO_SLOW_CLOSE.reason);
+                // What the socket still holds goes once the closing frame cannot get through either.
+                setTimeout(() => socket.terminate(), Math.min(config.liveStallMs, 5000)).unref();
+              },
+            );
+            const opened: LiveConnection = {
+              send: (id, valueText, encode) => box.send(id, valueText, encode),
+              forget: (id) => box.forget(id),
+              close: (code, reason) => socket.close(code, reason),
+              tokenHash: found.tokenHash,
+            };
+            outbox = box;
+            conn = opened;
             hub.connectionOpened(conn);
             socket.send(JSON.stringify({ t: 'ready' }));
             return;
@@ -101,6 +123,7 @@ export const livePlugin = fp(
         });
       });
       socket.on('close', () => {
+        outbox?.end();
         if (conn) hub.connectionClosed(conn);
         conn = null;
       });
