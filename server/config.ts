@@ -28,6 +28,17 @@ export interface ServiceConfig {
   signInMaxFailures: number;
   signInWindowMs: number;
   resetLinkTtlMs: number;
+  /** A session ends when it has not been used for this long; every use renews it. */
+  sessionLifetimeMs: number;
+  /** Sign-up attempts within the account window for one e-mail address, and from one client address. */
+  signUpLimit: number;
+  signUpClientLimit: number;
+  /** Password-reset requests within the account window for one e-mail address, and from one client address. */
+  resetLimit: number;
+  resetClientLimit: number;
+  accountLimitWindowMs: number;
+  /** Threads that hash passwords, apart from those that read and write files. */
+  hashThreads: number;
   /** Bytes a live connection's socket may hold before answers wait (one per subscription, the newest). */
   liveQueueBytes: number;
   /** How long a live connection may stay over that before it is closed, to reconnect. */
@@ -38,6 +49,7 @@ export interface ServiceConfig {
 }
 
 const MiB = 1024 * 1024;
+const DAY = 24 * 60 * 60 * 1000;
 
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
@@ -74,6 +86,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, root = proce
     signInMaxFailures: int(env.TERRAVELLUM_SIGNIN_MAX_FAILURES, 10, 'TERRAVELLUM_SIGNIN_MAX_FAILURES'),
     signInWindowMs: 15 * 60 * 1000,
     resetLinkTtlMs: 60 * 60 * 1000,
+    sessionLifetimeMs: int(env.TERRAVELLUM_SESSION_DAYS, 30, 'TERRAVELLUM_SESSION_DAYS') * DAY,
+    signUpLimit: int(env.TERRAVELLUM_SIGNUP_LIMIT, 5, 'TERRAVELLUM_SIGNUP_LIMIT'),
+    signUpClientLimit: int(env.TERRAVELLUM_SIGNUP_CLIENT_LIMIT, 20, 'TERRAVELLUM_SIGNUP_CLIENT_LIMIT'),
+    resetLimit: int(env.TERRAVELLUM_RESET_LIMIT, 3, 'TERRAVELLUM_RESET_LIMIT'),
+    resetClientLimit: int(env.TERRAVELLUM_RESET_CLIENT_LIMIT, 20, 'TERRAVELLUM_RESET_CLIENT_LIMIT'),
+    accountLimitWindowMs: 60 * 60 * 1000,
+    hashThreads: Math.max(1, int(env.TERRAVELLUM_HASH_THREADS, 2, 'TERRAVELLUM_HASH_THREADS')),
     liveQueueBytes: int(env.TERRAVELLUM_LIVE_QUEUE_BYTES, 4 * MiB, 'TERRAVELLUM_LIVE_QUEUE_BYTES'),
     liveStallMs: int(env.TERRAVELLUM_LIVE_STALL_MS, 15_000, 'TERRAVELLUM_LIVE_STALL_MS'),
     appDir: path.resolve(root, env.TERRAVELLUM_APP_DIR || 'www/browser'),
@@ -90,6 +109,11 @@ export function testConfig(dataDir: string, overrides: Partial<ServiceConfig> = 
     publicUrl: 'http://127.0.0.1',
     appDir: null,
     logLevel: 'silent',
+    // Tests and benchmarks make many accounts from one address; the tests of these limits set their own.
+    signUpLimit: 1_000_000,
+    signUpClientLimit: 1_000_000,
+    resetLimit: 1_000_000,
+    resetClientLimit: 1_000_000,
     ...overrides,
   };
 }

@@ -80,7 +80,7 @@ export const livePlugin = fp(
               fail('invalid-api-key', (e as HttpError).message);
               return socket.close(4003, 'invalid api key');
             }
-            const found = await userOfToken(store, msg.token);
+            const found = await userOfToken(store, config, msg.token);
             if (!found.user) {
               fail('unauthenticated', 'Your session has ended; sign in again.');
               return socket.close(4001, 'session ended');

@@ -36,8 +36,10 @@ CREATE TABLE IF NOT EXISTS users (
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   uid TEXT NOT NULL REFERENCES users(uid),
-  created INTEGER NOT NULL
+  created INTEGER NOT NULL,
+  last_used INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions (uid);
 CREATE TABLE IF NOT EXISTS reset_tokens (
   token_hash TEXT PRIMARY KEY,
   uid TEXT NOT NULL REFERENCES users(uid),
@@ -157,9 +159,18 @@ export class SqliteStore implements Store {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
+    this.migrateSessions();
     this.db.exec(SCHEMA);
     this.indexes = indexes;
     this.buildIndexes();
+  }
+
+  /** Sessions made before they had a lifetime count as last used when they were made. */
+  private migrateSessions(): void {
+    const columns = this.db.prepare(`SELECT name FROM pragma_table_info('sessions')`).pluck().all() as string[];
+    if (columns.length > 0 && !columns.includes('last_used')) {
+      this.db.exec('ALTER TABLE sessions ADD COLUMN last_used INTEGER NOT NULL DEFAULT 0; UPDATE sessions SET last_used = created;');
+    }
   }
 
   /** Builds the declared indexes that are missing and drops ours that are no longer declared. */
@@ -399,16 +410,27 @@ export class SqliteStore implements Store {
     return userFromRow(this.stmt('SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined);
   }
 
-  async createSession(tokenHash: string, uid: string, created: number): Promise<void> {
-    this.stmt('INSERT INTO sessions (token_hash, uid, created) VALUES (?, ?, ?)').run(tokenHash, uid, created);
+  async createSession(tokenHash: string, uid: string, created: number, usedSince: number): Promise<void> {
+    this.db.transaction(() => {
+      this.stmt('DELETE FROM sessions WHERE uid = ? AND last_used < ?').run(uid, usedSince);
+      this.stmt('INSERT INTO sessions (token_hash, uid, created, last_used) VALUES (?, ?, ?, ?)').run(tokenHash, uid, created, created);
+    })();
   }
 
-  async sessionUser(tokenHash: string): Promise<UserRecord | null> {
-    return userFromRow(
-      this.stmt('SELECT users.* FROM sessions JOIN users ON users.uid = sessions.uid WHERE sessions.token_hash = ?').get(
-        tokenHash,
-      ) as UserRow | undefined,
-    );
+  async sessionUser(tokenHash: string, usedSince: number): Promise<{ user: UserRecord; lastUsed: number } | null> {
+    const row = this.stmt(
+      'SELECT users.*, sessions.last_used AS session_last_used FROM sessions JOIN users ON users.uid = sessions.uid WHERE sessions.token_hash = ?',
+    ).get(tokenHash) as (UserRow & { session_last_used: number }) | undefined;
+    if (!row) return null;
+    if (row.session_last_used < usedSince) {
+      this.stmt('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+      return null;
+    }
+    return { user: userFromRow(row) as UserRecord, lastUsed: row.session_last_used };
+  }
+
+  async touchSession(tokenHash: string, now: number): Promise<void> {
+    this.stmt('UPDATE sessions SET last_used = ? WHERE token_hash = ? AND last_used < ?').run(now, tokenHash, now);
   }
 
   async deleteSession(tokenHash: string): Promise<boolean> {
@@ -419,14 +441,16 @@ export class SqliteStore implements Store {
     this.stmt('INSERT INTO reset_tokens (token_hash, uid, expires) VALUES (?, ?, ?)').run(tokenHash, uid, expires);
   }
 
-  async resetPassword(tokenHash: string, now: number, passwordHash: string): Promise<boolean> {
+  async resetPassword(tokenHash: string, now: number, passwordHash: string): Promise<{ endedSessions: string[] } | null> {
     return this.db.transaction(() => {
       const row = this.stmt(
         'UPDATE reset_tokens SET used = 1 WHERE token_hash = ? AND used = 0 AND expires > ? RETURNING uid',
       ).get(tokenHash, now) as { uid: string } | undefined;
-      if (!row) return false;
+      if (!row) return null;
       this.stmt('UPDATE users SET password_hash = ? WHERE uid = ?').run(passwordHash, row.uid);
-      return true;
+      this.stmt('UPDATE reset_tokens SET used = 1 WHERE uid = ? AND used = 0').run(row.uid);
+      const ended = this.stmt('DELETE FROM sessions WHERE uid = ? RETURNING token_hash').pluck().all(row.uid) as string[];
+      return { endedSessions: ended };
     })();
   }
 
