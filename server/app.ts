@@ -60,8 +60,13 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}):
   });
   app.addHook('onClose', async () => store.close());
 
-  // Sessions are bearer tokens, never cookies, so answering any origin exposes nothing to other sites.
-  await app.register(cors, { origin: true, allowedHeaders: ['content-type', 'authorization', 'x-api-key', 'x-search-app-id', 'x-search-key'], maxAge: 600 });
+  // Pages of the app's own origins may call it from elsewhere (a wrapped phone build), with just the methods and headers the app sends.
+  await app.register(cors, {
+    origin: config.appOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'PUT'],
+    allowedHeaders: ['content-type', 'authorization', 'x-api-key', 'x-search-app-id', 'x-search-key'],
+    maxAge: 600,
+  });
   await app.register(contextPlugin, { config, store, hub });
   await app.register(authPlugin, { mailer: options.mailer });
   await app.register(documentsPlugin);

@@ -129,8 +129,8 @@ describe('every maps web service', () => {
   });
 
   it('lets a page on another origin read them', async () => {
-    const res = await fetch(`${s.url}/maps/api/geocode/json?address=Ikeja&key=${key}`, { headers: { origin: 'http://localhost:4200' } });
-    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:4200');
+    const res = await fetch(`${s.url}/maps/api/geocode/json?address=Ikeja&key=${key}`, { headers: { origin: 'capacitor://localhost' } });
+    expect(res.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
   });
 });
 
