@@ -198,6 +198,11 @@ describe('sessions', () => {
     db().prepare('UPDATE sessions SET created = 0, last_used = 0 WHERE token_hash = ?').run(hashToken(token)); // made in 1970
     expect(await me(token)).toBe(401);
     expect(lastUsed(token)).toBeNull();
+    // Ended sessions that are never presented again go when anyone signs in.
+    const idle = (await own.signedIn()).client.currentSession?.token as string;
+    db().prepare('UPDATE sessions SET last_used = 0 WHERE token_hash = ?').run(hashToken(idle));
+    await own.signedIn();
+    expect(lastUsed(idle)).toBeNull();
   });
 
   it('renews one on use, so a session in use does not end', async () => {

@@ -40,6 +40,7 @@ CREATE TABLE IF NOT EXISTS sessions (
   last_used INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions (uid);
+CREATE INDEX IF NOT EXISTS sessions_by_last_use ON sessions (last_used);
 CREATE TABLE IF NOT EXISTS reset_tokens (
   token_hash TEXT PRIMARY KEY,
   uid TEXT NOT NULL REFERENCES users(uid),
@@ -412,7 +413,7 @@ export class SqliteStore implements Store {
 
   async createSession(tokenHash: string, uid: string, created: number, usedSince: number): Promise<void> {
     this.db.transaction(() => {
-      this.stmt('DELETE FROM sessions WHERE uid = ? AND last_used < ?').run(uid, usedSince);
+      this.stmt('DELETE FROM sessions WHERE last_used < ?').run(usedSince);
       this.stmt('INSERT INTO sessions (token_hash, uid, created, last_used) VALUES (?, ?, ?, ?)').run(tokenHash, uid, created, created);
     })();
   }

@@ -81,7 +81,7 @@ export interface Store {
   createUser(user: UserRecord): Promise<void>;
   userByEmail(email: string): Promise<UserRecord | null>;
   userById(uid: string): Promise<UserRecord | null>;
-  /** Also drops the user's sessions last used before `usedSince`, which have ended. */
+  /** Also drops every session last used before `usedSince`: those have ended. */
   createSession(tokenHash: string, uid: string, created: number, usedSince: number): Promise<void>;
   /** The user of a session last used at or after `usedSince`; an older one has ended and is removed. */
   sessionUser(tokenHash: string, usedSince: number): Promise<{ user: UserRecord; lastUsed: number } | null>;
