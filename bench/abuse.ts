@@ -10,7 +10,7 @@ import net from 'node:net';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { SqliteStore } from '../server/storage/sqlite-store';
-import type { LiveTarget, QuerySpec } from '../src/platform/protocol';
+import type { LiveTarget, QuerySpec } from '../contract/protocol';
 import { ServiceClient } from './lib/http';
 import type { FromService, ServiceUsage, ToService } from './lib/ipc';
 import { Child, installCleanup, makeTempDir, removeTempDir } from './lib/processes';

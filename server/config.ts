@@ -1,5 +1,5 @@
 import path from 'node:path';
-import settings from '../src/environments/settings.json' with { type: 'json' };
+import { DEFAULT_PORT, DEFAULT_SETTINGS as settings } from '../contract/settings';
 
 export interface SmtpSettings {
   host: string;
@@ -77,7 +77,7 @@ function origins(value: string | undefined, fallback: string[]): string[] {
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): ServiceConfig {
-  const port = int(env.PORT, 8100, 'PORT');
+  const port = int(env.PORT, DEFAULT_PORT, 'PORT');
   const smtpHost = env.SMTP_HOST?.trim();
   const publicUrl = (env.TERRAVELLUM_PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
   return {

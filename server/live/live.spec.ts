@@ -1,7 +1,7 @@
 import net from 'node:net';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import settings from '../../src/environments/settings.json' with { type: 'json' };
+import { DEFAULT_SETTINGS as settings } from '../../contract/settings';
 import { createBackend, type Backend } from '../../src/platform/backend/backend';
 import type { WebSocketConstructor } from '../../src/platform/backend/transport';
 import { nodeTransport, record, startTestService, type TestService } from '../testing/harness';

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import fp from 'fastify-plugin';
 import websocket from '@fastify/websocket';
 import { Ajv } from 'ajv';
-import type { ClientMessage, LiveTarget } from '../../src/platform/protocol';
+import type { ClientMessage, LiveTarget } from '../../contract/protocol';
 import { authorise } from '../access/authorise';
 import { checkApiKey, userOfToken } from '../context';
 import { HttpError } from '../errors';
@@ -47,8 +46,7 @@ function targetName(target: LiveTarget): { service: 'documents' | 'tree'; target
  * Live reads over one WebSocket per client. The first message names the project key and the session;
  * after "ready" the client subscribes and unsubscribes by its own numbers.
  */
-export const livePlugin = fp(
-  async (app: FastifyInstance) => {
+export const livePlugin = async (app: FastifyInstance) => {
     const { store, hub, config } = app;
     await app.register(websocket, { options: { maxPayload: config.maxBodyBytes } });
 
@@ -128,6 +126,4 @@ export const livePlugin = fp(
         conn = null;
       });
     });
-  },
-  { name: 'live', dependencies: ['context'] },
-);
+  };
