@@ -6,7 +6,6 @@ import { PlatformError } from '../../src/platform/backend/errors';
 import { MemoryStorage } from '../../src/platform/backend/transport';
 import type { ServiceConfig } from '../config';
 import { hashToken } from '../context';
-import type { SqliteStore } from '../storage/sqlite-store';
 import { record, startTestService, tempDataDir, type TestService } from '../testing/harness';
 
 let service: TestService;
@@ -181,43 +180,52 @@ describe('a password reset', () => {
 
 describe('sessions', () => {
   const day = 24 * 60 * 60 * 1000;
+  const LIFETIME = 1500;
   let own: TestService;
   beforeAll(async () => {
-    own = await startTestService({ sessionLifetimeMs: 30 * day });
+    own = await startTestService({ sessionLifetimeMs: LIFETIME });
   });
   afterAll(() => own.close());
 
-  const db = () => (own.app.store as SqliteStore).db;
   const me = (token: string) =>
     fetch(`${own.url}/api/auth/me`, { headers: { 'x-api-key': own.config.apiKey, authorization: `Bearer ${token}` } }).then((r) => r.status);
-  const lastUsed = (token: string) =>
-    (db().prepare('SELECT last_used FROM sessions WHERE token_hash = ?').pluck().get(hashToken(token)) as number | undefined) ?? null;
+  const stored = (token: string) => {
+    const db = new Database(path.join(own.dataDir, 'terravellum.db'), { readonly: true });
+    try {
+      return db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(hashToken(token)) !== undefined;
+    } finally {
+      db.close();
+    }
+  };
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-  it('ends one unused for longer than its lifetime, and removes it', async () => {
-    const token = (await own.signedIn()).client.currentSession?.token as string;
-    db().prepare('UPDATE sessions SET created = 0, last_used = 0 WHERE token_hash = ?').run(hashToken(token)); // made in 1970
-    expect(await me(token)).toBe(401);
-    expect(lastUsed(token)).toBeNull();
-    // Ended sessions that are never presented again go when anyone signs in.
+  it('renews a session on every use, and ends one unused for longer than its lifetime', async () => {
+    const used = (await own.signedIn()).client.currentSession?.token as string;
     const idle = (await own.signedIn()).client.currentSession?.token as string;
-    db().prepare('UPDATE sessions SET last_used = 0 WHERE token_hash = ?').run(hashToken(idle));
-    await own.signedIn();
-    expect(lastUsed(idle)).toBeNull();
-  });
+    for (let waited = 0; waited < 2 * LIFETIME; waited += 300) {
+      expect(await me(used)).toBe(200);
+      await sleep(300);
+    }
+    expect(await me(used)).toBe(200);
+    expect(await me(idle)).toBe(401);
+    expect(stored(idle)).toBe(false);
 
-  it('renews one on use, so a session in use does not end', async () => {
-    const token = (await own.signedIn()).client.currentSession?.token as string;
-    const nearlyOver = Date.now() - 30 * day + 60_000;
-    db().prepare('UPDATE sessions SET created = ?, last_used = ? WHERE token_hash = ?').run(nearlyOver - 100 * day, nearlyOver, hashToken(token));
-    expect(await me(token)).toBe(200);
-    expect(lastUsed(token)).toBeGreaterThan(Date.now() - 10_000);
     // A live connection is a use too, and is refused once the session has ended.
-    db().prepare('UPDATE sessions SET last_used = 0 WHERE token_hash = ?').run(hashToken(token));
+    await sleep(LIFETIME + 100);
     const { default: WebSocket } = await import('ws');
     const ws = new WebSocket(`${own.url.replace('http', 'ws')}/live`);
     await new Promise((r) => ws.on('open', r));
-    ws.send(JSON.stringify({ t: 'hello', apiKey: own.config.apiKey, token }));
+    ws.send(JSON.stringify({ t: 'hello', apiKey: own.config.apiKey, token: used }));
     expect(await new Promise<number>((r) => ws.on('close', (code) => r(code)))).toBe(4001);
+    expect(await me(used)).toBe(401);
+  });
+
+  it('drops ended sessions that are never shown again once anyone signs in', async () => {
+    const gone = (await own.signedIn()).client.currentSession?.token as string;
+    await sleep(LIFETIME + 100);
+    expect(stored(gone)).toBe(true);
+    await own.signedIn();
+    expect(stored(gone)).toBe(false);
   });
 
   it('gives sessions kept from before they had a lifetime the time they were made as their last use', async () => {

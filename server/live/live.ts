@@ -7,7 +7,7 @@ import { checkApiKey, userOfToken } from '../context';
 import { HttpError } from '../errors';
 import { MAX_JSON_DEPTH, nestedTooDeep } from '../json-depth';
 import { nameSchema, querySchema } from '../schemas';
-import type { UserRecord } from '../storage/store';
+import { StoreError, type UserRecord } from '../storage/store';
 import type { LiveConnection } from './hub';
 import { Outbox, TOO_SLOW_CLOSE } from './outbox';
 import { toQuery } from '../documents/documents';
@@ -116,7 +116,8 @@ export const livePlugin = async (app: FastifyInstance) => {
             authorise(user, { action: 'read', ...targetName(target) });
             await hub.subscribe(conn, msg.id, target);
           } catch (e) {
-            fail(e instanceof HttpError ? e.code : 'internal', e instanceof HttpError ? e.message : 'The live read could not start.', msg.id);
+            const known = e instanceof HttpError || e instanceof StoreError;
+            fail(known ? e.code : 'internal', known ? e.message : 'The live read could not start.', msg.id);
           }
         });
       });
