@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import { authPlugin } from './auth/auth';
 import type { Mailer } from './auth/mailer';
@@ -56,7 +57,7 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}):
     const text = body as string;
     if (nestedTooDeep(text))
       return done(new HttpError(400, 'invalid-argument', `The request body nests deeper than ${MAX_JSON_DEPTH} levels.`), undefined);
-    parseJson(request, text, done);
+    void parseJson(request, text, done);
   });
   app.addHook('onClose', async () => store.close());
 
@@ -67,6 +68,12 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}):
     allowedHeaders: ['content-type', 'authorization', 'x-api-key', 'x-search-app-id', 'x-search-key'],
     maxAge: 600,
   });
+  // The app's own files come compressed from the build, so their routes are made before the compression below
+  // exists (it reaches only routes made after it); the catch-all page route ranks below all others anyway.
+  await app.register(webPlugin, { appDir: config.appDir, mapTilesUrl: config.mapTilesUrl });
+  // JSON answers shrink several times over on a phone network; small ones are not worth the work. Requests are
+  // never inflated (bodies keep their size limit).
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], customTypes: /^application\/json\b/, globalDecompression: false });
   // Shared state and the request checks reach every route; each route module is a scope of its own, so its
   // parsers, hooks and plugins apply to its own routes only.
   await app.register(contextPlugin, { config, store, hub });
@@ -78,6 +85,5 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}):
   await app.register(searchIndexPlugin);
   await app.register(searchPlugin);
   await app.register(mapsPlugin);
-  await app.register(webPlugin, { appDir: config.appDir });
   return app;
 }
