@@ -16,7 +16,7 @@ import { addIcons } from 'ionicons';
 import { settings } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { AuthService } from '../../platform/auth/auth.service';
-import { PlatformError } from '../../platform/backend/errors';
+import { isSignedOut } from '../../platform/backend/errors';
 import { FilesService } from '../../platform/files/files.service';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
@@ -152,7 +152,7 @@ export class ProfilepictureuploadPage implements OnDestroy {
         },
         error: (e: unknown) => {
           // A sign-out ends every live read; that is no fault.
-          if (!(e instanceof PlatformError && e.code === 'unauthenticated')) console.error('[profile photo] the photo record could not be read:', e);
+          if (!isSignedOut(e)) console.error('[profile photo] the photo record could not be read:', e);
         },
       });
   }

@@ -16,12 +16,12 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { camera, chatbubbles, documentText, image, informationCircle, location, people, settings, shieldCheckmark, warning } from 'ionicons/icons';
-import { NEVER, type Observable, type Subscription } from 'rxjs';
-import { catchError, map, switchMap } from 'rxjs/operators';
+import type { Observable, Subscription } from 'rxjs';
+import { map } from 'rxjs/operators';
 import { DASHBOARD_PARAM_KEYS, propertySettingsOf, type DashboardParams } from '../../models/property';
 import { ScopedPath } from '../../models/scoped-path';
 import { AuthService } from '../../platform/auth/auth.service';
-import { PlatformError } from '../../platform/backend/errors';
+import { endQuietly, forSignedInUser } from '../../platform/live/page-reads';
 import { DocumentsService } from '../../platform/documents/documents.service';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
@@ -145,13 +145,10 @@ export class PropertydashboardPage implements OnDestroy {
     if (this.reads.length > 0) return;
     const key = this.params.property_key;
     const forUser = <T>(read: (uid: string) => Observable<T>, what: string) =>
-      this.auth.state.pipe(
-        switchMap((user) => {
-          if (!user) return NEVER;
-          this.uid = user.uid;
-          return read(user.uid).pipe(catchError((e: unknown) => this.readFailed(what, e)));
-        }),
-      );
+      forSignedInUser(this.auth, (uid) => {
+        this.uid = uid;
+        return read(uid).pipe(endQuietly(`[dashboard] ${what} could not be read:`));
+      });
 
     this.reads = [
       forUser((uid) => this.documents.collection(ScopedPath.userProperties(uid)).doc(key).watch(), 'the property').subscribe((snap) => {
@@ -170,12 +167,6 @@ export class PropertydashboardPage implements OnDestroy {
   private stopReads(): void {
     for (const r of this.reads) r.unsubscribe();
     this.reads = [];
-  }
-
-  private readFailed(what: string, e: unknown): Observable<never> {
-    // A sign-out ends every live read; that is no fault.
-    if (!(e instanceof PlatformError && e.code === 'unauthenticated')) console.error(`[dashboard] ${what} could not be read:`, e);
-    return NEVER;
   }
 
   private currentUid(): string | null {

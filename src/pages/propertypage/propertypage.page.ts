@@ -31,7 +31,7 @@ import { propertyKeyOf, type PropertyCommentsParams, type PropertyPageParams } f
 import type { ReportParams } from '../../models/report';
 import { ScopedPath } from '../../models/scoped-path';
 import { AuthService } from '../../platform/auth/auth.service';
-import { PlatformError } from '../../platform/backend/errors';
+import { isSignedOut } from '../../platform/backend/errors';
 import { DocumentsService, type DocSnapshot } from '../../platform/documents/documents.service';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
@@ -253,7 +253,7 @@ export class PropertypagePage implements OnInit, OnDestroy {
 
   private readFailed(what: string, e: unknown): Observable<never> {
     // A sign-out ends every live read; that is no fault. A failed read leaves its part as it last was.
-    if (!(e instanceof PlatformError && e.code === 'unauthenticated')) console.error(`[property page] ${what} could not be read:`, e);
+    if (!isSignedOut(e)) console.error(`[property page] ${what} could not be read:`, e);
     return NEVER;
   }
 

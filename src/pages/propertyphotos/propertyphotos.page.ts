@@ -16,7 +16,7 @@ import { addIcons } from 'ionicons';
 import { trash } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { ScopedPath } from '../../models/scoped-path';
-import { PlatformError } from '../../platform/backend/errors';
+import { isSignedOut } from '../../platform/backend/errors';
 import { DocumentsService, type DocRow } from '../../platform/documents/documents.service';
 import { FilesService } from '../../platform/files/files.service';
 import { NavParams } from '../../platform/navigation/nav-params';
@@ -83,7 +83,7 @@ export class PropertyphotosPage implements OnInit, OnDestroy {
         next: (rows) => (this.photos = rows.map(photoCardOf)),
         error: (e: unknown) => {
           // A sign-out ends every live read; that is no fault.
-          if (!(e instanceof PlatformError && e.code === 'unauthenticated')) console.error('[photos] the photos could not be read:', e);
+          if (!isSignedOut(e)) console.error('[photos] the photos could not be read:', e);
         },
       });
   }

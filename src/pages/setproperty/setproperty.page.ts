@@ -18,7 +18,7 @@ import {
 import type { Subscription } from 'rxjs';
 import { PROPERTY_SETTINGS_DEFAULTS, propertySettingsOf, type PropertySettingsRecord } from '../../models/property';
 import { ScopedPath } from '../../models/scoped-path';
-import { PlatformError } from '../../platform/backend/errors';
+import { isSignedOut } from '../../platform/backend/errors';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
 import { OverlayService } from '../../platform/overlays/overlay.service';
@@ -92,7 +92,7 @@ export class SetpropertyPage implements OnInit, OnDestroy {
         },
         error: (e: unknown) => {
           // A sign-out ends every live read; that is no fault.
-          if (!(e instanceof PlatformError && e.code === 'unauthenticated')) console.error('[property settings] the settings could not be read:', e);
+          if (!isSignedOut(e)) console.error('[property settings] the settings could not be read:', e);
         },
       });
   }
