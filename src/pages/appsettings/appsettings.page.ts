@@ -135,7 +135,7 @@ export class AppsettingsPage implements OnInit {
       map((settings) => ({ uid, settings })),
       catchError((e: unknown) => {
         console.error('[app settings] the settings could not be read from the phone:', e);
-        void this.overlays.toast({ message: SETTINGS_NOT_READ, duration: 3000, position: 'top' });
+        void this.overlays.notify(SETTINGS_NOT_READ);
         return EMPTY;
       }),
     );

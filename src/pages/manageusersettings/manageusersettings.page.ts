@@ -111,7 +111,7 @@ export class ManageusersettingsPage implements OnInit {
       await attempt(this.tree.ref(ScopedPath.profilePreferences(uid)).set({ ...record }), PREFERENCES_NOT_SAVED);
       await attempt(this.kv.set(ScopedPath.profilePreferencesCopy(uid), JSON.stringify(record)), PREFERENCES_NOT_SAVED);
     });
-    if (done) await this.overlays.toast({ message: PREFERENCES_UPDATED, duration: 3000, position: 'top' });
+    if (done) await this.overlays.notify(PREFERENCES_UPDATED);
   }
 
   async closeDialog(): Promise<void> {

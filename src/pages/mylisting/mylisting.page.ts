@@ -145,7 +145,7 @@ export class MylistingPage implements OnInit, OnDestroy {
     // A sign-out ends every live read; that is no fault of the listing.
     if (isSignedOut(e)) return;
     console.error('[my listings] the listing query failed:', e);
-    void this.overlays.toast({ message: LISTING_FAILED, duration: 3000, position: 'top' }).catch((err: unknown) => console.error(err));
+    void this.overlays.notify(LISTING_FAILED).catch((err: unknown) => console.error(err));
   }
 
   /** The select only chooses which input shows; the cards stay as they are. */

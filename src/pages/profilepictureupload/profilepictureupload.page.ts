@@ -131,7 +131,7 @@ export class ProfilepictureuploadPage implements OnDestroy {
     } catch (e) {
       console.error('[profile photo] the photo record could not be written:', e);
       await this.capture.closeOverlay();
-      await this.overlays.toast({ message: PHOTO_NOT_SAVED, duration: 3000, position: 'top' });
+      await this.overlays.notify(PHOTO_NOT_SAVED);
       return;
     }
     await this.capture.closeOverlay();
@@ -200,7 +200,7 @@ export class ProfilepictureuploadPage implements OnDestroy {
       return true;
     } catch (e) {
       console.error('[profile photo] the photo could not be deleted:', e);
-      await this.overlays.toast({ message: PHOTO_NOT_DELETED, duration: 3000, position: 'top' });
+      await this.overlays.notify(PHOTO_NOT_DELETED);
       return false;
     }
   }

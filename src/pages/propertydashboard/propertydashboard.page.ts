@@ -29,6 +29,7 @@ import { OverlayService } from '../../platform/overlays/overlay.service';
 import { TreeService } from '../../platform/tree/tree.service';
 import { PhotoCapture, type PhotoSession, type UploadResult } from '../../providers/photo-capture/photo-capture';
 import { MessageBox } from './message-box';
+import { attempt, runUnderLoading } from '../../providers/chains/chain';
 
 export const NOTICE_OFF_TOAST = 'We will not show you this message anymore for this property, but you enable it in your property settings';
 export const NOTICE_NOT_SAVED = 'Your choice could not be saved. Please check your network and try again.';
@@ -180,7 +181,7 @@ export class PropertydashboardPage implements OnDestroy {
       await this.tree.ref(ScopedPath.propertySettings(this.params.property_key)).update({ show_welcome_warnings: false });
     } catch (e) {
       console.error('[dashboard] the welcome notice setting could not be stored:', e);
-      await this.overlays.toast({ message: NOTICE_NOT_SAVED, duration: 3000, position: 'top' });
+      await this.overlays.notify(NOTICE_NOT_SAVED);
       return;
     }
     await this.overlays.toast({ message: NOTICE_OFF_TOAST, position: 'top', buttons: [{ text: 'OK', role: 'cancel' }] });
@@ -223,7 +224,7 @@ export class PropertydashboardPage implements OnDestroy {
       await this.nav.push('ChallengesPage', { property_key: this.params.property_key, property_name: this.params.property_name });
       return;
     }
-    await this.overlays.toast({ message: noChallengeText(this.params.property_name), duration: 3000, position: 'top' });
+    await this.overlays.notify(noChallengeText(this.params.property_name));
   }
 
   async goToPropertyNotesPage(): Promise<void> {
@@ -305,17 +306,10 @@ export class PropertydashboardPage implements OnDestroy {
     const uid = this.currentUid();
     if (!uid) return;
     const key = this.params.property_key;
-    const loading = await this.overlays.loading({ message: 'Please wait...' });
-    try {
-      await this.documents.collection(ScopedPath.userProperties(uid)).doc(key).update({ propertyDescription: description });
-      await this.documents.collection(ScopedPath.properties()).doc(key).update({ propertyDescription: description });
-    } catch (e) {
-      console.error('[dashboard] the description could not be stored:', e);
-      await loading.dismiss();
-      await this.overlays.toast({ message: DESCRIPTION_NOT_SAVED, duration: 3000, position: 'top' });
-      return;
-    }
-    await loading.dismiss();
-    await this.overlays.toast({ message: `${this.params.property_name} description changed`, duration: 2000 });
+    const done = await runUnderLoading(this.overlays, 'Please wait...', 'dashboard', async () => {
+      await attempt(this.documents.collection(ScopedPath.userProperties(uid)).doc(key).update({ propertyDescription: description }), DESCRIPTION_NOT_SAVED);
+      await attempt(this.documents.collection(ScopedPath.properties()).doc(key).update({ propertyDescription: description }), DESCRIPTION_NOT_SAVED);
+    });
+    if (done) await this.overlays.toast({ message: `${this.params.property_name} description changed`, duration: 2000 });
   }
 }

@@ -260,13 +260,13 @@ export class PropertypagePage implements OnInit, OnDestroy {
   /** The request flow comes with stakeholder requests; until then the viewer is told so. */
   async send_property_request(): Promise<void> {
     if (!this.showViewerActions) return;
-    await this.overlays.toast({ message: REQUESTS_NOT_YET, duration: 3000, position: 'top' });
+    await this.overlays.notify(REQUESTS_NOT_YET);
   }
 
   /** The challenge flow comes with registration challenges; until then the viewer is told so. */
   async challenge_this_property(): Promise<void> {
     if (!this.showViewerActions) return;
-    await this.overlays.toast({ message: CHALLENGES_NOT_YET, duration: 3000, position: 'top' });
+    await this.overlays.notify(CHALLENGES_NOT_YET);
   }
 
   /** The property's comments, counted on the creator's copy as well. */

@@ -120,10 +120,10 @@ export class PropertyphotosPage implements OnInit, OnDestroy {
       if (photo.photoUrl) await this.files.refFromURL(photo.photoUrl).delete();
     } catch (e) {
       console.error('[photos] the photo could not be deleted:', e);
-      await this.overlays.toast({ message: PHOTO_NOT_DELETED, duration: 3000, position: 'top' });
+      await this.overlays.notify(PHOTO_NOT_DELETED);
       return;
     }
-    await this.overlays.toast({ message: PHOTO_DELETED, duration: 3000, position: 'top' });
+    await this.overlays.notify(PHOTO_DELETED);
   }
 
   async addPhotoDescription(photo: PhotoCard): Promise<void> {
@@ -150,7 +150,7 @@ export class PropertyphotosPage implements OnInit, OnDestroy {
     } catch (e) {
       console.error('[photos] the description could not be stored:', e);
       await loading.dismiss();
-      await this.overlays.toast({ message: DESCRIPTION_NOT_SAVED, duration: 3000, position: 'top' });
+      await this.overlays.notify(DESCRIPTION_NOT_SAVED);
       return;
     }
     await this.overlays.toast({ message: DESCRIPTION_ADDED, duration: 2000, position: 'bottom' });

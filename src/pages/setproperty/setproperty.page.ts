@@ -23,6 +23,7 @@ import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
 import { OverlayService } from '../../platform/overlays/overlay.service';
 import { TreeService } from '../../platform/tree/tree.service';
+import { attempt, runUnderLoading } from '../../providers/chains/chain';
 
 export const UPDATING_SETTINGS = 'Updating your app settings...';
 export const SETTINGS_NOT_SAVED = 'The property settings could not be saved. Please check your network and try again.';
@@ -115,17 +116,10 @@ export class SetpropertyPage implements OnInit, OnDestroy {
       use_cover_photo: useCoverPhoto === true,
       show_welcome_warnings: showWelcomeWarnings === true,
     };
-    const loading = await this.overlays.loading({ message: UPDATING_SETTINGS });
-    try {
-      await this.settingsRef().update({ ...record });
-    } catch (e) {
-      console.error('[property settings] the settings could not be stored:', e);
-      await loading.dismiss();
-      await this.overlays.toast({ message: SETTINGS_NOT_SAVED, duration: 3000, position: 'top' });
-      return;
-    }
-    await loading.dismiss();
-    await this.overlays.toast({ message: settingsSavedText(this.propertyName), duration: 3000, position: 'top' });
+    const done = await runUnderLoading(this.overlays, UPDATING_SETTINGS, 'property settings', async () => {
+      await attempt(this.settingsRef().update({ ...record }), SETTINGS_NOT_SAVED);
+    });
+    if (done) await this.overlays.notify(settingsSavedText(this.propertyName));
   }
 
   private settingsRef() {
