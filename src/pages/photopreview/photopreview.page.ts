@@ -9,6 +9,7 @@ import { OverlayService } from '../../platform/overlays/overlay.service';
 import { TreeService } from '../../platform/tree/tree.service';
 import { photoRegistrationFailureText, registerNewPhoto, type PhotoRegistration } from '../../providers/property-photos/register-new-photo';
 import { attempt, runUnderLoading } from '../../providers/chains/chain';
+import { readPropertyRefParams } from '../../models/page-params';
 
 export const DESCRIPTION_SAVED = 'Changes have been made';
 export const NEW_PHOTO_DELETED = 'New property photo was deleted!';
@@ -51,9 +52,10 @@ export class PhotopreviewPage implements OnInit {
     navParams: NavParams,
   ) {
     this.snapshot = navParams.get<UploadResult | undefined>('snapshot');
-    this.propertyKey = navParams.get<string>('property_key') ?? '';
-    this.propertyName = navParams.get<string>('property_name') ?? '';
-    this.userId = navParams.get<string>('user_id') ?? '';
+    const params = readPropertyRefParams(navParams);
+    this.propertyKey = params.property_key;
+    this.propertyName = params.property_name;
+    this.userId = params.user_id ?? '';
   }
 
   ngOnInit(): void {

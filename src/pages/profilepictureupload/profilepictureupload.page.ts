@@ -25,6 +25,7 @@ import { TreeService } from '../../platform/tree/tree.service';
 import { DEFAULT_PERSON_IMAGE, NO_PHOTO, profilePhotoAddress, type ProfilePhotoRecord } from '../../models/profile-photo';
 import { ScopedPath } from '../../models/scoped-path';
 import { PhotoCapture, type PhotoSession, type UploadResult } from '../../providers/photo-capture/photo-capture';
+import { readUserParams } from '../../models/page-params';
 
 export const PHOTO_DELETED = 'Done..deleted';
 export const PHOTO_NOT_SAVED = 'The photo could not be saved. Please try again.';
@@ -80,7 +81,7 @@ export class ProfilepictureuploadPage implements OnDestroy {
     navParams: NavParams,
   ) {
     addIcons({ settings });
-    this.userId = navParams.get<string | undefined>('user_id') || auth.currentUser()?.uid || null;
+    this.userId = readUserParams(navParams).user_id || auth.currentUser()?.uid || null;
     this.capture = photoCapture.configure({
       title: 'Choose or take a profile picture',
       cameraTarget: { width: 123, height: 123 },

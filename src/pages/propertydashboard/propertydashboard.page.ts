@@ -18,7 +18,7 @@ import { addIcons } from 'ionicons';
 import { camera, chatbubbles, documentText, image, informationCircle, location, people, settings, shieldCheckmark, warning } from 'ionicons/icons';
 import type { Observable, Subscription } from 'rxjs';
 import { map } from 'rxjs/operators';
-import { DASHBOARD_PARAM_KEYS, propertySettingsOf, type DashboardParams } from '../../models/property';
+import { DASHBOARD_PARAM_KEYS, propertyInfoParamsOf, propertySettingsOf, type DashboardParams } from '../../models/property';
 import { ScopedPath } from '../../models/scoped-path';
 import { AuthService } from '../../platform/auth/auth.service';
 import { endQuietly, forSignedInUser } from '../../platform/live/page-reads';
@@ -265,22 +265,7 @@ export class PropertydashboardPage implements OnDestroy {
   }
 
   async goToPropertySettingsPage(): Promise<void> {
-    const p = this.params;
-    await this.nav.push('PropertysettingsPage', {
-      property_key: p.property_key,
-      property_name: p.property_name,
-      property_description: p.property_description,
-      property_location: p.property_location,
-      property_street: p.property_street,
-      property_number: p.property_number,
-      property_country: p.property_country,
-      property_state: p.property_state,
-      property_area: p.property_area,
-      property_plan_area: p.property_plan_area,
-      property_plan_no: p.property_plan_no,
-      property_litigation: p.property_litigation,
-      property_litigation_comment: p.property_litigation_comment,
-    });
+    await this.nav.push('PropertysettingsPage', propertyInfoParamsOf(this.params));
   }
 
   /** Kept for a description edit on the dashboard; no control offers it yet. */

@@ -7,6 +7,7 @@ import { endQuietly, forSignedInUser } from '../../platform/live/page-reads';
 import { DocumentsService } from '../../platform/documents/documents.service';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
+import { readPropertyRefParams } from '../../models/page-params';
 
 /** The owner's preview of the property's page; for now only its way to the property's photos. */
 @Component({
@@ -29,8 +30,9 @@ export class PropertydescriptionPage implements OnDestroy {
     private readonly documents: DocumentsService,
     navParams: NavParams,
   ) {
-    this.propertyKey = navParams.get<string>('property_key') ?? '';
-    this.propertyName = navParams.get<string>('property_name') ?? '';
+    const params = readPropertyRefParams(navParams);
+    this.propertyKey = params.property_key;
+    this.propertyName = params.property_name;
   }
 
   ionViewWillEnter(): void {

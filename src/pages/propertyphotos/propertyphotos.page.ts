@@ -22,6 +22,7 @@ import { FilesService } from '../../platform/files/files.service';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
 import { OverlayService } from '../../platform/overlays/overlay.service';
+import { readPropertyRefParams } from '../../models/page-params';
 
 export const DESCRIPTION_ADDED = 'Photo description has been aded';
 export const PHOTO_DELETED = 'Property photo deleted!';
@@ -67,8 +68,9 @@ export class PropertyphotosPage implements OnInit, OnDestroy {
     navParams: NavParams,
   ) {
     addIcons({ trash });
-    this.propertyKey = navParams.get<string>('property_key') ?? '';
-    this.propertyName = navParams.get<string>('property_name') ?? '';
+    const params = readPropertyRefParams(navParams);
+    this.propertyKey = params.property_key;
+    this.propertyName = params.property_name;
   }
 
   get title(): string {

@@ -24,6 +24,7 @@ import { NavigationService } from '../../platform/navigation/navigation.service'
 import { OverlayService } from '../../platform/overlays/overlay.service';
 import { TreeService } from '../../platform/tree/tree.service';
 import { attempt, runUnderLoading } from '../../providers/chains/chain';
+import { readPropertyRefParams } from '../../models/page-params';
 
 export const UPDATING_SETTINGS = 'Updating your app settings...';
 export const SETTINGS_NOT_SAVED = 'The property settings could not be saved. Please check your network and try again.';
@@ -78,8 +79,9 @@ export class SetpropertyPage implements OnInit, OnDestroy {
     private readonly tree: TreeService,
     navParams: NavParams,
   ) {
-    this.propertyKey = navParams.get<string>('property_key') ?? '';
-    this.propertyName = navParams.get<string>('property_name') ?? '';
+    const params = readPropertyRefParams(navParams);
+    this.propertyKey = params.property_key;
+    this.propertyName = params.property_name;
   }
 
   ngOnInit(): void {
