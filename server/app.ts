@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import { authPlugin } from './auth/auth';
 import type { Mailer } from './auth/mailer';
@@ -52,6 +53,12 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}):
 
   // Sessions are bearer tokens, never cookies, so answering any origin exposes nothing to other sites.
   await app.register(cors, { origin: true, allowedHeaders: ['content-type', 'authorization', 'x-api-key', 'x-search-app-id', 'x-search-key'], maxAge: 600 });
+  // The app's own files come compressed from the build, so their routes are made before the compression below
+  // exists (it reaches only routes made after it); the catch-all page route ranks below all others anyway.
+  await app.register(webPlugin, { appDir: config.appDir, mapTilesUrl: config.mapTilesUrl });
+  // JSON answers shrink several times over on a phone network; small ones are not worth the work. Requests are
+  // never inflated (bodies keep their size limit).
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], customTypes: /^application\/json\b/, globalDecompression: false });
   // Shared state and the request checks reach every route; each route module is a scope of its own, so its
   // parsers, hooks and plugins apply to its own routes only.
   await app.register(contextPlugin, { config, store, hub });
@@ -63,6 +70,5 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}):
   await app.register(searchIndexPlugin);
   await app.register(searchPlugin);
   await app.register(mapsPlugin);
-  await app.register(webPlugin, { appDir: config.appDir });
   return app;
 }
