@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
+import { accessPlugin } from './access/plugin';
+import type { RuleTable } from './access/rules';
 import { authPlugin } from './auth/auth';
 import type { Mailer } from './auth/mailer';
 import type { ServiceConfig } from './config';
@@ -21,6 +23,8 @@ import { webPlugin } from './web/web';
 export interface AppOptions {
   store?: Store;
   mailer?: Mailer;
+  /** The access rules (the app's own when not given). */
+  rules?: RuleTable;
   /** Where the log goes (standard output when not given). */
   logStream?: { write(line: string): void };
 }
@@ -53,6 +57,7 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}):
   // Sessions are bearer tokens, never cookies, so answering any origin exposes nothing to other sites.
   await app.register(cors, { origin: true, allowedHeaders: ['content-type', 'authorization', 'x-api-key', 'x-search-app-id', 'x-search-key'], maxAge: 600 });
   await app.register(contextPlugin, { config, store, hub });
+  await app.register(accessPlugin, { rules: options.rules });
   await app.register(authPlugin, { mailer: options.mailer });
   await app.register(documentsPlugin);
   await app.register(treePlugin);

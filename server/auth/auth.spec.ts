@@ -5,12 +5,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformError } from '../../src/platform/backend/errors';
 import { MemoryStorage } from '../../src/platform/backend/transport';
 import { record, startTestService, type TestService } from '../testing/harness';
+import { OPEN_RULES } from '../access/plugin';
+
+// The stores' own behaviour, on names of the test's own: every name is open to a signed-in user.
+const OPEN = { rules: OPEN_RULES };
 
 let service: TestService;
 const log: string[] = [];
 
 beforeAll(async () => {
-  service = await startTestService({ logLevel: 'info', signInMaxFailures: 5 }, { logStream: { write: (line) => log.push(line) } });
+  service = await startTestService({ logLevel: 'info', signInMaxFailures: 5 }, { ...OPEN, logStream: { write: (line) => log.push(line) } });
 });
 afterAll(() => service.close());
 

@@ -4,12 +4,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/platform/backend/backend';
 import { PlatformError } from '../../src/platform/backend/errors';
 import { startTestService, type TestService } from '../testing/harness';
+import { OPEN_RULES } from '../access/plugin';
+
+// The stores' own behaviour, on names of the test's own: every name is open to a signed-in user.
+const OPEN = { rules: OPEN_RULES };
 
 let service: TestService;
 let files: Backend['files'];
 
 beforeAll(async () => {
-  service = await startTestService({ maxUploadBytes: 64 * 1024 });
+  service = await startTestService({ maxUploadBytes: 64 * 1024 }, OPEN);
   files = (await service.signedIn()).files;
 });
 afterAll(() => service.close());
