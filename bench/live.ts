@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { LiveTarget } from '../src/platform/protocol';
+import type { LiveTarget } from '../contract/protocol';
 import { runFanout, type FanoutResult } from './lib/fanout';
 import { ServiceClient } from './lib/http';
 import type { CpuUsage, FromBare, FromService, ServiceUsage, ToBare, ToService } from './lib/ipc';

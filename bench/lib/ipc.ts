@@ -1,5 +1,5 @@
 // Messages between the benchmark and its child processes (sent with advanced serialisation, so bigints pass).
-import type { LiveTarget } from '../../src/platform/protocol';
+import type { LiveTarget } from '../../contract/protocol';
 
 export type SubscriberMode = 'live' | 'bare';
 

@@ -1,5 +1,5 @@
-import type { JsonObject, QuerySpec } from '../../src/platform/protocol';
-import { treeSegments } from '../../src/platform/protocol';
+import type { JsonObject, QuerySpec } from '../../contract/protocol';
+import { treeSegments } from '../../contract/protocol';
 import { HttpError } from '../errors';
 import type { UserRecord } from '../storage/store';
 import { allowed, findRule, type CompiledRules, type Facts, type RuleReader, type Service, type WriteKind } from './rules';

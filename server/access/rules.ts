@@ -1,5 +1,5 @@
-import type { JsonObject, JsonValue, QuerySpec } from '../../src/platform/protocol';
-import { DOC_ID_ALPHABET, DOC_ID_LENGTH } from '../../src/platform/protocol';
+import type { JsonObject, JsonValue, QuerySpec } from '../../contract/protocol';
+import { DOC_ID_ALPHABET, DOC_ID_LENGTH } from '../../contract/protocol';
 import { UID_LENGTH } from '../ids';
 
 /*

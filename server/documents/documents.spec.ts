@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/platform/backend/backend';
 import { PlatformError } from '../../src/platform/backend/errors';
-import type { DocRow } from '../../src/platform/protocol';
+import type { DocRow } from '../../contract/protocol';
 import { record, startTestService, type TestService } from '../testing/harness';
 import { OPEN_RULES } from '../access/plugin';
 

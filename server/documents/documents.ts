@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import fp from 'fastify-plugin';
-import type { JsonObject, QuerySpec, WhereClause, OrderClause } from '../../src/platform/protocol';
+import type { JsonObject, QuerySpec, WhereClause, OrderClause } from '../../contract/protocol';
 import { authorise, type Operation } from '../access/authorise';
 import { anyObjectSchema, body, nameSchema, querySchema, responses } from '../schemas';
 import type { DocChange } from '../storage/store';
@@ -26,8 +25,7 @@ const docRef = { collection: nameSchema, id: nameSchema };
 const ackSchema = { type: 'object', properties: {}, additionalProperties: false } as const;
 
 /** The document database: collections of JSON objects under opaque names and ids. */
-export const documentsPlugin = fp(
-  async (app: FastifyInstance) => {
+export const documentsPlugin = async (app: FastifyInstance) => {
     const { store, hub, access } = app;
     const may = (request: FastifyRequest, action: 'read' | 'write', collection: string, details: Omit<Operation, 'service' | 'action' | 'target'> = {}) =>
       authorise(access, request.user, { service: 'documents', action, target: collection, ...details });
@@ -107,6 +105,4 @@ export const documentsPlugin = fp(
         return {};
       },
     );
-  },
-  { name: 'documents', dependencies: ['context', 'access'] },
-);
+  };

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Ajv } from 'ajv';
-import type { QuerySpec } from '../../src/platform/protocol';
+import type { QuerySpec } from '../../contract/protocol';
 import { QUERY_FIELD_PATTERN } from './match';
 
 /** The indexes the service declares for the document store, read at every start. */

@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue, QuerySpec, Scalar } from '../../src/platform/protocol';
+import type { JsonObject, JsonValue, QuerySpec, Scalar } from '../../contract/protocol';
 
 /** Field names that may stand in a query; they are written into SQL, so nothing else is let through. */
 export const QUERY_FIELD_PATTERN = '^[A-Za-z0-9_-]{1,200}$';

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import fp from 'fastify-plugin';
 import websocket from '@fastify/websocket';
 import { Ajv } from 'ajv';
-import type { ClientMessage, LiveTarget } from '../../src/platform/protocol';
+import type { ClientMessage, LiveTarget } from '../../contract/protocol';
 import { authorise, type Operation } from '../access/authorise';
 import { checkApiKey, userOfToken } from '../context';
 import { HttpError } from '../errors';
@@ -46,8 +45,7 @@ function targetName(target: LiveTarget): Omit<Operation, 'action'> {
  * Live reads over one WebSocket per client. The first message names the project key and the session;
  * after "ready" the client subscribes and unsubscribes by its own numbers.
  */
-export const livePlugin = fp(
-  async (app: FastifyInstance) => {
+export const livePlugin = async (app: FastifyInstance) => {
     const { store, hub, config, access } = app;
     await app.register(websocket, { options: { maxPayload: config.maxBodyBytes } });
 
@@ -104,6 +102,4 @@ export const livePlugin = fp(
         conn = null;
       });
     });
-  },
-  { name: 'live', dependencies: ['context', 'access'] },
-);
+  };

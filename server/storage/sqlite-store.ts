@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import type { DocRow, JsonObject, JsonValue, QuerySpec, Scalar } from '../../src/platform/protocol';
+import type { DocRow, JsonObject, JsonValue, QuerySpec, Scalar } from '../../contract/protocol';
 import { type BuiltIndex, buildIndex, createIndexSql, DECLARED_INDEXES_FILE, fieldExpression, INDEX_PREFIX, indexFor, loadIndexDeclarations } from '../documents/indexes';
 import { assertQueryField, queryKey } from '../documents/match';
 import { newDocId } from '../ids';

@@ -1,4 +1,4 @@
-import type { DocRow, JsonObject, JsonValue, QuerySpec } from '../../src/platform/protocol';
+import type { DocRow, JsonObject, JsonValue, QuerySpec } from '../../contract/protocol';
 
 /** One document write as the live reads need to see it. */
 export interface DocChange {
