@@ -381,6 +381,8 @@ describe('the realtime database', () => {
     { name: "another user's privacy toggles", expect: 'refused', run: () => other.b.tree.ref(N.profilePreferences(owner.uid)).update({ make_phone_public: true }) },
     { name: "another user's synced app settings", expect: 'refused', run: () => other.b.tree.ref(N.appSettingsCloud(owner.uid)).set({ show_my_name: false }) },
     { name: "another user's profile read", expect: 'allowed', run: () => other.b.tree.ref(N.profile(owner.uid)).get() },
+    { name: 'the profile of an id that is no user\u2019s reads as nothing', expect: 'allowed', run: async () => expect(await other.b.tree.ref(N.profilePhoto('nobody')).get()).toBeNull() },
+    { name: 'the profile of an id that is no user\u2019s is not written', expect: 'refused', run: () => other.b.tree.ref(N.profile('nobody')).set({ firstname: 'x' }), aim: () => service.app.store.getTreeRoot(N.profile('nobody')) },
     ...[N.propertyCompletion, N.propertySettings, N.propertyOwners, N.propertyHeirs, N.propertyCaretakers].flatMap((path): Case[] => [
       { name: `${path('<key>')} by its creator`, expect: 'allowed', run: () => owner.b.tree.ref(path(key)).update({ touched: true }) },
       { name: `${path('<key>')} by another user`, expect: 'refused', run: () => other.b.tree.ref(path(key)).update({ touched: 'by other' }), aim: () => service.app.store.getTreeRoot(path(key)) },
