@@ -153,10 +153,19 @@ try {
     storeWithout: number[];
     target: boolean;
   }[] = [];
+  const refused: { name: string; message: string }[] = [];
   for (const c of cases) {
     // Timed to the answer's last byte: the client's own parsing of a long list is not the service's time.
     const call = () => http.postText('/api/documents/query', c.query, token);
-    const text = await call();
+    let text: string;
+    try {
+      text = await call();
+    } catch (e) {
+      // An answer past the service's size ceiling is refused, as it should be; a listing query never is.
+      if (c.target || !/resource-exhausted/.test((e as Error).message)) throw e;
+      refused.push({ name: c.name, message: (e as Error).message });
+      continue;
+    }
     const first = JSON.parse(text) as { rows: unknown[] };
     // The service is a long-running process: time it warm.
     for (let i = 0; i < Math.min(100, c.runs); i++) await call();
@@ -261,12 +270,15 @@ try {
     );
     if (r.afterWrite.length) console.log(`${'  the same, just after a write to the collection'.padEnd(62)} ${''.padStart(6)} ${''.padStart(10)}   ${line(r.afterWrite)}`);
   }
+  for (const r of refused) console.log(`${r.name.padEnd(62)} refused: past the answer size ceiling (no target)`);
   console.log(`${`floor: a bare HTTP server sending the ${results[0].rows} rows' bytes`.padEnd(62)} ${String(results[0].rows).padStart(6)} ${String(body.length).padStart(10)}   ${line(floor)}`);
   console.log(`first live answer of the owner's ${liveRows}-row list (${LIVE_RUNS} subscriptions): ${line(live)}`);
 
   const worstP95 = Math.max(...results.filter((r) => r.target).map((r) => spread(r.http).p95));
   const worstAfterWrite = Math.max(...results.filter((r) => r.target && r.afterWrite.length).map((r) => spread(r.afterWrite).p95));
   const liveMax = spread(live).max;
+  const mineAfterWrite = spread(results[0].afterWrite).p95;
+  console.log(`${results[0].name} just after a write: p95 ${ms(mineAfterWrite)} against ${ms(spread(floor).p95)} for the bare server sending the same bytes: ${(mineAfterWrite / spread(floor).p95).toFixed(2)}x (target 1.5x)`);
   const ok = worstP95 <= P95_LIMIT_MS && liveMax <= LIVE_LIMIT_MS && liveRows === OWNED;
   console.log('');
   console.log(`worst p95 of the listing queries ${ms(worstP95)} (limit ${P95_LIMIT_MS} ms; just after a write ${ms(worstAfterWrite)}); slowest first live answer ${ms(liveMax)} (limit ${LIVE_LIMIT_MS} ms): ${ok ? 'PASS' : 'FAIL'}`);

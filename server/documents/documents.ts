@@ -22,6 +22,9 @@ const rowSchema = {
 
 const docRef = { collection: nameSchema, id: nameSchema };
 
+const ROWS_OPEN = Buffer.from('{"rows":');
+const ROWS_CLOSE = Buffer.from('}');
+
 const ackSchema = { type: 'object', properties: {}, additionalProperties: false } as const;
 
 /** The document database: collections of JSON objects under opaque names and ids. */
@@ -47,7 +50,8 @@ export const documentsPlugin = async (app: FastifyInstance) => {
       async (request, reply) => {
         await may(request, 'read', request.body.collection, { query: toQuery(request.body) });
         // Sent as the store's own JSON text: a long list is neither parsed nor serialised again on its way out.
-        return reply.type('application/json; charset=utf-8').send(await store.queryDocsBody(toQuery(request.body)));
+        const rows = await store.queryDocsJson(toQuery(request.body));
+        return reply.type('application/json; charset=utf-8').send(Buffer.concat([ROWS_OPEN, rows, ROWS_CLOSE], ROWS_OPEN.length + rows.length + ROWS_CLOSE.length));
       },
     );
 

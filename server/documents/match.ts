@@ -18,8 +18,10 @@ export function fieldEquals(value: JsonValue | undefined, wanted: Scalar): boole
 /** Whether a document belongs to a query's answer (its filters, and the presence of every ordering field). */
 export function matchesQuery(data: JsonObject | null, query: QuerySpec): boolean {
   if (!data) return false;
-  for (const w of query.where) if (!fieldEquals(data[w.field], w.value)) return false;
-  for (const o of query.orderBy) if (data[o.field] === undefined) return false;
+  // Own fields only: a field named like one of Object's own ("constructor") is not in every document.
+  const field = (name: string) => (Object.hasOwn(data, name) ? data[name] : undefined);
+  for (const w of query.where) if (!fieldEquals(field(w.field), w.value)) return false;
+  for (const o of query.orderBy) if (field(o.field) === undefined) return false;
   return true;
 }
 

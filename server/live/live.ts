@@ -6,7 +6,7 @@ import { authorise, type Operation } from '../access/authorise';
 import { checkApiKey, userOfToken } from '../context';
 import { HttpError } from '../errors';
 import { nameSchema, querySchema } from '../schemas';
-import type { UserRecord } from '../storage/store';
+import { StoreError, type UserRecord } from '../storage/store';
 import type { LiveConnection } from './hub';
 import { toQuery } from '../documents/documents';
 
@@ -93,7 +93,8 @@ export const livePlugin = async (app: FastifyInstance) => {
             await authorise(access, user, { action: 'read', ...targetName(target) });
             await hub.subscribe(conn, msg.id, target);
           } catch (e) {
-            fail(e instanceof HttpError ? e.code : 'internal', e instanceof HttpError ? e.message : 'The live read could not start.', msg.id);
+            const known = e instanceof HttpError || e instanceof StoreError;
+            fail(known ? e.code : 'internal', known ? e.message : 'The live read could not start.', msg.id);
           }
         });
       });
