@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { links } from '../../app/links';
 import { ScopedPath } from '../../models/scoped-path';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { pageWorld, settle, type PageWorld } from '../../testing/page-world';
 import { writeRegisteredProperty } from '../../providers/property-photos/testing';
-import { PropertyphotosPage } from '../propertyphotos/propertyphotos.page';
 import { PropertydescriptionPage } from './propertydescription.page';
 
 describe('PropertydescriptionPage, "Location Photos"', () => {
@@ -13,7 +11,7 @@ describe('PropertydescriptionPage, "Location Photos"', () => {
   let key: string;
 
   beforeEach(async () => {
-    w = await pageWorld({ links });
+    w = await pageWorld();
     ({ key } = await writeRegisteredProperty({ documents: w.backend.documents, tree: w.backend.tree }, w.uid));
     page = new PropertydescriptionPage(w.nav, w.backend.auth, w.backend.documents, new NavParams({ property_key: key, property_name: 'green villa' }));
   });
@@ -44,7 +42,7 @@ describe('PropertydescriptionPage, "Location Photos"', () => {
     page.ionViewWillEnter();
     await page.listAllPhotos(key, 'green villa');
     expect(w.nav.calls).toEqual([
-      { kind: 'openDialog', page: PropertyphotosPage, name: 'PropertyphotosPage', params: { user_id: w.uid, property_key: key, property_name: 'green villa' } },
+      { kind: 'openDialog', page: 'PropertyphotosPage', params: { user_id: w.uid, property_key: key, property_name: 'green villa' } },
     ]);
   });
 });
