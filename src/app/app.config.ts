@@ -1,8 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 import { browserTransport } from '../platform/backend/transport';
 import { provideBackend, provideDevicePlatform } from '../platform/angular-providers';
+import { provideIonicInAngularZone } from '../platform/ionic-zone';
 import { MapsScript } from '../platform/maps/maps-script';
 import { provideMaps } from '../platform/maps/maps.providers';
 import { provideSearch } from '../platform/search/search.providers';
@@ -15,7 +15,7 @@ export const appConfig: ApplicationConfig = {
     provideZoneChangeDetection({ eventCoalescing: true }),
     // Errors outside Angular's own calls (timers, promise chains) reach the same ErrorHandler, which logs them.
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular(),
+    provideIonicInAngularZone(),
     provideHttpClient(),
     provideBackend(BACKEND_CONFIG, browserTransport),
     provideDevicePlatform(links),
