@@ -133,9 +133,9 @@ describe('password reset', () => {
     expect((await fetch(link)).status).toBe(410);
   });
 
-  it('answers alike for an address without an account, and sends no mail', async () => {
+  it('refuses an address without an account, and sends no mail', async () => {
     const before = outbox().length;
-    await service.backend().auth.sendPasswordReset('nobody-here@example.com');
+    expect(await codeOf(service.backend().auth.sendPasswordReset('nobody-here@example.com'))).toBe('user-not-found');
     expect(outbox().length).toBe(before);
     expect(await codeOf(service.backend().auth.sendPasswordReset('not an address'))).toBe('invalid-email');
   });
