@@ -151,5 +151,28 @@ describe('My Listings in the browser', () => {
     await expect.poll(() => cardLines(listing)).toEqual(['ikeja duplex by Amaka, Eze']);
 
     expect(app.errorsOf(page)).toEqual([]);
+
+    // Offline, the list opened again answers from what the phone read before.
+    await page.waitForTimeout(700); // the phone writes its copy of the answers shortly after they come
+    await page.context().setOffline(true);
+    await listing.locator('ion-menu-button').click();
+    await page.locator('ion-menu ion-item', { hasText: 'My Properties' }).click();
+    await page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).close());
+    const reopened = topPage(page);
+    await reopened.locator('ion-title', { hasText: 'My Listings' }).waitFor({ state: 'visible' });
+    await expect.poll(() => cardLines(reopened), { timeout: 10_000 }).toEqual([
+      'bodija bungalow by Amaka, Eze',
+      'ikeja duplex by Amaka, Eze',
+      'lekki plot by Amaka, Eze',
+      'wuse terrace by Amaka, Eze',
+    ]);
+    // Back online, the list follows the service again: a new photo elsewhere adds no card twice, a trashed copy goes.
+    await page.context().setOffline(false);
+    await owner.documents.collection(ScopedPath.userProperties(uid)).doc(keys.wuse).update({ isComplete: false });
+    await expect.poll(() => cardLines(reopened), { timeout: 15_000 }).toEqual([
+      'bodija bungalow by Amaka, Eze',
+      'ikeja duplex by Amaka, Eze',
+      'lekki plot by Amaka, Eze',
+    ]);
   });
 });
