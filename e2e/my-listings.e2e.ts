@@ -150,6 +150,22 @@ describe('My Listings in the browser', () => {
     await name.fill('ikeja duplex');
     await expect.poll(() => cardLines(listing)).toEqual(['ikeja duplex by Amaka, Eze']);
 
+    // The browser's Back goes back in the app: one screen, or the top dialog; the address never changes.
+    const address = page.url();
+    await button(listing.locator('ion-card.property-card').first(), 'Setup').click();
+    const dashboard = page.locator('page-propertydashboard');
+    await dashboard.locator('h2', { hasText: "IKEJA DUPLEX's Dashboard" }).waitFor({ state: 'visible' });
+    await page.goBack();
+    await dashboard.waitFor({ state: 'detached' });
+    await listing.locator('ion-title', { hasText: 'My Listings' }).waitFor({ state: 'visible' });
+    expect(page.url()).toBe(address);
+    await listing.locator('ion-fab-button').click();
+    const intro = page.locator('ion-modal page-createproperty');
+    await intro.locator('ion-title', { hasText: 'Register Property' }).waitFor({ state: 'visible' });
+    await page.goBack();
+    await intro.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(address);
+
     expect(app.errorsOf(page)).toEqual([]);
 
     // Offline, the list opened again answers from what the phone read before.
@@ -174,5 +190,9 @@ describe('My Listings in the browser', () => {
       'ikeja duplex by Amaka, Eze',
       'lekki plot by Amaka, Eze',
     ]);
+
+    // At a root page, Back leaves the app.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
   });
 });
