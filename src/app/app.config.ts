@@ -9,6 +9,7 @@ import { provideSearch } from '../platform/search/search.providers';
 import { environment } from '../environments/environment';
 import { BACKEND_CONFIG } from './backend-config';
 import { links } from './links';
+import { provideTestHooks } from './test-hooks';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -19,6 +20,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     provideBackend(BACKEND_CONFIG, browserTransport),
     provideDevicePlatform(links),
+    provideTestHooks(),
     provideSearch({ appId: environment.searchAppId, key: environment.searchKey, host: environment.searchHost }),
     provideMaps({ key: environment.mapsKey, host: environment.mapsHost, scriptUrl: environment.mapsScriptUrl }),
     // The maps script loads on its own time; pages that need it wait on its promise, nothing else does.

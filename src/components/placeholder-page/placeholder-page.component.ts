@@ -1,8 +1,7 @@
 import { Component, ElementRef, Input, type OnInit } from '@angular/core';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { NavigationService } from '../../platform/navigation/navigation.service';
-
-export const NOT_AVAILABLE_YET = 'This screen is not available yet.';
+import { NOT_AVAILABLE_YET } from './not-available';
 
 /**
  * The whole of a screen that is not built yet: its title, a way back (the back button on a pushed screen,
@@ -32,7 +31,12 @@ export const NOT_AVAILABLE_YET = 'This screen is not available yet.';
       <p class="not-available">{{ notAvailable }}</p>
     </ion-content>
   `,
-  styles: ':host { display: contents; } .not-available { text-align: center; color: var(--ion-color-medium); }',
+  // Ionic shows a back button only in a header right under a page that can go back; this header is one level deeper.
+  styles: `
+    :host { display: contents; }
+    :host-context(.can-go-back) ion-back-button { display: block; }
+    .not-available { text-align: center; color: var(--ion-color-medium); }
+  `,
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonButton, IonTitle, IonContent],
 })
 export class PlaceholderPageComponent implements OnInit {
