@@ -66,6 +66,18 @@ async function registerPhoto(owner: Backend, uid: string, key: string, seconds: 
   await owner.tree.ref(ScopedPath.propertyCompletion(key)).update({ is_complete: true, is_photo_added: true });
 }
 
+/** The cards whose photo lies partly under the floating add button, by their name line. */
+const photosUnderFab = (scope: Locator) =>
+  scope.evaluate((root) => {
+    const fab = root.querySelector('ion-fab-button')!.getBoundingClientRect();
+    return [...root.querySelectorAll('ion-card.property-card')]
+      .filter((card) => {
+        const photo = card.querySelector('.photo')!.getBoundingClientRect();
+        return photo.top < fab.bottom && photo.bottom > fab.top && photo.left < fab.right && photo.right > fab.left;
+      })
+      .map((card) => card.querySelector('.creator b')?.textContent ?? '');
+  });
+
 /** Picks an option of the Ionic select with the given label through its popover. */
 async function choose(page: Page, scope: Locator, label: string, option: string): Promise<void> {
   await scope.locator('ion-select', { hasText: label }).click();
@@ -182,6 +194,12 @@ describe('My Listings in the browser', () => {
       'lekki plot by Amaka, Eze',
       'wuse terrace by Amaka, Eze',
     ]);
+    // The floating add button covers neither the first card's photo at the top nor the last card's at the end.
+    const content = reopened.locator('ion-content');
+    await content.evaluate((c) => (c as HTMLIonContentElement).scrollToTop());
+    await expect.poll(() => photosUnderFab(reopened)).not.toContain('bodija bungalow by Amaka, Eze');
+    await content.evaluate((c) => (c as HTMLIonContentElement).scrollToBottom());
+    await expect.poll(() => photosUnderFab(reopened)).not.toContain('wuse terrace by Amaka, Eze');
     // Back online, the list follows the service again: a new photo elsewhere adds no card twice, a trashed copy goes.
     await page.context().setOffline(false);
     await owner.documents.collection(ScopedPath.userProperties(uid)).doc(keys.wuse).update({ isComplete: false });
