@@ -25,7 +25,11 @@ interface Screen {
 }
 
 const property = ({ key }: { key: string }) => ({ property_key: key, property_name: NAME });
-const placeholder = (page: string, title: string, how: Screen['how'] = 'push'): Screen => ({ page, how, texts: [title, NOT_AVAILABLE_YET] });
+const placeholder = (page: string, title: string, how: Screen['how'] = 'push'): Screen => ({
+  page,
+  how,
+  texts: [title, NOT_AVAILABLE_YET],
+});
 
 /** Every screen with the parameters its openers give it. */
 const SCREENS: Screen[] = [
@@ -39,20 +43,41 @@ const SCREENS: Screen[] = [
   { page: 'SetupprofilePage', how: 'root', texts: ['Profile Setup'] },
   { page: 'MylistingPage', how: 'root', texts: ['My Listings', 'Search everywhere', 'Filter my properties listing by'] },
   { page: 'ManageusersettingsPage', how: 'dialog', params: ({ uid }) => ({ user_id: uid }), texts: ['Manage your settings'] },
-  { page: 'ProfilepictureuploadPage', how: 'dialog', params: ({ uid }) => ({ user_id: uid }), texts: ['Upload a Profile Picture', 'Upload a profile photo'] },
+  {
+    page: 'ProfilepictureuploadPage',
+    how: 'dialog',
+    params: ({ uid }) => ({ user_id: uid }),
+    texts: ['Upload a Profile Picture', 'Upload a profile photo'],
+  },
   { page: 'CreatepropertyPage', how: 'dialog', texts: ['Register Property', 'You are about to register your property', 'Get me started'] },
   { page: 'RegisterpropertyPage', how: 'dialog', params: () => ({ property_type: 'land' }), texts: ['Continue Registration'] },
   {
     page: 'PropertydashboardPage',
     how: 'push',
-    params: ({ key }) => ({ ...property({ key }), property_creator_firstname: 'Ada', property_creator_lastname: 'Obi', property_state: 'Lagos' }),
+    params: ({ key }) => ({
+      ...property({ key }),
+      property_creator_firstname: 'Ada',
+      property_creator_lastname: 'Obi',
+      property_state: 'Lagos',
+    }),
     texts: [`${NAME.toUpperCase()}'s Dashboard`, 'Add Photos'],
   },
   { page: 'PropertydescriptionPage', how: 'push', params: property, texts: ['Property Preview', 'Location Photos'] },
-  { page: 'PropertyphotosPage', how: 'dialog', params: (ids) => ({ ...property(ids), user_id: ids.uid }), texts: [`${NAME.toUpperCase()}'S PHOTOS`] },
+  {
+    page: 'PropertyphotosPage',
+    how: 'dialog',
+    params: (ids) => ({ ...property(ids), user_id: ids.uid }),
+    texts: [`${NAME.toUpperCase()}'S PHOTOS`],
+  },
   { page: 'SetpropertyPage', how: 'dialog', params: property, texts: ['Property settings'] },
   // Opened only after an upload, which hands it the stored photo; without one it says so and shows its frame.
-  { page: 'PhotopreviewPage', how: 'dialog', params: (ids) => ({ ...property(ids), user_id: ids.uid }), texts: ['Photo Preview'], expectedError: /opened without a stored photo/ },
+  {
+    page: 'PhotopreviewPage',
+    how: 'dialog',
+    params: (ids) => ({ ...property(ids), user_id: ids.uid }),
+    texts: ['Photo Preview'],
+    expectedError: /opened without a stored photo/,
+  },
   placeholder('AddpropertytogroupPage', 'Select Properties', 'dialog'),
   placeholder('ChallengesPage', 'Challenges'),
   placeholder('ComposemessagePage', 'New Message', 'dialog'),
@@ -132,7 +157,11 @@ describe('every screen, drawn in the browser', () => {
     await top.locator('ion-title', { hasText: 'My Listings' }).waitFor({ state: 'visible', timeout: 15_000 });
 
     const open = (name: string, params: NavParamMap, how: Screen['how']) =>
-      page.evaluate(([n, p, h]) => (window as unknown as { terravellumPages: PageHooks }).terravellumPages.open(n, p, h), [name, params, how] as const);
+      page.evaluate(([n, p, h]) => (window as unknown as { terravellumPages: PageHooks }).terravellumPages.open(n, p, h), [
+        name,
+        params,
+        how,
+      ] as const);
 
     const problems: string[] = [];
     for (const screen of SCREENS) {
@@ -145,19 +174,30 @@ describe('every screen, drawn in the browser', () => {
         for (const text of screen.texts) await drawn.getByText(text).first().waitFor({ state: 'visible', timeout: 5_000 });
         if (!screen.noWayBack) {
           // A way back from every screen but the first one: back, the menu, or the dialog's close.
-          const ways = drawn.locator('ion-back-button, ion-menu-button, ion-button:text-matches("^\\s*close\\s*$", "i")').filter({ visible: true });
-          await ways.first().waitFor({ state: 'visible', timeout: 5_000 }).catch(() => problems.push(`${screen.page}: no way back`));
+          const ways = drawn
+            .locator('ion-back-button, ion-menu-button, ion-button:text-matches("^\\s*close\\s*$", "i")')
+            .filter({ visible: true });
+          await ways
+            .first()
+            .waitFor({ state: 'visible', timeout: 5_000 })
+            .catch(() => problems.push(`${screen.page}: no way back`));
         }
         const cut = await cutOff(page, selector);
         if (cut.length) problems.push(`${screen.page}: cut off: ${cut.join(' | ')}`);
       } catch (e) {
         problems.push(`${screen.page}: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
       }
-      const errors = app.errorsOf(page).slice(before).filter((e) => !screen.expectedError?.test(e));
+      const errors = app
+        .errorsOf(page)
+        .slice(before)
+        .filter((e) => !screen.expectedError?.test(e));
       if (errors.length) problems.push(`${screen.page}: ${errors.join(' | ')}`);
       // Back to a plain root, closing any dialog, before the next screen.
       await open(screen.page === 'HomePage' ? 'ListPage' : 'HomePage', {}, 'root');
-      await page.locator(selector).waitFor({ state: 'detached', timeout: 10_000 }).catch(() => problems.push(`${screen.page}: did not close`));
+      await page
+        .locator(selector)
+        .waitFor({ state: 'detached', timeout: 10_000 })
+        .catch(() => problems.push(`${screen.page}: did not close`));
     }
     expect(problems).toEqual([]);
   });

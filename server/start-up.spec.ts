@@ -32,7 +32,9 @@ describe('setting up and starting', () => {
     const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { engines: { node: string } };
     const oldest = semver.minVersion(pkg.engines.node)!.version;
     expect(fs.readFileSync(path.join(root, 'README.md'), 'utf8')).toContain(`Node.js ${semver.major(oldest)}.${semver.minor(oldest)}`);
-    const lock = JSON.parse(fs.readFileSync(path.join(root, 'package-lock.json'), 'utf8')) as { packages: Record<string, { engines?: { node?: string } | string[]; dev?: boolean; optional?: boolean }> };
+    const lock = JSON.parse(fs.readFileSync(path.join(root, 'package-lock.json'), 'utf8')) as {
+      packages: Record<string, { engines?: { node?: string } | string[]; dev?: boolean; optional?: boolean }>;
+    };
     const unsupported = Object.entries(lock.packages)
       .filter(([name, p]) => name && !Array.isArray(p.engines) && p.engines?.node && !semver.satisfies(oldest, p.engines.node))
       .map(([name, p]) => `${name} wants node ${(p.engines as { node: string }).node}`);
@@ -46,7 +48,9 @@ describe('setting up and starting', () => {
     try {
       const { code, output } = await runService({ PORT: String(port), HOST: '127.0.0.1', TERRAVELLUM_APP_DIR: tempDataDir() });
       expect(code).toBe(1);
-      expect(output.trim().split('\n').at(-1)).toBe(`Port ${port} is already in use on 127.0.0.1. Stop the program that uses it, or choose another port with PORT (for example PORT=8200 npm start).`);
+      expect(output.trim().split('\n').at(-1)).toBe(
+        `Port ${port} is already in use on 127.0.0.1. Stop the program that uses it, or choose another port with PORT (for example PORT=8200 npm start).`,
+      );
       // No logged error object with its stack.
       expect(output).not.toMatch(/EADDRINUSE|"level":50|\n\s+at /);
     } finally {

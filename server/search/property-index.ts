@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { JsonObject } from '../../src/platform/protocol';
+import type { JsonObject } from '../../contract/protocol';
 
 /** The collection whose documents the index follows, and the index's own name. */
 export const PROPERTY_COLLECTION = 'terravellum-properties';

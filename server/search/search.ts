@@ -40,14 +40,20 @@ interface QueryBody {
   limit?: number;
 }
 
-export const searchPlugin = fp(
+/** The property index, shared so that tests and benchmarks of the whole service can look into it. */
+export const searchIndexPlugin = fp(
   async (app: FastifyInstance) => {
     const store = app.store;
     if (!(store instanceof SqliteStore)) throw new Error('The property search index needs the SQLite store.');
     const index = new PropertyIndex(store.db);
     if (index.rebuiltAtStart) app.log.info({ properties: index.count() }, 'property search index built from the collection');
     app.decorate('propertyIndex', index);
+  },
+  { name: 'search-index', dependencies: ['context'] },
+);
 
+export const searchPlugin = async (app: FastifyInstance) => {
+    const index = app.propertyIndex;
     app.post<{ Body: QueryBody }>(
       '/search/query',
       {
@@ -70,6 +76,4 @@ export const searchPlugin = fp(
         return { hits: index.search(query, limit ?? DEFAULT_LIMIT) };
       },
     );
-  },
-  { name: 'search', dependencies: ['context'] },
-);
+  };

@@ -1,7 +1,7 @@
 import { InjectionToken, NgZone, inject, type Provider } from '@angular/core';
 import { AuthService } from './auth/auth.service';
 import { createBackend, type Backend } from './backend/backend';
-import type { BackendConfig } from './backend/backend-config';
+import type { BackendConfig } from '../../contract/settings';
 import type { Transport } from './backend/transport';
 import { BackgroundModeBridge } from './device/background-mode.bridge';
 import { CameraBridge } from './device/camera.bridge';
@@ -45,7 +45,7 @@ export function provideBackend(config: BackendConfig, transport: () => Transport
 }
 
 /** Navigation, overlays, the menu, the key-value store and the device bridges, over Ionic and Capacitor. */
-export function provideDevicePlatform(links: PageLink[]): Provider[] {
+export function provideDevicePlatform(links: readonly PageLink[]): Provider[] {
   return [
     { provide: PAGE_REGISTRY, useValue: links },
     IonicNavigation,

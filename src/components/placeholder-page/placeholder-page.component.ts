@@ -1,5 +1,14 @@
 import { Component, ElementRef, Input, type OnInit } from '@angular/core';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 import { NavigationService } from '../../platform/navigation/navigation.service';
 import { NOT_AVAILABLE_YET } from './not-available';
 
@@ -19,7 +28,9 @@ import { NOT_AVAILABLE_YET } from './not-available';
             <ion-back-button></ion-back-button>
           }
         </ion-buttons>
-        <ion-title><span class="title-text">{{ title }}</span></ion-title>
+        <ion-title
+          ><span class="title-text">{{ title }}</span></ion-title
+        >
         @if (inDialog) {
           <ion-buttons slot="end">
             <ion-button (click)="close()">close</ion-button>
@@ -33,9 +44,16 @@ import { NOT_AVAILABLE_YET } from './not-available';
   `,
   // Ionic shows a back button only in a header right under a page that can go back; this header is one level deeper.
   styles: `
-    :host { display: contents; }
-    :host-context(.can-go-back) ion-back-button { display: block; }
-    .not-available { text-align: center; color: var(--ion-color-medium); }
+    :host {
+      display: contents;
+    }
+    :host-context(.can-go-back) ion-back-button {
+      display: block;
+    }
+    .not-available {
+      text-align: center;
+      color: var(--ion-color-medium);
+    }
   `,
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonButton, IonTitle, IonContent],
 })

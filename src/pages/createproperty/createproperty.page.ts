@@ -20,7 +20,6 @@ import { NavigationService } from '../../platform/navigation/navigation.service'
 import { OverlayService } from '../../platform/overlays/overlay.service';
 import { ensureAppSettings, storeAppSettings } from '../../providers/app-settings/app-settings';
 import { ensureProfileSetUp } from '../../providers/profile/profile-gate';
-import { RegisterpropertyPage } from '../registerproperty/registerproperty.page';
 
 export const WARNING_OFF = 'This message will not be shown again, you can edit changes in App Settings';
 export const WARNING_NOT_SAVED = 'Your choice could not be saved on this phone. Please try again.';
@@ -49,11 +48,16 @@ export class CreatepropertyPage implements OnInit, OnDestroy {
     private readonly kv: KvStore,
   ) {}
 
+  ngOnInit(): void {
+    void this.load();
+  }
+
   /**
    * Waits for the authentication state to give a user (it may arrive after the dialog opens), then opens once.
-   * The promise settles when the opening is done.
+   * Angular's hook does not wait for it; the page's tests do.
    */
-  ngOnInit(): Promise<void> {
+  load(): Promise<void> {
+    this.stateRead?.unsubscribe();
     return new Promise((resolve) => {
       this.stateRead = this.auth.state
         .pipe(
@@ -129,7 +133,7 @@ export class CreatepropertyPage implements OnInit, OnDestroy {
 
   private async openForm(propertyType: PropertyType): Promise<void> {
     try {
-      await this.nav.openDialog(RegisterpropertyPage, { property_type: propertyType });
+      await this.nav.openDialog('RegisterpropertyPage', { property_type: propertyType });
     } catch (e) {
       console.error('[registration] the registration form could not be opened:', e);
     }

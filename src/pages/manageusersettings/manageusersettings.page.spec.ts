@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { links } from '../../app/links';
 import type { ProfilePreferencesRecord } from '../../models/profile-preferences';
 import { ScopedPath } from '../../models/scoped-path';
 import { MemoryKvStore } from '../../platform/kv/kv-store';
@@ -18,7 +17,7 @@ class FullPhoneKvStore extends MemoryKvStore {
 
 describe('ManageusersettingsPage', () => {
   let w: PageWorld;
-  beforeEach(async () => (w = await pageWorld({ links })));
+  beforeEach(async () => (w = await pageWorld()));
   afterEach(async () => {
     vi.restoreAllMocks();
     await w.close();
@@ -26,7 +25,7 @@ describe('ManageusersettingsPage', () => {
 
   async function open(kv = w.kv, params: object = { user_id: w.uid }): Promise<ManageusersettingsPage> {
     const page = new ManageusersettingsPage(w.nav, w.overlays, w.backend.tree, kv, w.backend.auth, new NavParams({ ...params }));
-    await page.ngOnInit();
+    await page.load();
     return page;
   }
   const phoneCopy = async (kv = w.kv) => {

@@ -48,8 +48,6 @@ import {
   type RegisteredProperty,
   type RegistrationRequest,
 } from '../../providers/property-registration/property-registration';
-import { ListPage } from '../list/list.page';
-import { PropertydashboardPage } from '../propertydashboard/propertydashboard.page';
 
 export const REGISTERING = 'Please wait while we register your property...';
 export const SAME_PLACE = 'A property in this category has been registered by you already in this location';
@@ -168,7 +166,12 @@ export class RegisterpropertyPage implements OnInit, OnDestroy {
   }
 
   /** The creator's names come from the phone's copy of the profile; without one the set-up form takes over. */
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  /** What the page reads when it opens; Angular's hook does not wait for it, the page's tests do. */
+  async load(): Promise<void> {
     const uid = this.auth.currentUser()?.uid;
     if (!uid) return;
     try {
@@ -273,7 +276,7 @@ export class RegisterpropertyPage implements OnInit, OnDestroy {
   /** "close": the form and the intro beneath it go, and "Property Options" becomes the root page. */
   async closeDialog(): Promise<void> {
     await this.nav.closeDialog(undefined, this);
-    await this.nav.setRoot(ListPage);
+    await this.nav.setRoot('ListPage');
   }
 
   private request(values: PropertyFormValues, location: string): RegistrationRequest | null {
@@ -294,7 +297,7 @@ export class RegisterpropertyPage implements OnInit, OnDestroy {
     // Going back from the dashboard shows the form as registered, the name as stored.
     this.property.propertyName = done.record.propertyName;
     await this.overlays.loading({ message: createdText(done.record.propertyName), duration: 3000 });
-    await this.nav.push(PropertydashboardPage, { ...dashboardParamsOf(done.key, done.record) });
+    await this.nav.push('PropertydashboardPage', { ...dashboardParamsOf(done.key, done.record) });
   }
 
   private async failed(loading: OverlayHandle, error: unknown): Promise<void> {

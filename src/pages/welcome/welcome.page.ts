@@ -4,7 +4,6 @@ import { addIcons } from 'ionicons';
 import { apps, document as documentIcon, heart, home, locate, mail, search } from 'ionicons/icons';
 import { MenuService } from '../../platform/navigation/menu.service';
 import { NavigationService } from '../../platform/navigation/navigation.service';
-import { LoginPage } from '../login/login.page';
 
 export interface WelcomeSlide {
   icon: string;
@@ -72,7 +71,7 @@ export class WelcomePage {
   }
 
   async skipToLogin(): Promise<void> {
-    await this.navigation.push(LoginPage);
+    await this.navigation.push('LoginPage');
   }
 
   /** The slides have settled on `activeIndex`. */

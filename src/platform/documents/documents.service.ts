@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
 import type { BackendClient } from '../backend/backend-client';
-import type { DocRow, JsonObject, LiveValue, OrderClause, QuerySpec, Scalar, WhereClause } from '../protocol';
+import type { DocRow, JsonObject, LiveValue, OrderClause, QuerySpec, Scalar, WhereClause } from '../../../contract/protocol';
 import { keptLive, keptRead, type ReadCache } from './read-cache';
 
 export type { DocRow, JsonObject };

@@ -91,7 +91,10 @@ describe('live reads without a connection', () => {
     expect(offline.tree.values[0]).toEqual(online1.tree);
     expect(offline.never.values).toEqual([]);
 
-    const write = await col.doc('p2').set({ propertyName: 'plot 8', isComplete: true }).catch((e: unknown) => e);
+    const write = await col
+      .doc('p2')
+      .set({ propertyName: 'plot 8', isComplete: true })
+      .catch((e: unknown) => e);
     expect(write).toBeInstanceOf(PlatformError);
     expect((write as PlatformError).code).toBe('network-error');
 

@@ -3,7 +3,7 @@ import { map, tap } from 'rxjs/operators';
 import type { BackendClient } from '../backend/backend-client';
 import { NETWORK_ERROR, PlatformError } from '../backend/errors';
 import type { SimpleStorage, Transport } from '../backend/transport';
-import type { LiveTarget, LiveValue } from '../protocol';
+import type { LiveTarget, LiveValue } from '../../../contract/protocol';
 
 const STORAGE_KEY = 'terravellum-platform-documents';
 const MAX_ENTRY_CHARS = 256 * 1024;

@@ -27,7 +27,9 @@ export class BackHistory {
     events.addEventListener('popstate', () => void this.onPopState());
     // Android's back button, through Ionic; overlays register above this priority and close first.
     events.addEventListener('ionBackButton', (ev: Event) => {
-      (ev as CustomEvent<{ register(priority: number, handler: () => Promise<void> | void): void }>).detail.register(10, () => this.target.goBack());
+      (ev as CustomEvent<{ register(priority: number, handler: () => Promise<void> | void): void }>).detail.register(10, () =>
+        this.target.goBack(),
+      );
     });
     this.guarded = Boolean((history.state as typeof GUARD | null)?.terravellumBack);
   }
