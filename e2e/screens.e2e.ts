@@ -78,6 +78,28 @@ const SCREENS: Screen[] = [
     texts: ['Photo Preview'],
     expectedError: /opened without a stored photo/,
   },
+  {
+    page: 'PropertypagePage',
+    how: 'push',
+    params: ({ uid, key }) => ({
+      property_object: { id: key, propertyName: NAME, propertyCreatorId: uid, propertyState: 'Lagos' },
+      rootPage: 'searchProperty',
+    }),
+    texts: ['Property Page'],
+  },
+  {
+    page: 'PropertycommentsPage',
+    how: 'dialog',
+    params: (ids) => ({ ...property(ids), property_creator_id: ids.uid }),
+    texts: [`${NAME} Comments`],
+  },
+  {
+    page: 'CommentsPage',
+    how: 'dialog',
+    params: (ids) => ({ ...property(ids), property_creator_id: ids.uid }),
+    texts: [`Comment on ${NAME}`],
+  },
+  { page: 'ReportPage', how: 'dialog', params: property, texts: ['Report Abuse', 'Tap to select report category'] },
   placeholder('AddpropertytogroupPage', 'Select Properties', 'dialog'),
   placeholder('ChallengesPage', 'Challenges'),
   placeholder('ComposemessagePage', 'New Message', 'dialog'),
