@@ -23,7 +23,7 @@ const zones = Object.entries(layers).flatMap(([target, from]) =>
 );
 
 export default defineConfig(
-  { ignores: ['www/', 'node_modules/', '.angular/', 'data/', 'out-tsc/', 'test-results/', 'coverage/'] },
+  { ignores: ['www/', 'node_modules/', '.angular/', 'data/', 'out-tsc/', 'test-results/', 'coverage/', 'bench/one-page/www/'] },
   {
     files: ['**/*.ts', '**/*.mjs', '**/*.js'],
     extends: [tseslint.configs.recommended],

@@ -46,6 +46,9 @@ export interface MenuRow {
 /** How long the app's own splash stays once the platform is ready. */
 export const SPLASH_MS = 3000;
 
+/** The start page's static splash, shown until the root screen draws its own. */
+export const START_SPLASH_ID = 'tv-start-splash';
+
 /** The root screen: the splash overlay, the side menu with its header, and the root page stack. */
 @Component({
   selector: 'app-root',
@@ -115,6 +118,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
+    // The start page drew the same splash before any script ran; this one is drawn now and carries on its timing.
+    globalThis.document?.getElementById(START_SPLASH_ID)?.remove();
     // The welcome slides are the first root; the login-record test may replace them right after.
     void this.navigation.setRoot('WelcomePage').catch((e: unknown) => console.error('The welcome slides could not be shown:', e));
   }
