@@ -105,6 +105,8 @@ export class BackendClient {
     }
     if (!res.ok) {
       const err = (json as ErrorBody | null)?.error;
+      // The app's service worker answers a request it could not pass on with a bare 504: the network is gone.
+      if (res.status === 504 && !err) throw new PlatformError(NETWORK_ERROR, 'The service cannot be reached; check the network connection.', 0);
       if (res.status === 401 && this.session) this.sessionRefused();
       throw new PlatformError(err?.code ?? 'http-error', err?.message ?? `The service answered ${res.status}.`, res.status);
     }
