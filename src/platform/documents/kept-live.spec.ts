@@ -70,13 +70,13 @@ describe('live reads without a connection', () => {
       const { uid } = await phone.auth.signUp(`kept${Date.now()}@example.com`, 'secret-password');
       const col = phone.documents.collection(`terravellum-${uid}-properties`);
       await col.doc('p1').set({ propertyName: 'plot 7', isComplete: true });
-      await phone.tree.ref(`terravellum-p1-propertySettings`).set({ show_welcome_warnings: true });
+      await phone.tree.ref(`terravellum-${uid}-profile`).set({ username: 'adaobi', firstname: 'Ada' });
 
       const reads = {
         query: () => col.where('isComplete', '==', true).watch(),
         count: () => col.watchCount(),
         doc: () => col.doc('p1').watch(),
-        tree: () => phone.tree.ref('terravellum-p1-propertySettings').watch(),
+        tree: () => phone.tree.ref(`terravellum-${uid}-profile`).watch(),
       };
       const online1 = {
         query: await first(reads.query()),
