@@ -124,11 +124,11 @@ const SCREENS: Screen[] = [
   placeholder('Registerproperty2Page', 'Register Property'),
   placeholder('RequestsPage', 'New Requests', 'dialog'),
   placeholder('SavednotePage', 'My Note', 'dialog'),
-  placeholder('SavedpropertyPage', 'MY PROPERTIES'),
+  { page: 'SavedpropertyPage', how: 'push', texts: ['MY PROPERTIES', 'You have 1 property', 'Register new'] },
   placeholder('SearchoptionsPage', 'Find a property'),
   placeholder('SearchpropertyPage', 'Property listing', 'root'),
   placeholder('StatisticsPage', 'Statistics', 'root'),
-  placeholder('TrashedpropertiesPage', 'Trashed Properties'),
+  { page: 'TrashedpropertiesPage', how: 'push', texts: ['Trashed Properties', 'No deleted property'] },
 ];
 
 /** The selector of a page's element: `page-` and its folder name. */

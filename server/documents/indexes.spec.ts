@@ -59,6 +59,7 @@ describe('choosing a declared index for a query', () => {
   it.each([
     ['an owner copy, complete, by name', q('terravellum-u1-properties', [['isComplete', true]], ['propertyName']), { equal: ['isComplete'], orderBy: 'propertyName' }],
     ['an owner copy, one name, in id order', q('terravellum-u1-properties', [['propertyName', 'a']]), { equal: ['propertyName'], orderBy: null }],
+    ['an owner copy, outside the trash', q('terravellum-u1-properties', [['trashed', false]]), { equal: ['trashed'], orderBy: null }],
     ['an owner copy, one state, by name', q('terravellum-u1-properties', [['propertyState', 'Lagos']], ['propertyName']), { equal: ['propertyState'], orderBy: 'propertyName' }],
     [
       'the general collection, one name',
