@@ -119,7 +119,12 @@ const SCREENS: Screen[] = [
   placeholder('PropertiesfollowingPage', 'Notifications settings', 'dialog'),
   placeholder('PropertygroupsPage', 'Groups'),
   placeholder('PropertyphotoalbumPage', 'Select Photos from Album', 'dialog'),
-  placeholder('PropertysettingsPage', 'Update Property'),
+  {
+    page: 'PropertysettingsPage',
+    how: 'push',
+    params: (ids) => ({ ...property(ids), property_state: 'Lagos', property_litigation: 'yes', property_litigation_comment: 'A boundary dispute' }),
+    texts: [`UPDATE ${NAME.toUpperCase()}`, 'Update Property', 'Change litigation setting to NO?', 'A boundary dispute', 'Update settings'],
+  },
   placeholder('ReadchallengePage', 'Challenges', 'dialog'),
   placeholder('Registerproperty2Page', 'Register Property'),
   placeholder('RequestsPage', 'New Requests', 'dialog'),
