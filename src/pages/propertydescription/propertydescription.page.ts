@@ -1,71 +1,342 @@
 import { Component, type OnDestroy } from '@angular/core';
-import { IonBackButton, IonBadge, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular/standalone';
-import type { Subscription } from 'rxjs';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { add, chatbubbles, images, list } from 'ionicons/icons';
+import { EMPTY, type Subscription } from 'rxjs';
+import { map, switchMap } from 'rxjs/operators';
+import { PropertyMapComponent } from '../../components/property-map/property-map.component';
 import { ScopedPath } from '../../models/scoped-path';
 import { AuthService } from '../../platform/auth/auth.service';
-import { endQuietly, forSignedInUser } from '../../platform/live/page-reads';
 import { DocumentsService } from '../../platform/documents/documents.service';
+import { FilesService } from '../../platform/files/files.service';
+import { endQuietly, forSignedInUser } from '../../platform/live/page-reads';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
-import { readPropertyRefParams } from '../../models/page-params';
+import { OverlayService } from '../../platform/overlays/overlay.service';
+import { TreeService } from '../../platform/tree/tree.service';
+import { attempt, runUnderLoading } from '../../providers/chains/chain';
+import { DEFAULT_PROPERTY_IMAGE } from '../../providers/listing/listing-rows';
+import { PhotoCapture, type PhotoSession, type UploadResult } from '../../providers/photo-capture/photo-capture';
+import { photoRegistrationFailureText, registerNewPhoto } from '../../providers/property-photos/register-new-photo';
 
-/** The owner's preview of the property's page; for now only its way to the property's photos. */
+export const DESCRIPTION_SAVED = 'Changes have been made';
+export const PHOTO_DELETED = 'Done..deleted';
+export const DESCRIPTION_NOT_SAVED = 'The description could not be saved. Please check your network and try again.';
+export const PHOTO_NOT_DELETED = 'The photo could not be deleted. Please check your network and try again.';
+
+/** The twelve values the openers pass, as passed; a missing text reads as empty. */
+export interface PreviewParams {
+  property_key: string;
+  property_name: string;
+  property_description: string;
+  property_location: string;
+  property_number: string;
+  property_street: string;
+  property_state: string;
+  property_country: string;
+  property_plan_no: string;
+  property_plan_area: string;
+  property_longitude: number | null;
+  property_latitude: number | null;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const coordinate = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : null);
+
+export function readPreviewParams(navParams: NavParams): PreviewParams {
+  const get = (k: string) => text(navParams.get(k));
+  return {
+    property_key: get('property_key'),
+    property_name: get('property_name'),
+    property_description: get('property_description'),
+    property_location: get('property_location'),
+    property_number: get('property_number'),
+    property_street: get('property_street'),
+    property_state: get('property_state'),
+    property_country: get('property_country'),
+    property_plan_no: get('property_plan_no'),
+    property_plan_area: get('property_plan_area'),
+    property_longitude: coordinate(navParams.get('property_longitude')),
+    property_latitude: coordinate(navParams.get('property_latitude')),
+  };
+}
+
+const firstUpper = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
+
+/** Number, street, location, state and country on one line, the four texts with a capital first letter. */
+export function addressLine(p: Pick<PreviewParams, 'property_number' | 'property_street' | 'property_location' | 'property_state' | 'property_country'>): string {
+  return `${p.property_number}, ${firstUpper(p.property_street)}, ${firstUpper(p.property_location)}, ${firstUpper(p.property_state)} state, ${firstUpper(p.property_country)}`;
+}
+
+/** The owner's preview of the property's page: its texts, its photos, its comments and its map. */
 @Component({
   selector: 'page-propertydescription',
   templateUrl: 'propertydescription.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonBadge],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardSubtitle,
+    IonCardContent,
+    IonList,
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
+    IonLabel,
+    IonBadge,
+    IonButton,
+    IonIcon,
+    PropertyMapComponent,
+  ],
 })
 export class PropertydescriptionPage implements OnDestroy {
+  readonly params: PreviewParams;
+  readonly propertyLocationInfo: string;
   /** The signed-in owner, once the authentication state has given one. */
   user_id: string | null = null;
   /** The number of the property's photos; null until the first answer. */
   photoCollectionNumber: number | null = null;
-  readonly propertyKey: string;
-  readonly propertyName: string;
-  private read: Subscription | null = null;
+  useDefaultCoverPhoto = true;
+  coverPhotoUrl: string | null = null;
+  /** The photo added on this visit: its address, its record's id, and whether its block shows. */
+  currentImage: string | null = null;
+  currentImageId: string | null = null;
+  displayImageTrue = false;
+  protected readonly defaultImage = DEFAULT_PROPERTY_IMAGE;
+
+  private readonly capture: PhotoSession;
+  private reads: Subscription[] = [];
+  private busy = false;
 
   constructor(
     private readonly nav: NavigationService,
     private readonly auth: AuthService,
     private readonly documents: DocumentsService,
+    private readonly tree: TreeService,
+    private readonly files: FilesService,
+    private readonly overlays: OverlayService,
+    photoCapture: PhotoCapture,
     navParams: NavParams,
   ) {
-    const params = readPropertyRefParams(navParams);
-    this.propertyKey = params.property_key;
-    this.propertyName = params.property_name;
+    addIcons({ add, chatbubbles, images, list });
+    this.params = readPreviewParams(navParams);
+    this.propertyLocationInfo = addressLine(this.params);
+    this.capture = photoCapture.configure({
+      title: `Choose or take a picture for ${this.params.property_name}`,
+      cameraTarget: { width: 308, height: 203 },
+      libraryTarget: { width: 308, height: 203 },
+      folder: ScopedPath.propertyPhotoFolder(this.params.property_key),
+      onSuccess: (upload) => this.onSuccess(upload),
+      onError: (error) => console.error('[page preview] the photo upload failed:', error),
+    });
+  }
+
+  get heading(): string {
+    return `${this.params.property_name.toUpperCase()}'s PAGE`;
+  }
+
+  get propertyKey(): string {
+    return this.params.property_key;
+  }
+
+  get propertyName(): string {
+    return this.params.property_name;
+  }
+
+  get coverImage(): string {
+    return !this.useDefaultCoverPhoto && this.coverPhotoUrl && this.coverPhotoUrl !== 'none' ? this.coverPhotoUrl : DEFAULT_PROPERTY_IMAGE;
   }
 
   ionViewWillEnter(): void {
-    if (this.read || !this.propertyKey) return;
-    this.read = forSignedInUser(this.auth, (uid) => {
-      this.user_id = uid;
-      return this.documents
-        .collection(ScopedPath.propertyPhotos(this.propertyKey))
-        .watchCount()
-        .pipe(endQuietly('[page preview] the photos could not be counted:'));
-    })      .subscribe((n) => (this.photoCollectionNumber = n));
+    this.startReads();
   }
 
   ionViewDidLeave(): void {
-    this.stopRead();
+    this.stopReads();
   }
 
   ngOnDestroy(): void {
-    this.stopRead();
+    this.stopReads();
   }
 
-  private stopRead(): void {
-    this.read?.unsubscribe();
-    this.read = null;
+  private startReads(): void {
+    const key = this.params.property_key;
+    if (this.reads.length > 0 || !key) return;
+    this.reads = [
+      forSignedInUser(this.auth, (uid) => {
+        this.user_id = uid;
+        return this.documents.collection(ScopedPath.userProperties(uid)).doc(key).watch().pipe(
+          map((snap) => snap.data?.['isCoverPhoto'] === true),
+          switchMap((isCover) => {
+            this.useDefaultCoverPhoto = !isCover;
+            if (!isCover) return EMPTY;
+            return this.documents.collection(ScopedPath.coverPhoto(uid, key)).doc(key).watch().pipe(map((s) => s.data?.['coverPhotoUrl']));
+          }),
+          endQuietly('[page preview] the property could not be read:'),
+        );
+      }).subscribe((url) => (this.coverPhotoUrl = typeof url === 'string' ? url : null)),
+      forSignedInUser(this.auth, () =>
+        this.documents.collection(ScopedPath.propertyPhotos(key)).watchCount().pipe(endQuietly('[page preview] the photos could not be counted:')),
+      ).subscribe((n) => (this.photoCollectionNumber = n)),
+    ];
+  }
+
+  private stopReads(): void {
+    for (const r of this.reads) r.unsubscribe();
+    this.reads = [];
+  }
+
+  private currentUid(): string | null {
+    return this.user_id ?? this.auth.currentUser()?.uid ?? null;
+  }
+
+  async startPhotoTaking(_propertyKey?: string, _propertyName?: string): Promise<void> {
+    await this.capture.startPhotoTaking();
+  }
+
+  async takeNewPhoto(_propertyKey?: string, _propertyName?: string): Promise<void> {
+    await this.capture.takeNewPhoto();
+  }
+
+  async selectOldPhoto(): Promise<void> {
+    await this.capture.selectOldPhoto();
+  }
+
+  async upload(): Promise<void> {
+    await this.capture.upload();
+  }
+
+  /** After an upload: the photo is registered, shown as soon as its address is known, and the overlay waits for the property's summary. */
+  async onSuccess(upload: UploadResult): Promise<void> {
+    const uid = this.currentUid();
+    if (!uid) {
+      await this.capture.closeOverlay();
+      return;
+    }
+    const registration = registerNewPhoto(
+      { documents: this.documents, tree: this.tree },
+      { upload, propertyKey: this.params.property_key, propertyName: this.params.property_name, uid },
+    );
+    const ignore = () => undefined;
+    void registration.downloadURL.then((url) => {
+      this.currentImage = url;
+      this.currentImageId = null;
+      this.displayImageTrue = true;
+    }, ignore);
+    void registration.photoId.then((id) => (this.currentImageId = id), ignore);
+    registration.done.catch(async (e: unknown) => {
+      console.error('[page preview] the photo could not be registered:', e);
+      await this.capture.closeOverlay();
+      await this.overlays.notify(photoRegistrationFailureText(e));
+    });
+    await registration.propertyUpdated.then(() => this.capture.closeOverlay(), ignore);
+  }
+
+  closePhotoPreview(): void {
+    this.displayImageTrue = false;
+  }
+
+  async describeCurrentImage(_propertyKey?: string, _propertyName?: string): Promise<void> {
+    await this.overlays.alert({
+      subHeader: 'Enter photo description',
+      message: 'This will add description to your photo',
+      inputs: [{ name: 'photo_description', placeholder: 'Enter photo description' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Update', handler: (values: { photo_description?: string } | undefined) => void this.submitUpdatePhoto(values?.photo_description ?? '') },
+      ],
+    });
+  }
+
+  /** The file's metadata first, then the record; an empty text is a description too. */
+  async submitUpdatePhoto(description: string): Promise<boolean> {
+    const url = this.currentImage;
+    const id = this.currentImageId;
+    if (!url || !id || this.busy) return false;
+    this.busy = true;
+    try {
+      try {
+        await this.files.refFromURL(url).updateMetadata({ customMetadata: { photo_description: description } });
+      } catch (e) {
+        console.error('[page preview] the file description could not be stored:', e);
+        await this.overlays.notify(DESCRIPTION_NOT_SAVED);
+        return false;
+      }
+      const done = await runUnderLoading(this.overlays, 'Making updates, please wait', 'page preview', async () => {
+        await attempt(this.documents.collection(ScopedPath.propertyPhotos(this.params.property_key)).doc(id).update({ photoDescription: description }), DESCRIPTION_NOT_SAVED);
+      });
+      if (done) await this.overlays.toast({ message: DESCRIPTION_SAVED, duration: 3000, position: 'bottom' });
+      return done;
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** The file first, then the record; no confirmation. */
+  async deleteCurrentImage(url: string | null = this.currentImage, _propertyName?: string): Promise<boolean> {
+    const id = this.currentImageId;
+    if (!url || !id || this.busy) return false;
+    this.busy = true;
+    try {
+      await this.files.refFromURL(url).delete();
+      await this.documents.collection(ScopedPath.propertyPhotos(this.params.property_key)).doc(id).delete();
+    } catch (e) {
+      console.error('[page preview] the photo could not be deleted:', e);
+      await this.overlays.notify(PHOTO_NOT_DELETED);
+      return false;
+    } finally {
+      this.busy = false;
+    }
+    await this.overlays.toast({ message: PHOTO_DELETED, duration: 3000, position: 'bottom' });
+    this.displayImageTrue = false;
+    this.currentImage = null;
+    this.currentImageId = null;
+    return true;
   }
 
   async listAllPhotos(propertyKey: string = this.propertyKey, propertyName: string = this.propertyName): Promise<void> {
-    const uid = this.user_id ?? this.auth.currentUser()?.uid;
+    const uid = this.currentUid();
     if (!uid) return;
     try {
       await this.nav.openDialog('PropertyphotosPage', { user_id: uid, property_key: propertyKey, property_name: propertyName });
     } catch (e) {
       console.error('[page preview] the photo list could not be opened:', e);
+    }
+  }
+
+  async goToPropertyCommentsPage(propertyKey: string = this.propertyKey, propertyName: string = this.propertyName): Promise<void> {
+    const uid = this.currentUid();
+    if (!uid) return;
+    try {
+      await this.nav.openDialog('PropertycommentsPage', { property_key: propertyKey, property_name: propertyName, property_creator_id: uid });
+    } catch (e) {
+      console.error('[page preview] the comments could not be opened:', e);
     }
   }
 }
