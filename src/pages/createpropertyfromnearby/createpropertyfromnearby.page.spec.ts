@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dashboardParamsOf } from '../../models/property';
+import { dashboardParamsOf, type PropertyRecord } from '../../models/property';
 import { ScopedPath } from '../../models/scoped-path';
 import type { DocumentsService } from '../../platform/documents/documents.service';
 import { NavParams } from '../../platform/navigation/nav-params';
@@ -117,7 +117,7 @@ describe('saving a found place', () => {
 
     const [general] = await collection(ScopedPath.properties());
     const key = general.id;
-    const record = {
+    const record: PropertyRecord = {
       propertyName: 'ikeja---city-mall',
       propertyDescription: 'Shops and a cinema',
       propertyLocation: PLACE.propertyLocation,
