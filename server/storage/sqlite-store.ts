@@ -161,10 +161,11 @@ export const DEFAULT_SMALL_COLLECTION = 1000;
 const MAX_STATEMENTS = 200;
 
 /**
- * A log of this many pages (64 MiB) holds commits for one short checkpoint so that it starts again; it
- * gets this long only under writes with no pause at all, since any quiet moment lets a checkpoint finish.
+ * A log of this many pages (256 MiB) holds commits for one short checkpoint so that it starts again. It
+ * gets this long only under writes with no quiet moment at all: any pause longer than one checkpoint pass
+ * lets the checkpointer copy the whole log, and the next commit starts it again.
  */
-const HOLD_FRAMES = 16_384;
+const HOLD_FRAMES = 65_536;
 
 /** Sessions kept looked up; the oldest looked up are given up first. */
 const MAX_SESSIONS = 10_000;
