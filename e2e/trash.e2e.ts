@@ -18,13 +18,29 @@ async function publicNames(reader: Backend): Promise<string[]> {
   return listing.rows(await listing.query.get()).rows.map((r) => String(r['propertyName']));
 }
 
+/** The names on the cards of the public listing on show, in order. */
+const cardNames = async (listing: Locator) => (await listing.locator('ion-card.property-card .creator b').allTextContents()).map((t) => t.replace(/ by .*$/, ''));
+
+async function openFromMenu(page: Page, item: string): Promise<void> {
+  await topPage(page).locator('ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: item }).click();
+  await page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).close());
+}
+
+async function openPublicListing(page: Page): Promise<Locator> {
+  await openFromMenu(page, 'Search Properties');
+  const listing = page.locator('page-searchproperty').last();
+  await listing.locator('ion-title', { hasText: 'Property listing' }).waitFor({ state: 'visible', timeout: 10_000 });
+  return listing;
+}
+
 /** Opens a row's sliding buttons, as a swipe to the left does. */
 const slideOpen = (row: Locator) => row.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
 
 describe('the trash in the browser', () => {
   const app = useApp();
 
-  it('trashes a property from "MY PROPERTIES", which leaves the public listing, and restores it', async () => {
+  it('trashes a property from "MY PROPERTIES", which leaves the public listing, and restores it there', async () => {
     const email = `chidi${Date.now()}@example.com`;
     const owner = app.service.backend();
     const { uid } = await owner.auth.signUp(email, PASSWORD);
@@ -49,9 +65,7 @@ describe('the trash in the browser', () => {
     await topPage(page).locator('ion-title', { hasText: 'My Listings' }).waitFor({ state: 'visible', timeout: 15_000 });
 
     // Property Options, then the saved list.
-    await topPage(page).locator('ion-menu-button').click();
-    await page.locator('ion-menu ion-item', { hasText: 'Property Options' }).click();
-    await page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).close());
+    await openFromMenu(page, 'Property Options');
     await topPage(page).getByText('Load your saved properties').click();
     const saved = page.locator('page-savedproperty');
     await saved.getByText('You have 2 properties').waitFor({ state: 'visible', timeout: 10_000 });
@@ -69,13 +83,16 @@ describe('the trash in the browser', () => {
     // The count stays as read at opening.
     await expect(saved.getByText('You have 2 properties').isVisible()).resolves.toBe(true);
 
-    // Gone from the public listing, still in "My Listings".
+    // Gone from the public listing.
     await expect.poll(() => publicNames(reader)).not.toContain('ikeja duplex');
-    expect(await publicNames(reader)).toContain('wuse terrace');
-
-    // The trash, then the restore.
     await page.goBack();
     await saved.waitFor({ state: 'detached' });
+    const listed = await openPublicListing(page);
+    await expect.poll(() => cardNames(listed), { timeout: 10_000 }).toContain('wuse terrace');
+    expect(await cardNames(listed)).not.toContain('ikeja duplex');
+
+    // The trash, then the restore.
+    await openFromMenu(page, 'Property Options');
     await topPage(page).getByText('Trashed properties').click();
     const trash = page.locator('page-trashedproperties');
     await trash.getByText('You have 1 deleted property in this trash').waitFor({ state: 'visible', timeout: 10_000 });
@@ -84,7 +101,13 @@ describe('the trash in the browser', () => {
     await alert.locator('button', { hasText: 'Restore property' }).click();
     await trash.getByText('No deleted property').waitFor({ state: 'visible', timeout: 10_000 });
     await page.locator('ion-toast').getByText('IKEJA DUPLEX has been restored').waitFor({ state: 'attached' });
-    await expect.poll(() => publicNames(reader)).toContain('ikeja duplex');
+
+    // Back in the public listing.
+    await page.goBack();
+    await trash.waitFor({ state: 'detached' });
+    const again = await openPublicListing(page);
+    await expect.poll(() => cardNames(again), { timeout: 10_000 }).toEqual(['ikeja duplex', 'wuse terrace']);
+    expect(await publicNames(reader)).toContain('ikeja duplex');
 
     expect(app.errorsOf(page)).toEqual([]);
   });
