@@ -1,10 +1,15 @@
-// Property search at 100,000 properties: text-search latency through the service, and how soon a write is
-// found. Loopback only, throw-away data folder; `npx tsx bench/search.ts`. Stops by itself.
+// Property search at 100,000 properties (BENCH_PROPERTIES for more): text-search latency through the service,
+// and how soon a write is found. Loopback only, throw-away data folder; `npx tsx bench/search.ts`. Stops by itself.
+//
+// The properties are written into the data folder's database before the service starts, in large transactions
+// and without the declared document indexes; the service then builds those indexes and the search index from the
+// collection at start, as it does for any database that lacks them. Writes while it runs go through the service.
 import fs from 'node:fs';
+import path from 'node:path';
 import places from '../server/maps/gazetteer/places.json' with { type: 'json' };
 import towns from '../server/maps/gazetteer/towns.json' with { type: 'json' };
 import { SqliteStore } from '../server/storage/sqlite-store';
-import { startTestService } from '../server/testing/harness';
+import { startTestService, tempDataDir } from '../server/testing/harness';
 import { BackendSearch } from '../src/platform/search/search.service';
 
 const PROPERTIES = Number(process.env.BENCH_PROPERTIES || 100_000);
@@ -65,18 +70,30 @@ const deadline = setTimeout(() => {
 }, 10 * 60_000);
 deadline.unref();
 
-const service = await startTestService();
-try {
-  const store = service.app.store as SqliteStore;
-  console.log(`loading ${PROPERTIES.toLocaleString('en')} properties…`);
-  let t = performance.now();
+const dataDir = tempDataDir('terravellum-bench-');
+console.log(`loading ${PROPERTIES.toLocaleString('en')} properties…`);
+let t = performance.now();
+{
+  const noIndexes = path.join(dataDir, 'no-indexes.json');
+  fs.writeFileSync(noIndexes, JSON.stringify({ indexes: [] }));
+  const store = new SqliteStore(path.join(dataDir, 'terravellum.db'), { indexesFile: noIndexes });
   const insert = store.db.prepare('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?)');
   const batch = store.db.transaction((from: number, to: number) => {
     for (let i = from; i < to; i++) insert.run(COLLECTION, `bench${String(i).padStart(15, '0')}`, JSON.stringify(propertyRecord(i)));
   });
-  for (let i = 0; i < PROPERTIES; i += 5000) batch(i, Math.min(PROPERTIES, i + 5000));
-  console.log(`loaded in ${((performance.now() - t) / 1000).toFixed(1)} s; the index holds ${service.app.propertyIndex.count().toLocaleString('en')} entries`);
-  if (service.app.propertyIndex.count() !== PROPERTIES) throw new Error('the index does not hold every property');
+  for (let i = 0; i < PROPERTIES; i += 50_000) batch(i, Math.min(PROPERTIES, i + 50_000));
+  store.db.pragma('wal_checkpoint(TRUNCATE)');
+  await store.close();
+}
+const written = performance.now() - t;
+t = performance.now();
+const service = await startTestService({ dataDir });
+try {
+  const indexed = await service.app.propertyIndex.count();
+  console.log(
+    `written in ${(written / 1000).toFixed(1)} s; service started in ${((performance.now() - t) / 1000).toFixed(1)} s (declared indexes and search index built); the index holds ${indexed.toLocaleString('en')} entries`,
+  );
+  if (indexed !== PROPERTIES) throw new Error('the index does not hold every property');
 
   const search = new BackendSearch({ appId: service.config.searchAppId, key: service.config.searchKey, host: service.url }, fetch).index(COLLECTION);
   const last = propertyRecord(PROPERTIES - 1).propertyName;
@@ -133,5 +150,5 @@ try {
   process.exitCode = ok ? 0 : 1;
 } finally {
   await service.close();
-  if (fs.existsSync(service.dataDir)) fs.rmSync(service.dataDir, { recursive: true, force: true });
+  fs.rmSync(dataDir, { recursive: true, force: true });
 }

@@ -3,8 +3,8 @@ import fp from 'fastify-plugin';
 import { sameSecret } from '../context';
 import { HttpError } from '../errors';
 import { anyObjectSchema, body, responses } from '../schemas';
-import { SqliteStore } from '../storage/sqlite-store';
-import { PROPERTY_COLLECTION, PropertyIndex } from './property-index';
+import type { PropertySearch } from '../storage/store';
+import { PROPERTY_COLLECTION } from './property-index';
 
 export const SEARCH_APP_ID_HEADER = 'x-search-app-id';
 export const SEARCH_KEY_HEADER = 'x-search-key';
@@ -14,7 +14,7 @@ const MAX_LIMIT = 1000;
 
 declare module 'fastify' {
   interface FastifyInstance {
-    propertyIndex: PropertyIndex;
+    propertyIndex: PropertySearch;
   }
 }
 
@@ -42,10 +42,8 @@ interface QueryBody {
 
 export const searchPlugin = fp(
   async (app: FastifyInstance) => {
-    const store = app.store;
-    if (!(store instanceof SqliteStore)) throw new Error('The property search index needs the SQLite store.');
-    const index = new PropertyIndex(store.db);
-    if (index.rebuiltAtStart) app.log.info({ properties: index.count() }, 'property search index built from the collection');
+    const index = await app.store.propertySearch();
+    if (index.rebuiltAtStart) app.log.info({ properties: await index.count() }, 'property search index built from the collection');
     app.decorate('propertyIndex', index);
 
     app.post<{ Body: QueryBody }>(
@@ -67,7 +65,7 @@ export const searchPlugin = fp(
       async (request) => {
         const { index: name, query, limit } = request.body;
         if (name !== PROPERTY_COLLECTION) throw new HttpError(404, 'index-not-found', `There is no search index named "${name}".`);
-        return { hits: index.search(query, limit ?? DEFAULT_LIMIT) };
+        return { hits: await index.search(query, limit ?? DEFAULT_LIMIT) };
       },
     );
   },

@@ -3,8 +3,9 @@ import type { DocRow, JsonObject, JsonValue, QuerySpec, Scalar } from '../../src
 import { type BuiltIndex, buildIndex, createIndexSql, DECLARED_INDEXES_FILE, fieldExpression, INDEX_PREFIX, indexFor, loadIndexDeclarations } from '../documents/indexes';
 import { assertQueryField, queryKey } from '../documents/match';
 import { newDocId } from '../ids';
+import { PropertyIndex } from '../search/property-index';
 import { AnswerCache } from './answer-cache';
-import { type DocChange, type FileRecord, type Store, StoreError, type TreeChange, type UserRecord } from './store';
+import { type DocChange, type FileRecord, type PropertySearch, type Store, StoreError, type TreeChange, type UserRecord } from './store';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
@@ -146,6 +147,7 @@ export class SqliteStore implements Store {
   readonly indexes: readonly BuiltIndex[];
   private readonly statements = new Map<string, Database.Statement>();
   private readonly answers = new AnswerCache();
+  private searchIndex?: PropertyIndex;
 
   constructor(file: string, options: SqliteStoreOptions = {}) {
     // A bad declaration stops the start before the database is touched.
@@ -432,6 +434,11 @@ export class SqliteStore implements Store {
 
   async resetTokenUsable(tokenHash: string, now: number): Promise<boolean> {
     return !!this.stmt('SELECT 1 FROM reset_tokens WHERE token_hash = ? AND used = 0 AND expires > ?').get(tokenHash, now);
+  }
+
+  async propertySearch(): Promise<PropertySearch> {
+    this.searchIndex ??= new PropertyIndex(this.db);
+    return this.searchIndex;
   }
 
   async persistentSecret(name: string, make: () => string): Promise<string> {
