@@ -97,7 +97,7 @@ DROP TABLE IF EXISTS search_property_keys;
 
 /** How the matches of a text are ranked; the defaults suit a register of millions, tests use small ones. */
 export interface RankingLimits {
-  /** The newest matches read for one answer: a text matching more is ranked within these. */
+  /** The newest matches read for one answer (or the hits asked for, when more): a text matching more is ranked within these. */
   candidates: number;
   /**
    * Relevance (bm25) costs a step per match and a read of each word's whole list, so it ranks only texts
@@ -182,7 +182,8 @@ export class PropertyIndex implements PropertySearch {
     const words = wordsOf(text);
     if (words.length === 0) return [];
     const q = words.map(phrase).join(' ');
-    const { candidates, rareWord } = this.limits;
+    const candidates = Math.max(this.limits.candidates, limit);
+    const { rareWord } = this.limits;
     const matches = this.newest.all(q, candidates + 1) as number[];
     if (matches.length <= candidates && words.every((w) => (this.matchesUpTo.get(phrase(w), rareWord + 1) as number) <= rareWord))
       return this.ranked.all(q, limit) as number[];

@@ -5,7 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/platform/backend/backend';
 import { PlatformError } from '../../src/platform/backend/errors';
 import { BackendSearch, type SearchHit, type SearchIndex } from '../../src/platform/search/search.service';
+import { SqliteStore } from '../storage/sqlite-store';
+import type { PropertyHit } from '../storage/store';
 import { startTestService, tempDataDir, type TestService } from '../testing/harness';
+import { PropertyIndex } from './property-index';
 
 const PROPS = 'terravellum-properties';
 
@@ -40,7 +43,7 @@ async function refusal(p: Promise<unknown>): Promise<PlatformError> {
   throw new Error('expected a refusal');
 }
 
-const keys = (hits: SearchHit[]) => hits.map((h) => h.objectID);
+const keys = (hits: (SearchHit | PropertyHit)[]) => hits.map((h) => h.objectID);
 
 describe('property search index', () => {
   let s: TestService;
@@ -94,14 +97,15 @@ describe('property search index', () => {
   it('searches every text field, by word prefix, in any case and without accents', async () => {
     const key = await user.documents.collection(PROPS).add(
       property('plain name', {
-        propertyDescription: 'Four bedroom duplex',
+        propertyDescription: 'Four bedroom duplex, uninterruptible power',
         propertyLocation: 'Opebi',
         propertyStreet: 'Toyin Street',
         propertyArea: 'Ikeja',
         propertyState: 'Lagos',
       }),
     );
-    for (const q of ['ike', 'IKE', 'Ikéja', 'duplex', 'toy str', 'opeb', 'four bedroom ikeja'])
+    // A word longer than the longest indexed prefix is still found by its start.
+    for (const q of ['ike', 'IKE', 'Ikéja', 'duplex', 'toy str', 'opeb', 'four bedroom ikeja', 'uninterruptib', 'uninterruptible'])
       expect(keys((await index.search(q)).hits), q).toContain(key);
     expect(keys((await index.search('ikeja bungalow')).hits)).not.toContain(key);
   });
@@ -143,6 +147,57 @@ describe('property search index', () => {
   it('answers no hits for a text without words', async () => {
     expect((await index.search('')).hits).toEqual([]);
     expect((await index.search('  *** ')).hits).toEqual([]);
+  });
+});
+
+describe('ranking of broad and narrow texts', () => {
+  // Small limits stand for a large register: a word in more than two properties is common, and a broad
+  // text is ranked within its newest four matches (or as many as asked for).
+  const dir = tempDataDir();
+  const store = new SqliteStore(path.join(dir, 'ranking.db'));
+  const index = new PropertyIndex(store.db, { candidates: 4, rareWord: 2 });
+  const put = (id: string, name: string, more: Record<string, string> = {}) => store.setDoc(PROPS, id, property(name, more));
+  afterAll(async () => {
+    await store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  beforeAll(async () => {
+    // Oldest first: each write takes the next place in the index.
+    await put('old-named', 'Lagos Court');
+    await put('a', 'first house', { propertyArea: 'Ikoyi' });
+    await put('b', 'second house');
+    await put('accented', 'Ìkòyí Gardens');
+    await put('c', 'third house', { propertyDescription: 'facing the lagoon', propertyArea: 'Ikoyi' });
+    await put('d', 'fourth house');
+    await put('rare-in-area', 'fifth house', { propertyArea: 'Serene Park', propertyState: 'Ogun' });
+    await put('rare-in-description', 'sixth house', { propertyDescription: 'a serene cul-de-sac', propertyState: 'Ogun' });
+  });
+
+  it('puts the names that hold every word first, then the other matches newest first', async () => {
+    // "lag" is common (Lagos in most states, a lagoon): every match is asked for, so all are ranked.
+    expect(keys(await index.search('lag', 20))).toEqual(['old-named', 'd', 'c', 'accented', 'b', 'a']);
+    // Names are compared without accents, as the index compares words.
+    expect(keys(await index.search('ikoyi', 20))).toEqual(['accented', 'c', 'a']);
+  });
+
+  it('ranks a broad text within its newest matches', async () => {
+    expect(keys(await index.search('lag', 3))).toEqual(['d', 'c', 'accented']);
+  });
+
+  it('ranks a text of rare words by relevance over all its matches', async () => {
+    // The older one holds the word in a heavier, shorter field.
+    expect(keys(await index.search('serene', 20))).toEqual(['rare-in-area', 'rare-in-description']);
+    expect(keys(await index.search('lagoon', 20))).toEqual(['c']);
+  });
+
+  it.each([['lag'], ['house'], ['ikoyi'], ['h'], ['serene'], ['gardens ikoyi']])('finds the same properties for %j whichever way it ranks', async (q) => {
+    const everyMatch = store.db
+      .prepare(`SELECT k.key FROM search_properties s JOIN search_property_keys k ON k.rid = s.rowid WHERE search_properties MATCH ?`)
+      .pluck()
+      .all(q.split(' ').map((w) => `"${w}"*`).join(' ')) as string[];
+    expect(everyMatch.length).toBeGreaterThan(0);
+    expect(keys(await index.search(q, 50)).sort()).toEqual(everyMatch.sort());
   });
 });
 
