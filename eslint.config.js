@@ -2,6 +2,23 @@
 import { defineConfig } from 'eslint/config';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+
+/**
+ * Which way imports may go. Each layer may import the layers below it, never those above:
+ * contract (wire protocol and built-in settings, shared with the service) → platform → models → providers →
+ * components → pages → app. The service imports the contract and nothing else of the app.
+ */
+const layers = {
+  contract: ['./src', './server', './e2e', './bench'],
+  'src/platform': ['./src/models', './src/providers', './src/components', './src/pages', './src/app', './src/environments'],
+  'src/models': ['./src/providers', './src/components', './src/pages', './src/app'],
+  'src/components': ['./src/pages', './src/app'],
+};
+
+const zones = Object.entries(layers).flatMap(([target, from]) =>
+  from.map((f) => ({ target: `./${target}`, from: f, message: `${target} sits below ${f.slice(2)} and must not import it.` })),
+);
 
 export default defineConfig(
   { ignores: ['www/', 'node_modules/', '.angular/', 'data/', 'out-tsc/', 'test-results/', 'coverage/'] },
@@ -11,6 +28,47 @@ export default defineConfig(
     rules: {
       // `_name` marks a parameter a signature needs but the body does not.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+    },
+  },
+  {
+    // Promises: one left unhandled loses its failure; one passed where a plain callback is expected is never awaited.
+    files: ['**/*.ts'],
+    languageOptions: { parserOptions: { project: './tsconfig.node.json', tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    files: ['**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.mjs', '.json'] })],
+      // Files the rules read to follow imports; packages are not followed.
+      'import-x/extensions': ['.ts'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/external-module-folders': ['node_modules'],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones }],
+    },
+  },
+  {
+    // The service imports nothing of the app but the contract. Its tests and test harness drive it through the
+    // app's platform client, as the app does, so they may import the platform layer.
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.spec.ts', 'server/testing/**'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: [{ target: './server', from: './src', message: 'The service imports the contract, never the app.' }] }],
+    },
+  },
+  {
+    files: ['server/**/*.spec.ts', 'server/testing/**/*.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [{ target: './server', from: './src', except: ['./platform'], message: 'Service tests use the platform client only.' }] },
+      ],
     },
   },
   {

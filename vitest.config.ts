@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['server/**/*.spec.ts', 'src/**/*.spec.ts', 'bench/**/*.spec.ts'],
+    include: ['contract/**/*.spec.ts', 'server/**/*.spec.ts', 'src/**/*.spec.ts', 'bench/**/*.spec.ts'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,

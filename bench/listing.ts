@@ -7,11 +7,11 @@ import places from '../server/maps/gazetteer/places.json' with { type: 'json' };
 import towns from '../server/maps/gazetteer/towns.json' with { type: 'json' };
 import { querySql, SqliteStore } from '../server/storage/sqlite-store';
 import { nodeTransport } from '../server/testing/harness';
-import settings from '../src/environments/settings.json' with { type: 'json' };
+import { DEFAULT_SETTINGS as settings } from '../contract/settings';
 import { createBackend } from '../src/platform/backend/backend';
 import { PROPERTY_STATES } from '../src/models/property';
 import { ScopedPath } from '../src/models/scoped-path';
-import type { QuerySpec } from '../src/platform/protocol';
+import type { QuerySpec } from '../contract/protocol';
 import { listingQuery, type ListingSource } from '../src/providers/listing/get-property';
 import { ServiceClient } from './lib/http';
 import type { FromService, ToService } from './lib/ipc';
@@ -153,10 +153,19 @@ try {
     storeWithout: number[];
     target: boolean;
   }[] = [];
+  const refused: { name: string; message: string }[] = [];
   for (const c of cases) {
     // Timed to the answer's last byte: the client's own parsing of a long list is not the service's time.
     const call = () => http.postText('/api/documents/query', c.query, token);
-    const text = await call();
+    let text: string;
+    try {
+      text = await call();
+    } catch (e) {
+      // An answer past the service's size ceiling is refused, as it should be; a listing query never is.
+      if (c.target || !/resource-exhausted/.test((e as Error).message)) throw e;
+      refused.push({ name: c.name, message: (e as Error).message });
+      continue;
+    }
     const first = JSON.parse(text) as { rows: unknown[] };
     // The service is a long-running process: time it warm.
     for (let i = 0; i < Math.min(100, c.runs); i++) await call();
@@ -259,12 +268,15 @@ try {
     );
     if (r.afterWrite.length) console.log(`${'  the same, just after a write to the collection'.padEnd(62)} ${''.padStart(6)} ${''.padStart(10)}   ${line(r.afterWrite)}`);
   }
+  for (const r of refused) console.log(`${r.name.padEnd(62)} refused: past the answer size ceiling (no target)`);
   console.log(`${`floor: a bare HTTP server sending the ${results[0].rows} rows' bytes`.padEnd(62)} ${String(results[0].rows).padStart(6)} ${String(body.length).padStart(10)}   ${line(floor)}`);
   console.log(`first live answer of the owner's ${liveRows}-row list (${LIVE_RUNS} subscriptions): ${line(live)}`);
 
   const worstP95 = Math.max(...results.filter((r) => r.target).map((r) => spread(r.http).p95));
   const worstAfterWrite = Math.max(...results.filter((r) => r.target && r.afterWrite.length).map((r) => spread(r.afterWrite).p95));
   const liveMax = spread(live).max;
+  const mineAfterWrite = spread(results[0].afterWrite).p95;
+  console.log(`${results[0].name} just after a write: p95 ${ms(mineAfterWrite)} against ${ms(spread(floor).p95)} for the bare server sending the same bytes: ${(mineAfterWrite / spread(floor).p95).toFixed(2)}x (target 1.5x)`);
   const ok = worstP95 <= P95_LIMIT_MS && liveMax <= LIVE_LIMIT_MS && liveRows === OWNED;
   console.log('');
   console.log(`worst p95 of the listing queries ${ms(worstP95)} (limit ${P95_LIMIT_MS} ms; just after a write ${ms(worstAfterWrite)}); slowest first live answer ${ms(liveMax)} (limit ${LIVE_LIMIT_MS} ms): ${ok ? 'PASS' : 'FAIL'}`);

@@ -3,13 +3,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { LiveTarget } from '../src/platform/protocol';
+import type { LiveTarget } from '../contract/protocol';
 import { runFanout, type FanoutResult } from './lib/fanout';
 import { ServiceClient } from './lib/http';
 import type { CpuUsage, FromBare, FromService, ServiceUsage, ToBare, ToService } from './lib/ipc';
 import { Child, installCleanup, makeTempDir, openFileLimit, removeTempDir } from './lib/processes';
 import { withinTime } from './lib/stats';
-import { bareSqliteRate, serviceWriteRate, type WriteRate } from './lib/writes';
+import { bareSqliteRate, serviceWriteRate, serviceWriteRateFromProcesses, type WriteRate } from './lib/writes';
 
 function setting(name: string, fallback: number[]): number[];
 function setting(name: string, fallback: number): number;
@@ -33,6 +33,8 @@ const ACCOUNTS = setting('BENCH_ACCOUNTS', 100);
 const MATCHING = 40;
 const OTHERS = 60;
 const WRITERS = 16;
+// The writers' client work is spread over processes, so the client never sets the pace.
+const WRITER_PROCESSES = setting('BENCH_WRITER_PROCESSES', 4);
 const SERVICE_WRITES = setting('BENCH_SERVICE_WRITES', 20_000);
 const SQLITE_WRITES = setting('BENCH_SQLITE_WRITES', 50_000);
 const FANOUT_LIMIT_MS = 180_000;
@@ -210,9 +212,10 @@ async function main(): Promise<number> {
     const serviceWrites: WriteRate = await withinTime(
       'writes through the service',
       WRITE_LIMIT_MS + 10_000,
-      serviceWriteRate(http, writer.token, { collection: 'bench-writes', concurrency: WRITERS, total: SERVICE_WRITES, timeLimitMs: WRITE_LIMIT_MS }),
+      serviceWriteRateFromProcesses({ base, apiKey: up.apiKey, token: writer.token, collection: 'bench-writes', concurrency: WRITERS, processes: WRITER_PROCESSES, total: SERVICE_WRITES, timeLimitMs: WRITE_LIMIT_MS }),
     );
     const wAfter = await usage();
+    const perCommit = wAfter.store && wBefore.store ? (wAfter.store.writes - wBefore.store.writes) / Math.max(1, wAfter.store.transactions - wBefore.store.transactions) : NaN;
     const serviceCpuPercent = ((wAfter.user + wAfter.system - wBefore.user - wBefore.system) / 1e6 / serviceWrites.seconds) * 100;
     process.stdout.write(`${Math.round(serviceWrites.perSecond)}/s; bare better-sqlite3 ... `);
     const sqlite = bareSqliteRate(dataDir, { total: SQLITE_WRITES, timeLimitMs: WRITE_LIMIT_MS });
@@ -235,9 +238,9 @@ async function main(): Promise<number> {
     console.log('\nWrites per second\n');
     console.log(
       table(
-        ['run', 'writes', 'seconds', 'per second', 'p50 ms', 'p99 ms', 'client CPU %', 'service CPU %'],
+        ['run', 'writes', 'seconds', 'per second', 'p50 ms', 'p99 ms', 'client CPU % (each)', 'service CPU %'],
         [
-          [`service add, ${WRITERS} concurrent, keep-alive`, serviceWrites.writes, serviceWrites.seconds, Math.round(serviceWrites.perSecond), serviceWrites.latency.p50Ms, serviceWrites.latency.p99Ms, Math.round(serviceWrites.clientCpuPercent), Math.round(serviceCpuPercent)],
+          [`service add, ${WRITERS} concurrent from ${WRITER_PROCESSES} processes, keep-alive`, serviceWrites.writes, serviceWrites.seconds, Math.round(serviceWrites.perSecond), serviceWrites.latency.p50Ms, serviceWrites.latency.p99Ms, Math.round(serviceWrites.clientCpuPercent), Math.round(serviceCpuPercent)],
           ['bare better-sqlite3, 1 INSERT per tx', sqlite.writes, sqlite.seconds, Math.round(sqlite.perSecond), '-', '-', '-', '-'],
         ],
       ),
@@ -252,12 +255,13 @@ async function main(): Promise<number> {
       console.log(`  ${String(f.live.subscribers).padStart(5)} subscribers: live p50 ${fmt(f.live.last.p50Ms)} ms, p99 ${fmt(f.live.last.p99Ms)} ms; bare p50 ${fmt(f.bare.last.p50Ms)} ms, p99 ${fmt(f.bare.last.p99Ms)} ms; live/bare p99 ${fmt(f.live.last.p99Ms / f.bare.last.p99Ms)}`);
     }
     console.log(`  live p99 within ${LIVE_TARGET_RATIO}x bare at ${atLargest.live.subscribers} subscribers: ${fmt(ratio)}x  ${fanoutMet ? 'MET' : 'NOT MET'}`);
-    console.log(`  writes through the service: ${Math.round(serviceWrites.perSecond)}/s (target ${WRITE_TARGET}/s)  ${writesMet ? 'MET' : 'NOT MET'}; bare better-sqlite3 ${Math.round(sqlite.perSecond)}/s`);
+    if (Number.isFinite(perCommit)) console.log(`  writes per commit during the write run: ${fmt(perCommit)}`);
+    console.log(`  writes through the service: ${Math.round(serviceWrites.perSecond)}/s (target ${WRITE_TARGET}/s)  ${writesMet ? 'MET' : 'NOT MET'}; bare better-sqlite3 ${Math.round(sqlite.perSecond)}/s; service/bare ${fmt(serviceWrites.perSecond / sqlite.perSecond)}`);
 
     const results = {
       at: new Date().toISOString(),
       machine: { cores, cpu: os.cpus()[0]?.model ?? null, node: process.version, openFileLimit: limit },
-      plan: { sizes: SIZES, processes: PROCESSES, writes: WRITES, spacingMs: SPACING_MS, accounts: ACCOUNTS, matchingRows: MATCHING, writers: WRITERS },
+      plan: { sizes: SIZES, processes: PROCESSES, writes: WRITES, spacingMs: SPACING_MS, accounts: ACCOUNTS, matchingRows: MATCHING, writers: WRITERS, writerProcesses: WRITER_PROCESSES },
       fanout: fanouts.map((f) => ({
         subscribers: f.live.subscribers,
         answerBytes: f.live.answerBytes,
@@ -265,7 +269,7 @@ async function main(): Promise<number> {
         bare: { ...f.bare.last, first: f.bare.first, connectMs: f.bare.connectMs, serverCpuMsPerWrite: f.bare.serverCpuMsPerWrite, bytes: f.bare.answerBytes },
         p99Ratio: f.live.last.p99Ms / f.bare.last.p99Ms,
       })),
-      writes: { service: { ...serviceWrites, serviceCpuPercent }, bareSqlite: sqlite },
+      writes: { service: { ...serviceWrites, serviceCpuPercent, perCommit }, bareSqlite: sqlite },
       targets: {
         fanout: { subscribers: atLargest.live.subscribers, ratio, limit: LIVE_TARGET_RATIO, met: fanoutMet },
         writes: { perSecond: serviceWrites.perSecond, least: WRITE_TARGET, met: writesMet },

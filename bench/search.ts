@@ -21,13 +21,28 @@ const COLLECTION = 'terravellum-properties';
 
 // A fixed seed: every run searches the same data.
 let seed = 20240601;
-const random = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+const random = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
 const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
 
 const streets = places.filter((p) => p.kind === 'street');
 const areas = places.filter((p) => p.kind === 'area');
 const KINDS = ['duplex', 'bungalow', 'terrace', 'flat', 'mansion', 'plot', 'warehouse', 'shop', 'office', 'school', 'church', 'farmland'];
-const WORDS = ['green', 'royal', 'palm', 'unity', 'grace', 'harmony', 'crown', 'heritage', 'cedar', 'emerald', 'golden', 'sunrise', 'victory', 'zion'];
+const WORDS = [
+  'green',
+  'royal',
+  'palm',
+  'unity',
+  'grace',
+  'harmony',
+  'crown',
+  'heritage',
+  'cedar',
+  'emerald',
+  'golden',
+  'sunrise',
+  'victory',
+  'zion',
+];
 
 function propertyRecord(i: number) {
   const inCity = random() < 0.5;
@@ -95,15 +110,47 @@ try {
   );
   if (indexed !== PROPERTIES) throw new Error('the index does not hold every property');
 
-  const search = new BackendSearch({ appId: service.config.searchAppId, key: service.config.searchKey, host: service.url }, fetch).index(COLLECTION);
+  const search = new BackendSearch({ appId: service.config.searchAppId, key: service.config.searchKey, host: service.url }, fetch).index(
+    COLLECTION,
+  );
   const last = propertyRecord(PROPERTIES - 1).propertyName;
   console.log(`a loaded property is found: ${(await search.search(last)).hits.length > 0}`);
 
   const queries = [
-    'ikeja', 'lekki', 'victoria island', 'allen avenue', 'ike', 'vic', 'lag', 'duplex', 'bungalow lekki', 'royal mansion',
-    'garki', 'wuse', 'maitama abuja', 'bodija', 'port harcourt', 'trans amadi', 'enugu', 'kano', 'green terrace', 'borehole',
-    'admiralty way', 'surulere', 'yaba', 'ikoyi', 'golden', 'zion church', 'solar', 'kaduna', 'ogun', 'abeokuta',
-    `emerald flat ${Math.floor(PROPERTIES / 3)}`, `${Math.floor(PROPERTIES / 2)}`, 'no such words here', 'farmland kwara',
+    'ikeja',
+    'lekki',
+    'victoria island',
+    'allen avenue',
+    'ike',
+    'vic',
+    'lag',
+    'duplex',
+    'bungalow lekki',
+    'royal mansion',
+    'garki',
+    'wuse',
+    'maitama abuja',
+    'bodija',
+    'port harcourt',
+    'trans amadi',
+    'enugu',
+    'kano',
+    'green terrace',
+    'borehole',
+    'admiralty way',
+    'surulere',
+    'yaba',
+    'ikoyi',
+    'golden',
+    'zion church',
+    'solar',
+    'kaduna',
+    'ogun',
+    'abeokuta',
+    `emerald flat ${Math.floor(PROPERTIES / 3)}`,
+    `${Math.floor(PROPERTIES / 2)}`,
+    'no such words here',
+    'farmland kwara',
   ];
   for (let i = 0; i < 100; i++) await search.search(queries[i % queries.length]);
   const times: number[] = [];
@@ -116,7 +163,9 @@ try {
   }
   const sorted = [...times].sort((a, b) => a - b);
   const p95 = percentile(sorted, 95);
-  console.log(`text search over HTTP, ${SEARCHES} searches of ${queries.length} texts (${(hits / SEARCHES).toFixed(1)} hits each): ${summary(times)}`);
+  console.log(
+    `text search over HTTP, ${SEARCHES} searches of ${queries.length} texts (${(hits / SEARCHES).toFixed(1)} hits each): ${summary(times)}`,
+  );
 
   const owner = await service.signedIn();
   const props = owner.documents.collection(COLLECTION);
@@ -146,7 +195,9 @@ try {
   console.log(`update → first search that finds it (${FOLLOWS}): ${summary(updateLag)}`);
 
   const ok = p95 <= P95_LIMIT_MS && addMax <= FOLLOW_LIMIT_MS && updateMax <= FOLLOW_LIMIT_MS;
-  console.log(`search p95 ${p95.toFixed(2)} ms (limit ${P95_LIMIT_MS}); write-to-index worst ${Math.max(addMax, updateMax).toFixed(2)} ms (limit ${FOLLOW_LIMIT_MS}): ${ok ? 'PASS' : 'FAIL'}`);
+  console.log(
+    `search p95 ${p95.toFixed(2)} ms (limit ${P95_LIMIT_MS}); write-to-index worst ${Math.max(addMax, updateMax).toFixed(2)} ms (limit ${FOLLOW_LIMIT_MS}): ${ok ? 'PASS' : 'FAIL'}`,
+  );
   process.exitCode = ok ? 0 : 1;
 } finally {
   await service.close();

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { NO_DESCRIPTION_YET } from '../src/models/property';
 import { ScopedPath } from '../src/models/scoped-path';
 import type { Backend } from '../src/platform/backend/backend';
-import type { JsonObject } from '../src/platform/protocol';
+import type { JsonObject } from '../contract/protocol';
 import { useApp } from './support/app';
 
 const PASSWORD = 'secret-password';

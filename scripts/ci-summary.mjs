@@ -1,5 +1,6 @@
 // Prints the one closing line of a CI run, "N passed, N failed", from the checks' outcomes and the test reports.
-// Usage: node scripts/ci-summary.mjs <typecheck status> <lint status>, where a status is a process exit code or "skipped".
+// Usage: node scripts/ci-summary.mjs <status>..., one status per check that has no report of its own (the type check,
+// the lint), each a process exit code or "skipped".
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -42,6 +43,5 @@ export function summarise(checks, reports) {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const [typecheck = 'skipped', lint = 'skipped'] = process.argv.slice(2);
-  console.log(summarise([typecheck, lint], [readReport('unit.json'), readReport('e2e.json')]));
+  console.log(summarise(process.argv.slice(2), [readReport('unit.json'), readReport('e2e.json')]));
 }

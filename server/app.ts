@@ -12,7 +12,7 @@ import { filesPlugin } from './files/files';
 import { LiveHub } from './live/hub';
 import { livePlugin } from './live/live';
 import { mapsPlugin } from './maps/maps';
-import { searchPlugin } from './search/search';
+import { searchIndexPlugin, searchPlugin } from './search/search';
 import { SqliteStore } from './storage/sqlite-store';
 import type { Store } from './storage/store';
 import { treePlugin } from './tree/tree';
@@ -52,12 +52,15 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}):
 
   // Sessions are bearer tokens, never cookies, so answering any origin exposes nothing to other sites.
   await app.register(cors, { origin: true, allowedHeaders: ['content-type', 'authorization', 'x-api-key', 'x-search-app-id', 'x-search-key'], maxAge: 600 });
+  // Shared state and the request checks reach every route; each route module is a scope of its own, so its
+  // parsers, hooks and plugins apply to its own routes only.
   await app.register(contextPlugin, { config, store, hub });
   await app.register(authPlugin, { mailer: options.mailer });
   await app.register(documentsPlugin);
   await app.register(treePlugin);
   await app.register(filesPlugin);
   await app.register(livePlugin);
+  await app.register(searchIndexPlugin);
   await app.register(searchPlugin);
   await app.register(mapsPlugin);
   await app.register(webPlugin, { appDir: config.appDir });

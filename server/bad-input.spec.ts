@@ -43,6 +43,8 @@ describe('bad input changes nothing', () => {
     { label: 'a query field that is not a plain name', url: '/api/documents/query', payload: JSON.stringify({ collection: 'guarded', where: [{ field: "a') OR 1=1 --", op: '==', value: 1 }] }), status: 400, code: 'invalid-argument' },
     { label: 'an unknown query operator', url: '/api/documents/query', payload: JSON.stringify({ collection: 'guarded', where: [{ field: 'a', op: '>', value: 1 }] }), status: 400, code: 'invalid-argument' },
     { label: 'a tree key holding "/"', url: '/api/tree/set', payload: JSON.stringify({ path: 'guarded', value: { 'a/b': 1 } }), status: 400, code: 'invalid-argument' },
+    // Forms are parsed only in the scope of the password-reset page.
+    { label: 'a form body', payload: 'collection=guarded', headers: { 'content-type': 'application/x-www-form-urlencoded' }, status: 415, code: 'unsupported-media-type' },
     { label: 'an empty tree path', url: '/api/tree/set', payload: JSON.stringify({ path: '///', value: 1 }), status: 400, code: 'invalid-argument' },
   ];
 

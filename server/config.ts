@@ -1,5 +1,5 @@
 import path from 'node:path';
-import settings from '../src/environments/settings.json' with { type: 'json' };
+import { DEFAULT_PORT, DEFAULT_SETTINGS as settings } from '../contract/settings';
 
 export interface SmtpSettings {
   host: string;
@@ -43,7 +43,7 @@ function int(value: string | undefined, fallback: number, name: string): number 
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): ServiceConfig {
-  const port = int(env.PORT, 8100, 'PORT');
+  const port = int(env.PORT, DEFAULT_PORT, 'PORT');
   const smtpHost = env.SMTP_HOST?.trim();
   return {
     host: env.HOST || '127.0.0.1',

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createBackend } from '../src/platform/backend/backend';
-import settings from '../src/environments/settings.json' with { type: 'json' };
+import { DEFAULT_SETTINGS as settings } from '../contract/settings';
 import { nodeTransport, tempDataDir } from './testing/harness';
 
 const dataDir = tempDataDir('terravellum-crash-');

@@ -33,7 +33,7 @@ interface Answer {
 function describe(error: FastifyError | Error): Answer {
   if (error instanceof HttpError) return { status: error.statusCode, code: error.code, message: error.message };
   if (error instanceof StoreError)
-    return { status: error.code === 'not-found' ? 404 : 409, code: error.code, message: error.message };
+    return { status: error.code === 'not-found' ? 404 : error.code === 'already-exists' ? 409 : 400, code: error.code, message: error.message };
   const fe = error as FastifyError;
   if (fe.validation) return { status: 400, code: 'invalid-argument', message: `Invalid request: ${fe.message}.` };
   switch (fe.code) {

@@ -1,5 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { DOC_ID_ALPHABET, DOC_ID_LENGTH } from '../src/platform/protocol';
+import { DOC_ID_ALPHABET, DOC_ID_LENGTH } from '../contract/protocol';
 
 function randomText(length: number, alphabet = DOC_ID_ALPHABET): string {
   let out = '';

@@ -1,7 +1,7 @@
 // A share of the subscriber sockets, each one its own connection. Arrival times are taken first thing in
 // the message handler and reported per write once every socket here has the answer.
 import WebSocket from 'ws';
-import type { ServerMessage } from '../../src/platform/protocol';
+import type { ServerMessage } from '../../contract/protocol';
 import { seqOf } from '../lib/answers';
 import type { FromSubscribers, SubscribersStart, ToSubscribers } from '../lib/ipc';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LiveTarget } from '../../src/platform/protocol';
+import type { LiveTarget } from '../../contract/protocol';
 import { startTestService, type TestService } from '../../server/testing/harness';
 import { bareMessage, seqOf } from './answers';
 import { runFanout } from './fanout';

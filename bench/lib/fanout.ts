@@ -1,4 +1,4 @@
-import type { LiveTarget } from '../../src/platform/protocol';
+import type { LiveTarget } from '../../contract/protocol';
 import type { CpuUsage, FromSubscribers, SubscriberMode, ToSubscribers } from './ipc';
 import { Child } from './processes';
 import { sleep, spread, withinTime, type Spread } from './stats';

@@ -1,5 +1,5 @@
 // Messages between the benchmark and its child processes (sent with advanced serialisation, so bigints pass).
-import type { LiveTarget } from '../../src/platform/protocol';
+import type { LiveTarget } from '../../contract/protocol';
 
 export type SubscriberMode = 'live' | 'bare';
 
@@ -41,8 +41,16 @@ export type FromBare =
 export interface ServiceUsage extends CpuUsage {
   rss: number;
   hub: { groups: number; subscriptions: number; connections: number };
+  /** Writes committed and the transactions that held them, where the store counts them. */
+  store: { writes: number; transactions: number } | null;
 }
 
 export type ToService = { type: 'usage' } | { type: 'stop' };
 
 export type FromService = { type: 'listening'; port: number; apiKey: string } | ({ type: 'usage' } & ServiceUsage);
+
+export type ToWriters =
+  | { type: 'write'; base: string; apiKey: string; token: string; collection: string; concurrency: number; first: number; total: number; timeLimitMs: number }
+  | { type: 'stop' };
+
+export type FromWriters = { type: 'ready' } | { type: 'written'; latencies: number[]; cpuMicros: number } | { type: 'failed'; message: string };

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { ServiceClient } from './http';
+import type { FromWriters, ToWriters } from './ipc';
+import { Child } from './processes';
 import { spread, type Spread } from './stats';
 
 export interface WriteRate {
@@ -9,11 +11,11 @@ export interface WriteRate {
   seconds: number;
   perSecond: number;
   latency: Spread;
-  /** CPU this process spent, as a share of one core over the run: near 100 means the client, not the service, set the pace. */
+  /** CPU each client process spent, as a share of one core over the run: near 100 means the client, not the service, set the pace. */
   clientCpuPercent: number;
 }
 
-function smallDoc(n: number, writer: number) {
+export function smallDoc(n: number, writer: number) {
   return { n, writer, kind: 'bench-write', state: 'Ogun', note: 'small document', at: Date.now() };
 }
 
@@ -50,6 +52,40 @@ export async function serviceWriteRate(
     latency: spread(latencies),
     clientCpuPercent: ((cpu.user + cpu.system) / 1e6 / seconds) * 100,
   };
+}
+
+/**
+ * The same writes from `processes` client processes at once, `concurrency` writers in all: one client
+ * process spends about as much CPU per request as the service does, and would set the pace itself.
+ */
+export async function serviceWriteRateFromProcesses(
+  o: { base: string; apiKey: string; token: string; collection: string; concurrency: number; processes: number; total: number; timeLimitMs: number },
+): Promise<WriteRate> {
+  const children = Array.from({ length: o.processes }, (_, i) => new Child<ToWriters, FromWriters>(`writer process ${i + 1}`, 'writers.ts'));
+  try {
+    await Promise.all(children.map((c) => c.next('ready', 30_000)));
+    const t0 = process.hrtime.bigint();
+    const results = await Promise.all(
+      children.map((c, i) => {
+        const done = c.next('written', o.timeLimitMs + 30_000);
+        const concurrency = Math.floor(o.concurrency / o.processes) + (i < o.concurrency % o.processes ? 1 : 0);
+        c.send({ type: 'write', base: o.base, apiKey: o.apiKey, token: o.token, collection: o.collection, concurrency, first: i * 1000, total: Math.ceil(o.total / o.processes), timeLimitMs: o.timeLimitMs });
+        return done;
+      }),
+    );
+    const seconds = Number(process.hrtime.bigint() - t0) / 1e9;
+    const latencies = results.flatMap((r) => r.latencies);
+    const cpuMicros = results.reduce((n, r) => n + r.cpuMicros, 0);
+    return {
+      writes: latencies.length,
+      seconds,
+      perSecond: latencies.length / seconds,
+      latency: spread(latencies),
+      clientCpuPercent: (cpuMicros / 1e6 / seconds / o.processes) * 100,
+    };
+  } finally {
+    await Promise.all(children.map((c) => c.stop({ type: 'stop' })));
+  }
 }
 
 /** Single-row transactions straight into better-sqlite3, set up as the service sets up its database. */

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import fp from 'fastify-plugin';
 import formbody from '@fastify/formbody';
 import type { UserRecord } from '../storage/store';
 import { StoreError } from '../storage/store';
@@ -77,8 +76,7 @@ interface AuthOptions {
 }
 
 /** Accounts: e-mail and password, bearer sessions, and password reset by a one-time link. */
-export const authPlugin = fp(
-  async (app: FastifyInstance, opts: AuthOptions) => {
+export const authPlugin = async (app: FastifyInstance, opts: AuthOptions) => {
     const { store, config, hub } = app;
     const mailer = opts.mailer ?? createMailer(config);
     const byEmail = new FailureCounter(config.signInMaxFailures, config.signInWindowMs);
@@ -210,6 +208,4 @@ export const authPlugin = fp(
         return html(reply, 200, resetDonePage());
       },
     );
-  },
-  { name: 'auth', dependencies: ['context'] },
-);
+  };

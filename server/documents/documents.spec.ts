@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/platform/backend/backend';
 import { PlatformError } from '../../src/platform/backend/errors';
-import type { DocRow } from '../../src/platform/protocol';
+import type { DocRow } from '../../contract/protocol';
+import { DEFAULT_SMALL_COLLECTION, SqliteStore } from '../storage/sqlite-store';
 import { record, startTestService, type TestService } from '../testing/harness';
 
 let service: TestService;
@@ -115,6 +116,28 @@ describe('documents', () => {
     expect((await c.doc(id).get()).data).toEqual({ here: true });
     expect(ids(await c.where('here', '==', true).get())).toContain(id);
     expect(ids(await db.collection(`${collection}x`).get())).not.toContain(id);
+  });
+});
+
+describe('queries on a large collection', () => {
+  it('are refused without a declared index, over HTTP and live, with a message naming the index', async () => {
+    const store = service.app.store as SqliteStore;
+    const put = store.db.prepare('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?)');
+    store.db.transaction(() => {
+      for (let i = 0; i < DEFAULT_SMALL_COLLECTION; i++) put.run('large', `d${i}`, JSON.stringify({ colour: i % 2 ? 'red' : 'blue' }));
+    })();
+    const red = db.collection('large').where('colour', '==', 'red');
+    for (const read of [() => red.get(), () => red.count()]) {
+      const e = await refusal(read());
+      expect([e.code, e.status]).toEqual(['failed-precondition', 400]);
+      expect(e.message).toContain('Declare this one: {"collection":"large","equal":["colour"]}');
+    }
+    const seen = record(red.watch());
+    await expect.poll(() => seen.errors.length).toBe(1);
+    expect((seen.errors[0] as PlatformError).code).toBe('failed-precondition');
+    seen.stop();
+    // Reading the whole collection needs no index.
+    expect(await db.collection('large').count()).toBe(DEFAULT_SMALL_COLLECTION);
   });
 });
 

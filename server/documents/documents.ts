@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import fp from 'fastify-plugin';
-import type { JsonObject, QuerySpec, WhereClause, OrderClause } from '../../src/platform/protocol';
+import type { JsonObject, QuerySpec, WhereClause, OrderClause } from '../../contract/protocol';
 import { authorise } from '../access/authorise';
 import { anyObjectSchema, body, nameSchema, querySchema, responses } from '../schemas';
 import type { DocChange } from '../storage/store';
@@ -23,11 +22,13 @@ const rowSchema = {
 
 const docRef = { collection: nameSchema, id: nameSchema };
 
+const ROWS_OPEN = Buffer.from('{"rows":');
+const ROWS_CLOSE = Buffer.from('}');
+
 const ackSchema = { type: 'object', properties: {}, additionalProperties: false } as const;
 
 /** The document database: collections of JSON objects under opaque names and ids. */
-export const documentsPlugin = fp(
-  async (app: FastifyInstance) => {
+export const documentsPlugin = async (app: FastifyInstance) => {
     const { store, hub } = app;
     const may = (request: FastifyRequest, action: 'read' | 'write', collection: string) =>
       authorise(request.user, { service: 'documents', action, target: collection });
@@ -49,7 +50,8 @@ export const documentsPlugin = fp(
       async (request, reply) => {
         may(request, 'read', request.body.collection);
         // Sent as the store's own JSON text: a long list is neither parsed nor serialised again on its way out.
-        return reply.type('application/json; charset=utf-8').send(await store.queryDocsBody(toQuery(request.body)));
+        const rows = await store.queryDocsJson(toQuery(request.body));
+        return reply.type('application/json; charset=utf-8').send(Buffer.concat([ROWS_OPEN, rows, ROWS_CLOSE], ROWS_OPEN.length + rows.length + ROWS_CLOSE.length));
       },
     );
 
@@ -107,6 +109,4 @@ export const documentsPlugin = fp(
         return {};
       },
     );
-  },
-  { name: 'documents', dependencies: ['context'] },
-);
+  };

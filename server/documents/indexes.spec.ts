@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { QuerySpec } from '../../src/platform/protocol';
+import type { QuerySpec } from '../../contract/protocol';
 import { querySql, SqliteStore } from '../storage/sqlite-store';
 import { tempDataDir } from '../testing/harness';
 import { buildIndex, IndexDeclarationError, INDEX_PREFIX, indexFor, loadIndexDeclarations, type DocumentIndex } from './indexes';

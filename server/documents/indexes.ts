@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Ajv } from 'ajv';
-import type { QuerySpec } from '../../src/platform/protocol';
+import type { QuerySpec } from '../../contract/protocol';
 import { QUERY_FIELD_PATTERN } from './match';
 
 /** The indexes the service declares for the document store, read at every start. */
@@ -131,4 +131,27 @@ export function indexFor(query: QuerySpec, indexes: readonly BuiltIndex[]): Buil
     if (!best || seeks(ix) > seeks(best)) best = ix;
   }
   return best;
+}
+
+/** Whether a declared index finds exactly a query's rows: it seeks on every field the query compares. */
+function covers(ix: BuiltIndex, query: QuerySpec): boolean {
+  return query.where.every((w) => w.value !== null && (ix.equal.includes(w.field) || ix.orderBy === w.field));
+}
+
+/**
+ * Why a query needs an index it does not have, or null when it may run: it compares or orders nothing, or
+ * a declared index seeks on every field it compares in the order it asks for. Otherwise it would read the
+ * whole collection, which only a small one (fewer documents than `small`) may have it do.
+ */
+export function indexNeeded(query: QuerySpec, indexes: readonly BuiltIndex[], small: number): string | null {
+  if (query.where.length === 0 && query.orderBy.length === 0) return null;
+  const ix = indexFor(query, indexes);
+  if (ix && covers(ix, query)) return null;
+  const head = `The query on "${query.collection}" needs a declared index: the collection holds ${small} documents or more, and no index in server/documents/indexes.json serves`;
+  if (query.where.some((w) => w.value === null)) return `${head} a comparison with null; compare with a value instead.`;
+  if (query.orderBy.length > 1 || query.orderBy.some((o) => o.dir !== 'asc')) return `${head} this order; an index orders by one field, ascending.`;
+  const order = query.orderBy[0]?.field;
+  const equal = [...new Set(query.where.map((w) => w.field))].filter((f) => f !== order);
+  const wanted: DocumentIndex = order === undefined ? { collection: query.collection, equal } : { collection: query.collection, equal, orderBy: order };
+  return `${head} it. Declare this one: ${JSON.stringify(wanted)}.`;
 }

@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue, QuerySpec, Scalar } from '../../src/platform/protocol';
+import type { JsonObject, JsonValue, QuerySpec, Scalar } from '../../contract/protocol';
 
 /** Field names that may stand in a query; they are written into SQL, so nothing else is let through. */
 export const QUERY_FIELD_PATTERN = '^[A-Za-z0-9_-]{1,200}$';
@@ -18,8 +18,10 @@ export function fieldEquals(value: JsonValue | undefined, wanted: Scalar): boole
 /** Whether a document belongs to a query's answer (its filters, and the presence of every ordering field). */
 export function matchesQuery(data: JsonObject | null, query: QuerySpec): boolean {
   if (!data) return false;
-  for (const w of query.where) if (!fieldEquals(data[w.field], w.value)) return false;
-  for (const o of query.orderBy) if (data[o.field] === undefined) return false;
+  // Own fields only: a field named like one of Object's own ("constructor") is not in every document.
+  const field = (name: string) => (Object.hasOwn(data, name) ? data[name] : undefined);
+  for (const w of query.where) if (!fieldEquals(field(w.field), w.value)) return false;
+  for (const o of query.orderBy) if (field(o.field) === undefined) return false;
   return true;
 }
 

@@ -3,8 +3,7 @@ import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import fp from 'fastify-plugin';
-import type { FileMetadata } from '../../src/platform/protocol';
+import type { FileMetadata } from '../../contract/protocol';
 import { authorise } from '../access/authorise';
 import { sameSecret } from '../context';
 import { HttpError } from '../errors';
@@ -71,8 +70,7 @@ function parseMetadata(text: string | undefined): Record<string, string> {
 }
 
 /** File storage: bytes on disk under names the service makes, looked up by the path a client gives. */
-export const filesPlugin = fp(
-  async (app: FastifyInstance) => {
+export const filesPlugin = async (app: FastifyInstance) => {
     const { store, config } = app;
     const blobDir = path.join(config.dataDir, 'files');
     await fs.mkdir(blobDir, { recursive: true });
@@ -223,6 +221,4 @@ export const filesPlugin = fp(
           .send(createReadStream(path.join(blobDir, record.diskName)));
       },
     );
-  },
-  { name: 'files', dependencies: ['context'] },
-);
+  };

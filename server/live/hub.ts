@@ -1,5 +1,5 @@
-import type { JsonValue, LiveTarget, LiveValue } from '../../src/platform/protocol';
-import { treeSegments } from '../../src/platform/protocol';
+import type { JsonValue, LiveTarget, LiveValue } from '../../contract/protocol';
+import { treeSegments } from '../../contract/protocol';
 import { matchesQuery, queryKey } from '../documents/match';
 import type { DocChange, Store, TreeChange } from '../storage/store';
 import { valueAt } from '../tree/tree-values';

@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import fp from 'fastify-plugin';
 import websocket from '@fastify/websocket';
 import { Ajv } from 'ajv';
-import type { ClientMessage, LiveTarget } from '../../src/platform/protocol';
+import type { ClientMessage, LiveTarget } from '../../contract/protocol';
 import { authorise } from '../access/authorise';
 import { checkApiKey, userOfToken } from '../context';
 import { HttpError } from '../errors';
 import { nameSchema, querySchema } from '../schemas';
-import type { UserRecord } from '../storage/store';
+import { StoreError, type UserRecord } from '../storage/store';
 import type { LiveConnection } from './hub';
 import { toQuery } from '../documents/documents';
 
@@ -45,8 +44,7 @@ function targetName(target: LiveTarget): { service: 'documents' | 'tree'; target
  * Live reads over one WebSocket per client. The first message names the project key and the session;
  * after "ready" the client subscribes and unsubscribes by its own numbers.
  */
-export const livePlugin = fp(
-  async (app: FastifyInstance) => {
+export const livePlugin = async (app: FastifyInstance) => {
     const { store, hub, config } = app;
     await app.register(websocket, { options: { maxPayload: config.maxBodyBytes } });
 
@@ -93,7 +91,8 @@ export const livePlugin = fp(
             authorise(user, { action: 'read', ...targetName(target) });
             await hub.subscribe(conn, msg.id, target);
           } catch (e) {
-            fail(e instanceof HttpError ? e.code : 'internal', e instanceof HttpError ? e.message : 'The live read could not start.', msg.id);
+            const known = e instanceof HttpError || e instanceof StoreError;
+            fail(known ? e.code : 'internal', known ? e.message : 'The live read could not start.', msg.id);
           }
         });
       });
@@ -102,6 +101,4 @@ export const livePlugin = fp(
         conn = null;
       });
     });
-  },
-  { name: 'live', dependencies: ['context'] },
-);
+  };

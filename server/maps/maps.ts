@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import fp from 'fastify-plugin';
 import { sameSecret } from '../context';
 import { anyObjectSchema } from '../schemas';
 import { gazetteer, type PlaceKind } from './gazetteer';
@@ -53,8 +52,7 @@ interface Denied {
  * INVALID_REQUEST (with `error_message`); only the photo and script addresses, read by the browser itself,
  * use HTTP codes.
  */
-export const mapsPlugin = fp(
-  async (app: FastifyInstance) => {
+export const mapsPlugin = async (app: FastifyInstance) => {
     const gaz = gazetteer();
     const { mapsKey } = app.config;
 
@@ -226,9 +224,7 @@ export const mapsPlugin = fp(
         .header('cache-control', 'no-store')
         .send(mapsScript(app.config, { keyOk: problem === null, keyMessage: problem ?? undefined, libraries, callback: q.callback }));
     });
-  },
-  { name: 'maps', dependencies: ['context'] },
-);
+  };
 
 function clampSize(text: string | undefined): number {
   const n = Number(text);

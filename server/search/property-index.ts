@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { JsonObject } from '../../src/platform/protocol';
+import type { JsonObject } from '../../contract/protocol';
 import type { PropertyHit, PropertySearch } from '../storage/store';
 
 /** The collection whose documents the index follows, and the index's own name. */
@@ -138,11 +138,17 @@ export class PropertyIndex implements PropertySearch {
     this.ensureShape();
     this.newest = db.prepare('SELECT rowid FROM search_properties WHERE search_properties MATCH ? ORDER BY rowid DESC LIMIT ?').pluck();
     this.namesOf = db.prepare('SELECT rid, name FROM search_property_keys WHERE rid IN (SELECT value FROM json_each(?))').raw();
-    this.matchesUpTo = db.prepare('SELECT count(*) FROM (SELECT rowid FROM search_properties WHERE search_properties MATCH ? LIMIT ?)').pluck();
-    this.ranked = db
-      .prepare(`SELECT rowid FROM search_properties WHERE search_properties MATCH ? ORDER BY bm25(search_properties, ${weights}), rowid DESC LIMIT ?`)
+    this.matchesUpTo = db
+      .prepare('SELECT count(*) FROM (SELECT rowid FROM search_properties WHERE search_properties MATCH ? LIMIT ?)')
       .pluck();
-    this.record = db.prepare(`SELECT k.key AS key, d.data AS data FROM search_property_keys k JOIN docs d ON d.collection = '${PROPERTY_COLLECTION}' AND d.id = k.key WHERE k.rid = ?`);
+    this.ranked = db
+      .prepare(
+        `SELECT rowid FROM search_properties WHERE search_properties MATCH ? ORDER BY bm25(search_properties, ${weights}), rowid DESC LIMIT ?`,
+      )
+      .pluck();
+    this.record = db.prepare(
+      `SELECT k.key AS key, d.data AS data FROM search_property_keys k JOIN docs d ON d.collection = '${PROPERTY_COLLECTION}' AND d.id = k.key WHERE k.rid = ?`,
+    );
     this.size = db.prepare('SELECT count(*) FROM search_property_keys').pluck();
   }
 
@@ -154,7 +160,9 @@ export class PropertyIndex implements PropertySearch {
       this.db.exec(DROP);
       this.db.exec(SCHEMA);
       this.db
-        .prepare(`INSERT INTO search_property_keys (key, name) SELECT id, ${column('docs', 'propertyName')} FROM docs WHERE collection = ? ORDER BY id`)
+        .prepare(
+          `INSERT INTO search_property_keys (key, name) SELECT id, ${column('docs', 'propertyName')} FROM docs WHERE collection = ? ORDER BY id`,
+        )
         .run(PROPERTY_COLLECTION);
       this.db
         .prepare(
@@ -163,7 +171,9 @@ export class PropertyIndex implements PropertySearch {
            FROM search_property_keys k JOIN docs d ON d.collection = ? AND d.id = k.key`,
         )
         .run(PROPERTY_COLLECTION);
-      this.db.prepare('INSERT INTO meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value').run(SHAPE_KEY, SHAPE);
+      this.db
+        .prepare('INSERT INTO meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value')
+        .run(SHAPE_KEY, SHAPE);
     })();
     this.rebuiltAtStart = true;
   }

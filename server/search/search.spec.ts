@@ -30,7 +30,10 @@ function property(name: string, more: Record<string, string | number | boolean> 
 }
 
 function searchOf(s: TestService, settings: { appId?: string; key?: string } = {}): SearchIndex {
-  return new BackendSearch({ appId: settings.appId ?? s.config.searchAppId, key: settings.key ?? s.config.searchKey, host: s.url }, fetch).index(PROPS);
+  return new BackendSearch(
+    { appId: settings.appId ?? s.config.searchAppId, key: settings.key ?? s.config.searchKey, host: s.url },
+    fetch,
+  ).index(PROPS);
 }
 
 async function refusal(p: Promise<unknown>): Promise<PlatformError> {
@@ -64,7 +67,13 @@ describe('property search index', () => {
     let hits = (await index.search('zebulon')).hits;
     expect(keys(hits)).toEqual([key]);
     expect(hits[0]).not.toHaveProperty('id');
-    expect(hits[0]).toMatchObject({ objectID: key, propertyName: 'zebulon towers', propertyStreet: 'Allen Avenue', photoCount: 0, trashed: false });
+    expect(hits[0]).toMatchObject({
+      objectID: key,
+      propertyName: 'zebulon towers',
+      propertyStreet: 'Allen Avenue',
+      photoCount: 0,
+      trashed: false,
+    });
 
     await props.doc(key).update({ propertyName: 'quixote court', commentCount: 3 });
     expect(keys((await index.search('zebulon')).hits)).toEqual([]);
@@ -111,7 +120,9 @@ describe('property search index', () => {
   });
 
   it('ranks a match in the name above one in the description', async () => {
-    const inDescription = await user.documents.collection(PROPS).add(property('first house', { propertyDescription: 'near the wombat lake' }));
+    const inDescription = await user.documents
+      .collection(PROPS)
+      .add(property('first house', { propertyDescription: 'near the wombat lake' }));
     const inName = await user.documents.collection(PROPS).add(property('wombat villa'));
     expect(keys((await index.search('wombat')).hits)).toEqual([inName, inDescription]);
   });
@@ -191,14 +202,22 @@ describe('ranking of broad and narrow texts', () => {
     expect(keys(await index.search('lagoon', 20))).toEqual(['c']);
   });
 
-  it.each([['lag'], ['house'], ['ikoyi'], ['h'], ['serene'], ['gardens ikoyi']])('finds the same properties for %j whichever way it ranks', async (q) => {
-    const everyMatch = store.db
-      .prepare(`SELECT k.key FROM search_properties s JOIN search_property_keys k ON k.rid = s.rowid WHERE search_properties MATCH ?`)
-      .pluck()
-      .all(q.split(' ').map((w) => `"${w}"*`).join(' ')) as string[];
-    expect(everyMatch.length).toBeGreaterThan(0);
-    expect(keys(await index.search(q, 50)).sort()).toEqual(everyMatch.sort());
-  });
+  it.each([['lag'], ['house'], ['ikoyi'], ['h'], ['serene'], ['gardens ikoyi']])(
+    'finds the same properties for %j whichever way it ranks',
+    async (q) => {
+      const everyMatch = store.db
+        .prepare(`SELECT k.key FROM search_properties s JOIN search_property_keys k ON k.rid = s.rowid WHERE search_properties MATCH ?`)
+        .pluck()
+        .all(
+          q
+            .split(' ')
+            .map((w) => `"${w}"*`)
+            .join(' '),
+        ) as string[];
+      expect(everyMatch.length).toBeGreaterThan(0);
+      expect(keys(await index.search(q, 50)).sort()).toEqual(everyMatch.sort());
+    },
+  );
 });
 
 describe('search authorisation', () => {
@@ -233,7 +252,9 @@ describe('search authorisation', () => {
   });
 
   it('names an unknown index and rejects a malformed body', async () => {
-    const e = await refusal(new BackendSearch({ appId: s.config.searchAppId, key: s.config.searchKey, host: s.url }, fetch).index('no-such').search('x'));
+    const e = await refusal(
+      new BackendSearch({ appId: s.config.searchAppId, key: s.config.searchKey, host: s.url }, fetch).index('no-such').search('x'),
+    );
     expect(e.status).toBe(404);
     expect(e.message).toMatch(/no search index named "no-such"/);
     const res = await fetch(`${s.url}/search/query`, {
@@ -248,7 +269,11 @@ describe('search authorisation', () => {
   it('lets a browser page on another origin call it', async () => {
     const res = await fetch(`${s.url}/search/query`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://localhost:4200', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,x-search-app-id,x-search-key' },
+      headers: {
+        origin: 'http://localhost:4200',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,x-search-app-id,x-search-key',
+      },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:4200');
@@ -273,7 +298,11 @@ describe('index at start', () => {
     const db = new Database(path.join(dataDir, 'terravellum.db'));
     damage(db);
     // Written while no index was there to follow it.
-    db.prepare('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?)').run(PROPS, 'written-offline', JSON.stringify(property('heliotrope annex')));
+    db.prepare('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?)').run(
+      PROPS,
+      'written-offline',
+      JSON.stringify(property('heliotrope annex')),
+    );
     db.close();
     return { dataDir, key };
   }

@@ -27,10 +27,15 @@ function checkSearchKey(request: FastifyRequest): void {
   const appId = request.headers[SEARCH_APP_ID_HEADER];
   const key = request.headers[SEARCH_KEY_HEADER];
   if (typeof appId !== 'string' || appId === '')
-    throw new HttpError(403, 'invalid-search-key', `The request carries no search application id; send it in the ${SEARCH_APP_ID_HEADER} header.`);
+    throw new HttpError(
+      403,
+      'invalid-search-key',
+      `The request carries no search application id; send it in the ${SEARCH_APP_ID_HEADER} header.`,
+    );
   if (typeof key !== 'string' || key === '')
     throw new HttpError(403, 'invalid-search-key', `The request carries no search key; send it in the ${SEARCH_KEY_HEADER} header.`);
-  if (!sameSecret(appId, searchAppId)) throw new HttpError(403, 'invalid-search-key', 'The search application id is not known to this service.');
+  if (!sameSecret(appId, searchAppId))
+    throw new HttpError(403, 'invalid-search-key', 'The search application id is not known to this service.');
   if (!sameSecret(key, searchKey)) throw new HttpError(403, 'invalid-search-key', 'The search key is not valid for this application.');
 }
 
@@ -40,34 +45,38 @@ interface QueryBody {
   limit?: number;
 }
 
-export const searchPlugin = fp(
+/** The property index, shared so that tests and benchmarks of the whole service can look into it. */
+export const searchIndexPlugin = fp(
   async (app: FastifyInstance) => {
     const index = await app.store.propertySearch();
     if (index.rebuiltAtStart) app.log.info({ properties: await index.count() }, 'property search index built from the collection');
     app.decorate('propertyIndex', index);
-
-    app.post<{ Body: QueryBody }>(
-      '/search/query',
-      {
-        onRequest: async (request) => checkSearchKey(request),
-        schema: {
-          body: body(
-            {
-              index: { type: 'string', minLength: 1, maxLength: 200 },
-              query: { type: 'string', maxLength: 500 },
-              limit: { type: 'integer', minimum: 1, maximum: MAX_LIMIT },
-            },
-            ['index', 'query'],
-          ),
-          response: responses({ type: 'object', properties: { hits: { type: 'array', items: anyObjectSchema } }, required: ['hits'] }),
-        },
-      },
-      async (request) => {
-        const { index: name, query, limit } = request.body;
-        if (name !== PROPERTY_COLLECTION) throw new HttpError(404, 'index-not-found', `There is no search index named "${name}".`);
-        return { hits: await index.search(query, limit ?? DEFAULT_LIMIT) };
-      },
-    );
   },
-  { name: 'search', dependencies: ['context'] },
+  { name: 'search-index', dependencies: ['context'] },
 );
+
+export const searchPlugin = async (app: FastifyInstance) => {
+  const index = app.propertyIndex;
+  app.post<{ Body: QueryBody }>(
+    '/search/query',
+    {
+      onRequest: async (request) => checkSearchKey(request),
+      schema: {
+        body: body(
+          {
+            index: { type: 'string', minLength: 1, maxLength: 200 },
+            query: { type: 'string', maxLength: 500 },
+            limit: { type: 'integer', minimum: 1, maximum: MAX_LIMIT },
+          },
+          ['index', 'query'],
+        ),
+        response: responses({ type: 'object', properties: { hits: { type: 'array', items: anyObjectSchema } }, required: ['hits'] }),
+      },
+    },
+    async (request) => {
+      const { index: name, query, limit } = request.body;
+      if (name !== PROPERTY_COLLECTION) throw new HttpError(404, 'index-not-found', `There is no search index named "${name}".`);
+      return { hits: await index.search(query, limit ?? DEFAULT_LIMIT) };
+    },
+  );
+};

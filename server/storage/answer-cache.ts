@@ -1,73 +1,290 @@
-/**
- * Query answers as JSON text, kept until a write touches their collection. The service is the only writer of
- * its database, so a collection's write counter says exactly when an answer has gone stale.
- */
-export interface CachedAnswer {
-  collection: string;
-  version: number;
+import type { JsonObject, QuerySpec } from '../../contract/protocol';
+import { matchesQuery } from '../documents/match';
+
+/** A value a query orders by, as SQLite gives it: JSON null is NULL, true and false are 1 and 0. */
+export type SortKey = null | number | string;
+
+/** One row of a kept answer: its JSON text `{"id":…,"data":…}` and the values it is ordered by. */
+export interface KeptRow {
+  id: string;
   text: string;
-  /** The answer's HTTP body, `{"rows":…}` in UTF-8, made the first time it is sent. */
-  body?: Buffer;
+  keys: SortKey[];
 }
 
+/** A query's rows in their order, and their JSON text and its UTF-8 bytes once asked for. */
+export interface RowsAnswer {
+  rows: KeptRow[];
+  text(): string;
+  bytes(): Buffer;
+}
+
+/** One committed document write, with the stored text of what it wrote. */
+export interface AppliedChange {
+  collection: string;
+  id: string;
+  before: JsonObject | null;
+  after: JsonObject | null;
+  afterText: string | null;
+}
+
+export function rowText(id: string, dataText: string): string {
+  return `{"id":${JSON.stringify(id)},"data":${dataText}}`;
+}
+
+/**
+ * Text in SQLite's order (BINARY: the bytes of UTF-8, which is code point order). JavaScript compares UTF-16
+ * code units, which differs only where a surrogate meets a character from U+E000 up.
+ */
+export function compareText(a: string, b: string): number {
+  if (a === b) return 0;
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    const sx = x >= 0xd800 && x <= 0xdfff;
+    const sy = y >= 0xd800 && y <= 0xdfff;
+    if (sx !== sy) return sx ? 1 : -1;
+    return x < y ? -1 : 1;
+  }
+  return a.length - b.length;
+}
+
+const rank = (k: SortKey) => (k === null ? 0 : typeof k === 'number' ? 1 : 2);
+
+/** SQLite's order of values: NULL, then numbers by value, then text. */
+export function compareKeys(a: SortKey, b: SortKey): number {
+  const d = rank(a) - rank(b);
+  if (d !== 0) return d;
+  if (typeof a === 'number') return a - (b as number);
+  if (typeof a === 'string') return compareText(a, b as string);
+  return 0;
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * The values a document is ordered by, or null where placing it would need SQLite's own rendering (an
+ * object or a list as an order value, text that is not well-formed): the kept answer is then dropped.
+ */
+export function sortKeys(data: JsonObject, query: QuerySpec): SortKey[] | null {
+  const keys: SortKey[] = [];
+  for (const o of query.orderBy) {
+    const v = Object.hasOwn(data, o.field) ? data[o.field] : undefined;
+    if (v === null || typeof v === 'number') keys.push(v);
+    else if (typeof v === 'boolean') keys.push(v ? 1 : 0);
+    else if (typeof v === 'string' && !LONE_SURROGATE.test(v)) keys.push(v);
+    else return null;
+  }
+  return keys;
+}
+
+interface RowsEntry {
+  kind: 'rows';
+  key: string;
+  collection: string;
+  query: QuerySpec;
+  rows: KeptRow[];
+  rowChars: number;
+  text: string | null;
+  bytes: Buffer | null;
+}
+
+interface CountEntry {
+  kind: 'count';
+  collection: string;
+  query: QuerySpec;
+  count: number;
+}
+
+type Entry = RowsEntry | CountEntry;
+
+function answerOf(entry: RowsEntry, grow: (entry: RowsEntry, chars: number) => void): RowsAnswer {
+  const text = () => {
+    if (entry.text === null) {
+      entry.text = `[${entry.rows.map((r) => r.text).join(',')}]`;
+      grow(entry, entry.text.length);
+    }
+    return entry.text;
+  };
+  return {
+    rows: entry.rows,
+    text,
+    bytes: () => {
+      if (entry.bytes === null) {
+        entry.bytes = Buffer.from(text());
+        grow(entry, entry.bytes.length);
+      }
+      return entry.bytes;
+    },
+  };
+}
+
+/**
+ * Query answers and counts, kept while they are used and followed through every committed write: a write
+ * puts the document in its place in each kept answer of its collection (or takes it out), so the answer after
+ * a write costs what the write changed. The service is the only writer of its database, so a collection's
+ * write counter tells whether an answer read meanwhile may be kept.
+ */
 export class AnswerCache {
   private readonly versions = new Map<string, number>();
-  private readonly answers = new Map<string, CachedAnswer>();
+  private readonly entries = new Map<string, Entry>();
+  private readonly byCollection = new Map<string, Set<string>>();
   private chars = 0;
 
   constructor(
     private readonly maxEntries = 256,
     private readonly maxChars = 64 * 1024 * 1024,
+    /** An answer that grows past this is dropped: reading it again refuses it. */
+    private readonly maxAnswerChars = Infinity,
   ) {}
 
-  get(collection: string, key: string): string | undefined {
-    return this.entry(collection, key)?.text;
+  /** Counts the committed writes to a collection; an answer read across a change is not kept. */
+  version(collection: string): number {
+    return this.versions.get(collection) ?? 0;
   }
 
-  /** The HTTP body of a kept answer, made once from its text. */
-  body(collection: string, key: string, make: (text: string) => Buffer): Buffer | undefined {
-    const hit = this.entry(collection, key);
-    if (!hit) return undefined;
-    if (!hit.body) {
-      hit.body = make(hit.text);
-      this.chars += hit.body.length;
-    }
-    return hit.body;
+  rows(key: string): RowsAnswer | undefined {
+    const e = this.touch(`rows:${key}`);
+    return e?.kind === 'rows' ? answerOf(e, this.grow) : undefined;
   }
 
-  private entry(collection: string, key: string): CachedAnswer | undefined {
-    const hit = this.answers.get(key);
-    if (!hit) return undefined;
-    if (hit.version !== (this.versions.get(collection) ?? 0)) {
-      this.remove(key);
-      return undefined;
+  count(key: string): number | undefined {
+    const e = this.touch(`count:${key}`);
+    return e?.kind === 'count' ? e.count : undefined;
+  }
+
+  /** Keeps rows read at `version` if no write has come since, and gives the answer either way. */
+  keepRows(query: QuerySpec, key: string, version: number, rows: KeptRow[]): RowsAnswer {
+    let rowChars = 0;
+    for (const r of rows) rowChars += r.text.length;
+    const entry: RowsEntry = { kind: 'rows', key, collection: query.collection, query, rows, rowChars, text: null, bytes: null };
+    if (version === this.version(query.collection) && rowChars * 2 <= this.maxChars / 4) this.put(`rows:${key}`, entry, rowChars);
+    return answerOf(entry, this.grow);
+  }
+
+  keepCount(query: QuerySpec, key: string, version: number, count: number): void {
+    if (version === this.version(query.collection)) this.put(`count:${key}`, { kind: 'count', collection: query.collection, query, count }, 0);
+  }
+
+  /** Brings every kept answer of the collection up to a committed write. */
+  applied(change: AppliedChange): void {
+    this.versions.set(change.collection, this.version(change.collection) + 1);
+    const keys = this.byCollection.get(change.collection);
+    if (!keys) return;
+    for (const key of [...keys]) {
+      const e = this.entries.get(key)!;
+      if (e.kind === 'count') e.count += (matchesQuery(change.after, e.query) ? 1 : 0) - (matchesQuery(change.before, e.query) ? 1 : 0);
+      else if (!this.patch(e, change)) this.remove(key);
     }
+  }
+
+  /** Forgets every kept answer of a collection (after a write whose outcome is not known). */
+  forget(collection: string): void {
+    this.versions.set(collection, this.version(collection) + 1);
+    for (const key of [...(this.byCollection.get(collection) ?? [])]) this.remove(key);
+  }
+
+  /** Counts the text and bytes an answer makes, as long as it is still kept. */
+  private readonly grow = (entry: RowsEntry, chars: number) => {
+    if (this.entries.get(`rows:${entry.key}`) !== entry) return;
+    this.chars += chars;
+    this.trim();
+  };
+
+  /** Takes the document out of its old place and puts it in its new one; false when the answer must go. */
+  private patch(e: RowsEntry, change: AppliedChange): boolean {
+    const was = matchesQuery(change.before, e.query);
+    const is = matchesQuery(change.after, e.query);
+    if (!was && !is) return true;
+    const old = this.chars;
+    this.chars -= (e.text?.length ?? 0) + (e.bytes?.length ?? 0);
+    e.text = null;
+    e.bytes = null;
+    if (was) {
+      const at = this.find(e, change.before!, change.id);
+      if (at < 0) return false;
+      this.chars -= e.rows[at].text.length;
+      e.rowChars -= e.rows[at].text.length;
+      e.rows.splice(at, 1);
+    }
+    if (is) {
+      const keys = sortKeys(change.after!, e.query);
+      if (keys === null || change.afterText === null) return false;
+      const row: KeptRow = { id: change.id, text: rowText(change.id, change.afterText), keys };
+      e.rows.splice(this.place(e, keys, change.id), 0, row);
+      this.chars += row.text.length;
+      e.rowChars += row.text.length;
+    }
+    if (e.rowChars > this.maxAnswerChars) return false;
+    if (this.chars > old) this.trim();
+    return true;
+  }
+
+  private compare(e: RowsEntry, keys: SortKey[], id: string, row: KeptRow): number {
+    const order = e.query.orderBy;
+    for (let i = 0; i < order.length; i++) {
+      const c = compareKeys(keys[i], row.keys[i]);
+      if (c !== 0) return order[i].dir === 'desc' ? -c : c;
+    }
+    return compareText(id, row.id);
+  }
+
+  /** The first place whose row comes at or after the given one. */
+  private place(e: RowsEntry, keys: SortKey[], id: string): number {
+    let lo = 0;
+    let hi = e.rows.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.compare(e, keys, id, e.rows[mid]) > 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** Where the row of a document stands: found by its old order values, or by looking through. */
+  private find(e: RowsEntry, before: JsonObject, id: string): number {
+    const keys = sortKeys(before, e.query);
+    if (keys !== null) {
+      const at = this.place(e, keys, id);
+      if (e.rows[at]?.id === id) return at;
+    }
+    return e.rows.findIndex((r) => r.id === id);
+  }
+
+  private touch(key: string): Entry | undefined {
+    const e = this.entries.get(key);
+    if (!e) return undefined;
     // Most recently used last, so the oldest go first when the cache is full.
-    this.answers.delete(key);
-    this.answers.set(key, hit);
-    return hit;
+    this.entries.delete(key);
+    this.entries.set(key, e);
+    return e;
   }
 
-  set(collection: string, key: string, text: string): void {
-    if (text.length > this.maxChars / 4) return;
+  private put(key: string, entry: Entry, chars: number): void {
     this.remove(key);
-    this.answers.set(key, { collection, version: this.versions.get(collection) ?? 0, text });
-    this.chars += text.length;
-    for (const oldest of this.answers.keys()) {
-      if (this.answers.size <= this.maxEntries && this.chars <= this.maxChars) break;
+    this.entries.set(key, entry);
+    let keys = this.byCollection.get(entry.collection);
+    if (!keys) this.byCollection.set(entry.collection, (keys = new Set()));
+    keys.add(key);
+    this.chars += chars;
+    this.trim();
+  }
+
+  private trim(): void {
+    for (const oldest of this.entries.keys()) {
+      if (this.entries.size <= this.maxEntries && this.chars <= this.maxChars) break;
       this.remove(oldest);
     }
   }
 
-  /** Every answer of the collection is stale from now on. */
-  written(collection: string): void {
-    this.versions.set(collection, (this.versions.get(collection) ?? 0) + 1);
-  }
-
   private remove(key: string): void {
-    const old = this.answers.get(key);
-    if (!old) return;
-    this.chars -= old.text.length + (old.body?.length ?? 0);
-    this.answers.delete(key);
+    const e = this.entries.get(key);
+    if (!e) return;
+    if (e.kind === 'rows') this.chars -= e.rowChars + (e.text?.length ?? 0) + (e.bytes?.length ?? 0);
+    this.entries.delete(key);
+    const keys = this.byCollection.get(e.collection);
+    keys?.delete(key);
+    if (keys?.size === 0) this.byCollection.delete(e.collection);
   }
 }

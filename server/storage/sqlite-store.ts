@@ -1,10 +1,13 @@
+import os from 'node:os';
 import Database from 'better-sqlite3';
-import type { DocRow, JsonObject, JsonValue, QuerySpec, Scalar } from '../../src/platform/protocol';
-import { type BuiltIndex, buildIndex, createIndexSql, DECLARED_INDEXES_FILE, fieldExpression, INDEX_PREFIX, indexFor, loadIndexDeclarations } from '../documents/indexes';
+import type { DocRow, JsonObject, JsonValue, QuerySpec, Scalar } from '../../contract/protocol';
+import { type BuiltIndex, buildIndex, createIndexSql, DECLARED_INDEXES_FILE, fieldExpression, INDEX_PREFIX, indexFor, indexNeeded, loadIndexDeclarations } from '../documents/indexes';
 import { assertQueryField, queryKey } from '../documents/match';
 import { newDocId } from '../ids';
 import { PropertyIndex } from '../search/property-index';
-import { AnswerCache } from './answer-cache';
+import { type AppliedChange, AnswerCache, type KeptRow, type RowsAnswer, rowText, type SortKey } from './answer-cache';
+import { GroupCommit } from './group-commit';
+import { Checkpointer, ReadPool, ReadRefusal, type SmallCollectionTest } from './sql-workers';
 import { type DocChange, type FileRecord, type PropertySearch, type Store, StoreError, type TreeChange, type UserRecord } from './store';
 
 const SCHEMA = `
@@ -140,13 +143,43 @@ function userFromRow(row: UserRow | undefined): UserRecord | null {
 export interface SqliteStoreOptions {
   /** The file of declared document indexes; the service's own by default. */
   indexesFile?: string;
+  /** Read-only connections in worker threads that answer queries and counts. */
+  readers?: number;
+  /** The largest answer a query may have, in characters of its JSON text. */
+  maxAnswerChars?: number;
+  /** A query no declared index serves is answered only on a collection of fewer documents than this. */
+  smallCollection?: number;
+  /** How often the write-ahead log is copied into the database file. */
+  checkpointMs?: number;
 }
+
+export const DEFAULT_MAX_ANSWER_CHARS = 16 * 1024 * 1024;
+export const DEFAULT_SMALL_COLLECTION = 1000;
+
+/** Statements kept prepared on the service's own connection; the least recently used are given up first. */
+const MAX_STATEMENTS = 200;
+
+/** Sessions kept looked up; the oldest looked up are given up first. */
+const MAX_SESSIONS = 10_000;
+
+const mib = (n: number) => `${Math.round((n / (1024 * 1024)) * 10) / 10} MiB`;
 
 export class SqliteStore implements Store {
   readonly db: Database.Database;
   readonly indexes: readonly BuiltIndex[];
   private readonly statements = new Map<string, Database.Statement>();
-  private readonly answers = new AnswerCache();
+  private readonly answers: AnswerCache;
+  private readonly writes: GroupCommit;
+  private readonly readers: ReadPool;
+  private readonly checkpointer: Checkpointer;
+  private readonly maxAnswerChars: number;
+  private readonly smallCollection: number;
+  /** Reads of the same answer under way, so that a burst of the same query costs one read. */
+  private readonly reading = new Map<string, Promise<RowsAnswer>>();
+  private closed = false;
+  private reads = 0;
+  /** Signed-in users by session, as every request looks them up; emptied by every write to the accounts. */
+  private readonly sessions = new Map<string, UserRecord>();
   private searchIndex?: PropertyIndex;
 
   constructor(file: string, options: SqliteStoreOptions = {}) {
@@ -159,9 +192,17 @@ export class SqliteStore implements Store {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
+    // Checkpoints are the checkpointer's alone, so no commit ever stops to copy the log.
+    this.db.pragma('wal_autocheckpoint = 0');
     this.db.exec(SCHEMA);
     this.indexes = indexes;
     this.buildIndexes();
+    this.maxAnswerChars = options.maxAnswerChars ?? DEFAULT_MAX_ANSWER_CHARS;
+    this.smallCollection = options.smallCollection ?? DEFAULT_SMALL_COLLECTION;
+    this.answers = new AnswerCache(256, 64 * 1024 * 1024, this.maxAnswerChars);
+    this.writes = new GroupCommit(this.db);
+    this.readers = new ReadPool(file, options.readers ?? Math.min(4, Math.max(2, Math.floor(os.availableParallelism() / 2))));
+    this.checkpointer = new Checkpointer(file, options.checkpointMs ?? 200);
   }
 
   /** Builds the declared indexes that are missing and drops ours that are no longer declared. */
@@ -185,128 +226,204 @@ export class SqliteStore implements Store {
     );
   }
 
+  /** Writes committed, the transactions that held them, and the queries and counts read by a worker. */
+  stats(): { writes: number; transactions: number; reads: number } {
+    return { ...this.writes.stats, reads: this.reads };
+  }
+
+  /** How many statements the service's connection and each reader hold prepared. */
+  async preparedStatements(): Promise<{ own: number; readers: number[] }> {
+    return { own: this.statements.size, readers: await this.readers.statements() };
+  }
+
+  /** One passive checkpoint now, for tests; the schedule runs regardless. */
+  checkpoint() {
+    return this.checkpointer.checkpoint();
+  }
+
   private stmt(sql: string): Database.Statement {
     let s = this.statements.get(sql);
-    if (!s) {
+    if (s) {
+      this.statements.delete(sql);
+    } else {
       s = this.db.prepare(sql);
-      this.statements.set(sql, s);
+      if (this.statements.size >= MAX_STATEMENTS) this.statements.delete(this.statements.keys().next().value!);
     }
+    this.statements.set(sql, s);
     return s;
   }
 
-  private readDoc(collection: string, id: string): JsonObject | null {
-    const row = this.stmt('SELECT data FROM docs WHERE collection = ? AND id = ?').get(collection, id) as
-      | { data: string }
-      | undefined;
-    return row ? (JSON.parse(row.data) as JsonObject) : null;
+  /**
+   * Runs a write in the next group commit; the document writes it records follow into the kept answers
+   * once that commit is done.
+   */
+  private write<T>(step: (changes: AppliedChange[]) => T, touches: 'data' | 'accounts' = 'accounts'): Promise<T> {
+    if (this.closed) return Promise.reject(new Error('The store is closed.'));
+    const changes: AppliedChange[] = [];
+    return this.writes.run(
+      () => step(changes),
+      () => {
+        // Any write but a document, tree or file write may end or change a session: the kept ones go.
+        if (touches === 'accounts') this.sessions.clear();
+        for (const c of changes) {
+          try {
+            this.answers.applied(c);
+          } catch {
+            this.answers.forget(c.collection);
+          }
+        }
+      },
+    );
   }
 
-  private writeDoc(collection: string, id: string, data: JsonObject): void {
-    this.answers.written(collection);
-    this.stmt('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data').run(
-      collection,
-      id,
-      JSON.stringify(data),
-    );
+  private readDocText(collection: string, id: string): string | null {
+    const row = this.stmt('SELECT data FROM docs WHERE collection = ? AND id = ?').get(collection, id) as { data: string } | undefined;
+    return row ? row.data : null;
+  }
+
+  private readDoc(collection: string, id: string): JsonObject | null {
+    const text = this.readDocText(collection, id);
+    return text === null ? null : (JSON.parse(text) as JsonObject);
+  }
+
+  private writeDoc(changes: AppliedChange[], collection: string, id: string, before: JsonObject | null, data: JsonObject): DocChange {
+    const text = JSON.stringify(data);
+    this.stmt('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data').run(collection, id, text);
+    changes.push({ collection, id, before, after: data, afterText: text });
+    return { collection, id, before, after: data };
   }
 
   async getDoc(collection: string, id: string): Promise<JsonObject | null> {
     return this.readDoc(collection, id);
   }
 
-  async queryDocs(query: QuerySpec): Promise<DocRow[]> {
-    const { from, where, order, params } = querySql(query, this.indexes);
-    const rows = this.stmt(`SELECT id, data FROM ${from} WHERE ${where} ORDER BY ${order}`).all(...params) as {
-      id: string;
-      data: string;
-    }[];
-    return rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as JsonObject }));
+  /**
+   * Why a query may not run, or null. A query that filters or orders needs a declared index unless its
+   * collection is small; the worker counts the collection, as the answer is read.
+   */
+  private smallTest(query: QuerySpec): SmallCollectionTest | undefined {
+    const need = indexNeeded(query, this.indexes, this.smallCollection);
+    return need === null ? undefined : { collection: query.collection, limit: this.smallCollection, message: need };
   }
-  async queryDocsBody(query: QuerySpec): Promise<Buffer> {
-    const make = (text: string) => Buffer.from(`{"rows":${text}}`);
+
+  private refusal(e: unknown): unknown {
+    if (!(e instanceof ReadRefusal)) return e;
+    if (e.code === 'needs-index') return new StoreError('failed-precondition', e.message);
+    if (e.code === 'too-large') return new StoreError('resource-exhausted', e.message);
+    return new Error(e.message);
+  }
+
+  /** A query's rows in order: a kept answer, or one read by a worker and kept if no write came meanwhile. */
+  private async rowsAnswer(query: QuerySpec): Promise<RowsAnswer> {
     const key = queryKey(query);
-    // A kept answer keeps its encoded body too: a long list is then sent without being encoded again.
-    const kept = this.answers.body(query.collection, key, make);
+    const kept = this.answers.rows(key);
     if (kept) return kept;
-    const text = await this.queryDocsText(query);
-    return this.answers.body(query.collection, key, make) ?? make(text);
+    const version = this.answers.version(query.collection);
+    const readKey = `${version}:${key}`;
+    const under = this.reading.get(readKey);
+    if (under) return under;
+    const read = this.readRows(query, key, version).finally(() => this.reading.delete(readKey));
+    this.reading.set(readKey, read);
+    return read;
+  }
+
+  private async readRows(query: QuerySpec, key: string, version: number): Promise<RowsAnswer> {
+    const { from, where, order, params } = querySql(query, this.indexes);
+    const keyColumns = query.orderBy.map((o) => `, ${fieldExpression(o.field)}`).join('');
+    let raw: [string, string, ...SortKey[]][];
+    this.reads++;
+    try {
+      raw = await this.readers.run({
+        kind: 'rows',
+        sql: `SELECT id, data${keyColumns} FROM ${from} WHERE ${where} ORDER BY ${order}`,
+        params,
+        maxChars: this.maxAnswerChars,
+        tooLarge: `The answer to this query on "${query.collection}" would be larger than ${mib(this.maxAnswerChars)}, more than the service sends at once; narrow it with a filter.`,
+        small: this.smallTest(query),
+      });
+    } catch (e) {
+      throw this.refusal(e);
+    }
+    // Stored data is already JSON text written by JSON.stringify, so it stands in the answer as it is.
+    const rows: KeptRow[] = raw.map((r) => ({ id: r[0], text: rowText(r[0], r[1]), keys: r.slice(2) as SortKey[] }));
+    return this.answers.keepRows(query, key, version, rows);
+  }
+
+  async queryDocs(query: QuerySpec): Promise<DocRow[]> {
+    return JSON.parse((await this.rowsAnswer(query)).text()) as DocRow[];
   }
 
   async queryDocsText(query: QuerySpec): Promise<string> {
-    const key = queryKey(query);
-    const kept = this.answers.get(query.collection, key);
-    if (kept !== undefined) return kept;
-    const { from, where, order, params } = querySql(query, this.indexes);
-    const rows = this.stmt(`SELECT id, data FROM ${from} WHERE ${where} ORDER BY ${order}`).all(...params) as {
-      id: string;
-      data: string;
-    }[];
-    // Stored data is already JSON text written by JSON.stringify, so it can stand in the answer as it is.
-    let text = '[';
-    for (let i = 0; i < rows.length; i++) text += `${i ? ',' : ''}{"id":${JSON.stringify(rows[i].id)},"data":${rows[i].data}}`;
-    text += ']';
-    this.answers.set(query.collection, key, text);
-    return text;
+    return (await this.rowsAnswer(query)).text();
   }
 
+  async queryDocsJson(query: QuerySpec): Promise<Buffer> {
+    return (await this.rowsAnswer(query)).bytes();
+  }
 
   async countDocs(query: QuerySpec): Promise<number> {
+    const key = queryKey(query);
+    const kept = this.answers.count(key);
+    if (kept !== undefined) return kept;
+    const version = this.answers.version(query.collection);
     const { from, where, params } = querySql(query, this.indexes);
-    const row = this.stmt(`SELECT count(*) AS n FROM ${from} WHERE ${where}`).get(...params) as { n: number };
-    return row.n;
-  }
-
-  async addDoc(collection: string, data: JsonObject): Promise<DocChange> {
-    const insert = this.stmt('INSERT OR IGNORE INTO docs (collection, id, data) VALUES (?, ?, ?)');
-    const text = JSON.stringify(data);
-    // Ids are random; a clash with an existing one just draws again.
-    for (;;) {
-      const id = newDocId();
-      if (insert.run(collection, id, text).changes === 1) {
-        this.answers.written(collection);
-        return { collection, id, before: null, after: data };
-      }
+    let n: number;
+    this.reads++;
+    try {
+      n = await this.readers.run<number>({ kind: 'value', sql: `SELECT count(*) FROM ${from} WHERE ${where}`, params, small: this.smallTest(query) });
+    } catch (e) {
+      throw this.refusal(e);
     }
+    this.answers.keepCount(query, key, version, n);
+    return n;
   }
 
-  async setDoc(collection: string, id: string, data: JsonObject): Promise<DocChange> {
-    return this.db.transaction(() => {
-      const before = this.readDoc(collection, id);
-      this.writeDoc(collection, id, data);
-      return { collection, id, before, after: data };
-    })();
+  addDoc(collection: string, data: JsonObject): Promise<DocChange> {
+    const text = JSON.stringify(data);
+    return this.write((changes) => {
+      const insert = this.stmt('INSERT OR IGNORE INTO docs (collection, id, data) VALUES (?, ?, ?)');
+      // Ids are random; a clash with an existing one just draws again.
+      for (;;) {
+        const id = newDocId();
+        if (insert.run(collection, id, text).changes === 1) {
+          changes.push({ collection, id, before: null, after: data, afterText: text });
+          return { collection, id, before: null, after: data };
+        }
+      }
+    }, 'data');
   }
 
-  async createDoc(collection: string, id: string, data: JsonObject): Promise<DocChange> {
-    const done = this.stmt('INSERT OR IGNORE INTO docs (collection, id, data) VALUES (?, ?, ?)').run(
-      collection,
-      id,
-      JSON.stringify(data),
-    );
-    if (done.changes !== 1) throw new StoreError('already-exists', `Document "${id}" already exists in "${collection}".`);
-    this.answers.written(collection);
-    return { collection, id, before: null, after: data };
+  setDoc(collection: string, id: string, data: JsonObject): Promise<DocChange> {
+    return this.write((changes) => this.writeDoc(changes, collection, id, this.readDoc(collection, id), data), 'data');
   }
 
-  async updateDoc(collection: string, id: string, fields: JsonObject): Promise<DocChange> {
-    return this.db.transaction(() => {
+  createDoc(collection: string, id: string, data: JsonObject): Promise<DocChange> {
+    const text = JSON.stringify(data);
+    return this.write((changes) => {
+      const done = this.stmt('INSERT OR IGNORE INTO docs (collection, id, data) VALUES (?, ?, ?)').run(collection, id, text);
+      if (done.changes !== 1) throw new StoreError('already-exists', `Document "${id}" already exists in "${collection}".`);
+      changes.push({ collection, id, before: null, after: data, afterText: text });
+      return { collection, id, before: null, after: data };
+    }, 'data');
+  }
+
+  updateDoc(collection: string, id: string, fields: JsonObject): Promise<DocChange> {
+    return this.write((changes) => {
       const before = this.readDoc(collection, id);
       if (!before) throw new StoreError('not-found', `No document "${id}" in "${collection}" to update.`);
-      const after = { ...before, ...fields };
-      this.writeDoc(collection, id, after);
-      return { collection, id, before, after };
-    })();
+      return this.writeDoc(changes, collection, id, before, { ...before, ...fields });
+    }, 'data');
   }
 
-  async deleteDoc(collection: string, id: string): Promise<DocChange> {
-    return this.db.transaction(() => {
+  deleteDoc(collection: string, id: string): Promise<DocChange> {
+    return this.write((changes) => {
       const before = this.readDoc(collection, id);
       if (before) {
         this.stmt('DELETE FROM docs WHERE collection = ? AND id = ?').run(collection, id);
-        this.answers.written(collection);
+        changes.push({ collection, id, before, after: null, afterText: null });
       }
       return { collection, id, before, after: null };
-    })();
+    }, 'data');
   }
 
   private readTree(root: string): JsonValue | null {
@@ -318,18 +435,14 @@ export class SqliteStore implements Store {
     return this.readTree(root);
   }
 
-  async writeTreeRoot(root: string, edit: (current: JsonValue | null) => JsonValue | null): Promise<TreeChange> {
-    return this.db.transaction(() => {
+  writeTreeRoot(root: string, edit: (current: JsonValue | null) => JsonValue | null): Promise<TreeChange> {
+    return this.write(() => {
       const before = this.readTree(root);
       const after = edit(before);
       if (after === null) this.stmt('DELETE FROM tree WHERE root = ?').run(root);
-      else
-        this.stmt('INSERT INTO tree (root, value) VALUES (?, ?) ON CONFLICT (root) DO UPDATE SET value = excluded.value').run(
-          root,
-          JSON.stringify(after),
-        );
+      else this.stmt('INSERT INTO tree (root, value) VALUES (?, ?) ON CONFLICT (root) DO UPDATE SET value = excluded.value').run(root, JSON.stringify(after));
       return { root, before, after };
-    })();
+    }, 'data');
   }
 
   async getFile(path: string): Promise<FileRecord | null> {
@@ -340,8 +453,8 @@ export class SqliteStore implements Store {
     return fileFromRow(this.stmt('SELECT * FROM files WHERE file_id = ?').get(fileId) as FileRow | undefined);
   }
 
-  async putFile(record: FileRecord, options: { ifAbsent?: boolean } = {}): Promise<FileRecord | null> {
-    return this.db.transaction(() => {
+  putFile(record: FileRecord, options: { ifAbsent?: boolean } = {}): Promise<FileRecord | null> {
+    return this.write(() => {
       const old = fileFromRow(this.stmt('SELECT * FROM files WHERE path = ?').get(record.path) as FileRow | undefined);
       if (old && options.ifAbsent) throw new StoreError('already-exists', `A file is already stored at "${record.path}".`);
       this.stmt(
@@ -361,36 +474,38 @@ export class SqliteStore implements Store {
         record.updated,
       );
       return old;
-    })();
+    }, 'data');
   }
 
-  async updateFileMetadata(path: string, customMetadata: Record<string, string>, updated: number): Promise<FileRecord> {
-    return this.db.transaction(() => {
+  updateFileMetadata(path: string, customMetadata: Record<string, string>, updated: number): Promise<FileRecord> {
+    return this.write(() => {
       const current = fileFromRow(this.stmt('SELECT * FROM files WHERE path = ?').get(path) as FileRow | undefined);
       if (!current) throw new StoreError('not-found', `No file at "${path}".`);
       const merged = { ...current.customMetadata, ...customMetadata };
       this.stmt('UPDATE files SET custom_metadata = ?, updated = ? WHERE path = ?').run(JSON.stringify(merged), updated, path);
       return { ...current, customMetadata: merged, updated };
-    })();
+    }, 'data');
   }
 
-  async deleteFile(path: string): Promise<FileRecord> {
-    return this.db.transaction(() => {
+  deleteFile(path: string): Promise<FileRecord> {
+    return this.write(() => {
       const current = fileFromRow(this.stmt('SELECT * FROM files WHERE path = ?').get(path) as FileRow | undefined);
       if (!current) throw new StoreError('not-found', `No file at "${path}".`);
       this.stmt('DELETE FROM files WHERE path = ?').run(path);
       return current;
-    })();
+    }, 'data');
   }
 
-  async createUser(user: UserRecord): Promise<void> {
-    const done = this.stmt('INSERT OR IGNORE INTO users (uid, email, password_hash, created) VALUES (?, ?, ?, ?)').run(
-      user.uid,
-      user.email,
-      user.passwordHash,
-      user.created,
-    );
-    if (done.changes !== 1) throw new StoreError('already-exists', 'The e-mail address is already in use by another account.');
+  createUser(user: UserRecord): Promise<void> {
+    return this.write(() => {
+      const done = this.stmt('INSERT OR IGNORE INTO users (uid, email, password_hash, created) VALUES (?, ?, ?, ?)').run(
+        user.uid,
+        user.email,
+        user.passwordHash,
+        user.created,
+      );
+      if (done.changes !== 1) throw new StoreError('already-exists', 'The e-mail address is already in use by another account.');
+    });
   }
 
   async userByEmail(email: string): Promise<UserRecord | null> {
@@ -401,35 +516,47 @@ export class SqliteStore implements Store {
     return userFromRow(this.stmt('SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined);
   }
 
-  async createSession(tokenHash: string, uid: string, created: number): Promise<void> {
-    this.stmt('INSERT INTO sessions (token_hash, uid, created) VALUES (?, ?, ?)').run(tokenHash, uid, created);
+  createSession(tokenHash: string, uid: string, created: number): Promise<void> {
+    return this.write(() => {
+      this.stmt('INSERT INTO sessions (token_hash, uid, created) VALUES (?, ?, ?)').run(tokenHash, uid, created);
+    });
   }
 
   async sessionUser(tokenHash: string): Promise<UserRecord | null> {
-    return userFromRow(
+    const kept = this.sessions.get(tokenHash);
+    if (kept) return { ...kept };
+    const user = userFromRow(
       this.stmt('SELECT users.* FROM sessions JOIN users ON users.uid = sessions.uid WHERE sessions.token_hash = ?').get(
         tokenHash,
       ) as UserRow | undefined,
     );
+    if (user) {
+      if (this.sessions.size >= MAX_SESSIONS) this.sessions.delete(this.sessions.keys().next().value!);
+      this.sessions.set(tokenHash, user);
+      return { ...user };
+    }
+    return null;
   }
 
-  async deleteSession(tokenHash: string): Promise<boolean> {
-    return this.stmt('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash).changes === 1;
+  deleteSession(tokenHash: string): Promise<boolean> {
+    return this.write(() => this.stmt('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash).changes === 1);
   }
 
-  async createResetToken(tokenHash: string, uid: string, expires: number): Promise<void> {
-    this.stmt('INSERT INTO reset_tokens (token_hash, uid, expires) VALUES (?, ?, ?)').run(tokenHash, uid, expires);
+  createResetToken(tokenHash: string, uid: string, expires: number): Promise<void> {
+    return this.write(() => {
+      this.stmt('INSERT INTO reset_tokens (token_hash, uid, expires) VALUES (?, ?, ?)').run(tokenHash, uid, expires);
+    });
   }
 
-  async resetPassword(tokenHash: string, now: number, passwordHash: string): Promise<boolean> {
-    return this.db.transaction(() => {
-      const row = this.stmt(
-        'UPDATE reset_tokens SET used = 1 WHERE token_hash = ? AND used = 0 AND expires > ? RETURNING uid',
-      ).get(tokenHash, now) as { uid: string } | undefined;
+  resetPassword(tokenHash: string, now: number, passwordHash: string): Promise<boolean> {
+    return this.write(() => {
+      const row = this.stmt('UPDATE reset_tokens SET used = 1 WHERE token_hash = ? AND used = 0 AND expires > ? RETURNING uid').get(tokenHash, now) as
+        | { uid: string }
+        | undefined;
       if (!row) return false;
       this.stmt('UPDATE users SET password_hash = ? WHERE uid = ?').run(passwordHash, row.uid);
       return true;
-    })();
+    });
   }
 
   async resetTokenUsable(tokenHash: string, now: number): Promise<boolean> {
@@ -441,12 +568,19 @@ export class SqliteStore implements Store {
     return this.searchIndex;
   }
 
-  async persistentSecret(name: string, make: () => string): Promise<string> {
-    this.stmt('INSERT OR IGNORE INTO meta (name, value) VALUES (?, ?)').run(name, make());
-    return (this.stmt('SELECT value FROM meta WHERE name = ?').get(name) as { value: string }).value;
+  persistentSecret(name: string, make: () => string): Promise<string> {
+    return this.write(() => {
+      this.stmt('INSERT OR IGNORE INTO meta (name, value) VALUES (?, ?)').run(name, make());
+      return (this.stmt('SELECT value FROM meta WHERE name = ?').get(name) as { value: string }).value;
+    });
   }
 
   async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    // Writes already handed in are committed first.
+    await this.writes.run(() => undefined);
+    await Promise.all([this.readers.close(), this.checkpointer.close()]);
     this.db.close();
   }
 }

@@ -1,4 +1,4 @@
-import type { DocRow, JsonObject, JsonValue, QuerySpec } from '../../src/platform/protocol';
+import type { DocRow, JsonObject, JsonValue, QuerySpec } from '../../contract/protocol';
 
 /** One document write as the live reads need to see it. */
 export interface DocChange {
@@ -32,9 +32,13 @@ export interface FileRecord {
   updated: number;
 }
 
+/**
+ * A write or a read the store refuses: a missing or existing document, a query that needs a declared index
+ * (failed-precondition), an answer past the size ceiling (resource-exhausted).
+ */
 export class StoreError extends Error {
   constructor(
-    readonly code: 'not-found' | 'already-exists',
+    readonly code: 'not-found' | 'already-exists' | 'failed-precondition' | 'resource-exhausted',
     message: string,
   ) {
     super(message);
@@ -58,7 +62,8 @@ export interface PropertySearch {
 
 /**
  * Everything the service keeps. Routes talk only to this, so another engine can take SQLite's place;
- * every method is one atomic step.
+ * every method is one atomic step, and a write resolves only once it is committed. Queries and counts
+ * that compare or order need a declared index unless their collection is small.
  */
 export interface Store {
   // documents
@@ -66,8 +71,8 @@ export interface Store {
   queryDocs(query: QuerySpec): Promise<DocRow[]>;
   /** The same answer as JSON text of the rows, built from the stored text without parsing it: for large answers. */
   queryDocsText(query: QuerySpec): Promise<string>;
-  /** The HTTP body of a query's answer, `{"rows":[…]}` in UTF-8. */
-  queryDocsBody(query: QuerySpec): Promise<Buffer>;
+  /** The same JSON text in UTF-8, kept with the answer so that a long list is not encoded again. */
+  queryDocsJson(query: QuerySpec): Promise<Buffer>;
   countDocs(query: QuerySpec): Promise<number>;
   addDoc(collection: string, data: JsonObject): Promise<DocChange>;
   setDoc(collection: string, id: string, data: JsonObject): Promise<DocChange>;

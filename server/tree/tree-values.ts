@@ -1,5 +1,5 @@
-import type { JsonObject, JsonValue } from '../../src/platform/protocol';
-import { treeSegments } from '../../src/platform/protocol';
+import type { JsonObject, JsonValue } from '../../contract/protocol';
+import { treeSegments } from '../../contract/protocol';
 
 function isObject(v: JsonValue | null | undefined): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

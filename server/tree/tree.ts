@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import fp from 'fastify-plugin';
-import type { JsonObject, JsonValue } from '../../src/platform/protocol';
-import { treeSegments } from '../../src/platform/protocol';
+import type { JsonObject, JsonValue } from '../../contract/protocol';
+import { treeSegments } from '../../contract/protocol';
 import { authorise } from '../access/authorise';
 import { HttpError } from '../errors';
 import { newPushKey } from '../ids';
@@ -22,8 +21,7 @@ function checkKeys(value: JsonValue | null): void {
 }
 
 /** The realtime database: one JSON tree addressed by "/"-separated paths. */
-export const treePlugin = fp(
-  async (app: FastifyInstance) => {
+export const treePlugin = async (app: FastifyInstance) => {
     const { store, hub } = app;
     const may = (request: FastifyRequest, action: 'read' | 'write', path: string) =>
       authorise(request.user, { service: 'tree', action, target: path });
@@ -92,6 +90,4 @@ export const treePlugin = fp(
         return { key };
       },
     );
-  },
-  { name: 'tree', dependencies: ['context'] },
-);
+  };

@@ -1,12 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import fp from 'fastify-plugin';
 import fastifyStatic from '@fastify/static';
 
 /** Serves the built app; any other page address gets the app's start page, which then finds its own way. */
-export const webPlugin = fp(
-  async (app: FastifyInstance, opts: { appDir: string | null }) => {
+export const webPlugin = async (app: FastifyInstance, opts: { appDir: string | null }) => {
     const dir = opts.appDir;
     if (!dir || !fs.existsSync(path.join(dir, 'index.html'))) {
       app.get('/', async (_request, reply) =>
@@ -23,6 +21,4 @@ export const webPlugin = fp(
       if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
       return reply.status(404).send({ error: { code: 'not-found', message: `No such address: ${request.method} ${request.url.split('?')[0]}` } });
     });
-  },
-  { name: 'web' },
-);
+  };

@@ -22,7 +22,7 @@ import { MemoryKvStore } from '../platform/kv/kv-store';
 import type { NavParamMap } from '../platform/navigation/nav-params';
 import type { PageType } from '../platform/navigation/page-registry';
 import { RecordingNavigation } from '../platform/navigation/testing';
-import type { JsonValue } from '../platform/protocol';
+import type { JsonValue } from '../../contract/protocol';
 import { TreeService, type TreeRef } from '../platform/tree/tree.service';
 import { UserserviceProvider } from '../providers/userservice/userservice';
 import { pageWorld, settle, type PageWorld } from '../testing/page-world';

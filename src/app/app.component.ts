@@ -43,7 +43,7 @@ import { MenuService } from '../platform/navigation/menu.service';
 import { NavigationService } from '../platform/navigation/navigation.service';
 import type { PageType } from '../platform/navigation/page-registry';
 import { OverlayService } from '../platform/overlays/overlay.service';
-import type { JsonValue } from '../platform/protocol';
+import type { JsonValue } from '../../contract/protocol';
 import { TreeService } from '../platform/tree/tree.service';
 import { UserserviceProvider } from '../providers/userservice/userservice';
 import { RootNavDirective } from './root-nav.directive';

@@ -1,4 +1,4 @@
-import type { BackendConfig } from '../platform/backend/backend-config';
+import type { BackendConfig } from '../../contract/settings';
 import { environment } from '../environments/environment';
 
 export const BACKEND_CONFIG: BackendConfig = {

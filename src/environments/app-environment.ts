@@ -1,5 +1,4 @@
-import settings from './settings.json';
-import type { BackendConfig } from '../platform/backend/backend-config';
+import { DEFAULT_SETTINGS as settings, type BackendConfig } from '../../contract/settings';
 
 export interface AppEnvironment {
   production: boolean;

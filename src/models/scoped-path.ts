@@ -41,6 +41,8 @@ export const ScopedPath = {
   userPropertyGroups: (uid: string) => `${P}-${uid}-propertyGroups`,
   propertyComments: (key: string) => `${P}-${key}-propertyComments`,
   propertyReports: (key: string) => `${P}-${key}-propertyReports`,
+  /** Reports filed from the side menu, which name no property. */
+  reports: () => `${P}-reports`,
   propertyRequests: (key: string) => `${P}-${key}-propertyRequests`,
   receivedRequests: (uid: string) => `${P}-${uid}-receivedRequests`,
   sentRequests: (uid: string) => `${P}-${uid}-sentRequests`,

@@ -1,7 +1,7 @@
 import { InjectionToken, inject, type Provider } from '@angular/core';
 import { AuthService } from './auth/auth.service';
 import { createBackend, type Backend } from './backend/backend';
-import type { BackendConfig } from './backend/backend-config';
+import type { BackendConfig } from '../../contract/settings';
 import type { Transport } from './backend/transport';
 import { BackgroundModeBridge } from './device/background-mode.bridge';
 import { CameraBridge } from './device/camera.bridge';

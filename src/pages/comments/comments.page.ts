@@ -1,17 +1,138 @@
-import { Component } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, type OnDestroy, type OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonButtons, IonContent, IonHeader, IonItem, IonTextarea, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { type Subscription } from 'rxjs';
+import { filter, switchMap } from 'rxjs/operators';
+import { COMMENT_MAX_LENGTH, type CommentRecord } from '../../models/comment';
+import { profilePhotoAddress } from '../../models/profile-photo';
+import { readProfile } from '../../models/profile';
+import { readPropertyCommentsParams, type PropertyCommentsParams } from '../../models/property-page';
+import { ScopedPath } from '../../models/scoped-path';
+import { AuthService } from '../../platform/auth/auth.service';
+import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
+import { OverlayService } from '../../platform/overlays/overlay.service';
+import { DocumentsService } from '../../platform/documents/documents.service';
+import { TreeService } from '../../platform/tree/tree.service';
+import { StepFailed } from '../../providers/chains/chain';
+import { addComment } from '../../providers/comments/add-comment';
 
-/** Stands in for its screen until that is built: the dialog's title and a way out. */
+export const ENTER_A_COMMENT = 'Please enter a comment';
+export const COMMENT_ADDED = 'Comment has been added';
+export const COMMENT_TOO_LONG = `A comment can hold at most ${COMMENT_MAX_LENGTH} characters.`;
+export const NOT_SIGNED_IN = 'You are not signed in. Please sign in again to comment.';
+
+/** What the form binds: the text, absent until the user first types. */
+export interface CommentForm {
+  commentBody?: string;
+}
+
+/** The form that adds one comment to a property and recounts its comments on both copies. */
 @Component({
   selector: 'page-comments',
   templateUrl: 'comments.page.html',
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonItem, IonTextarea, FormsModule],
 })
-export class CommentsPage {
-  constructor(private readonly navigation: NavigationService) {}
+export class CommentsPage implements OnInit, OnDestroy {
+  readonly params: PropertyCommentsParams;
+  readonly comment: CommentForm = {};
+  readonly maxLength = COMMENT_MAX_LENGTH;
+  userId: string | null = null;
+  /** The author as last read; a value never read stays unset. */
+  authorFirstname: string | undefined;
+  authorLastname: string | undefined;
+  authorPhotoUrl: string | undefined;
 
-  protected closeDialog(): void {
-    void this.navigation.closeDialog(undefined, this);
+  private reads: Subscription[] = [];
+
+  constructor(
+    private readonly nav: NavigationService,
+    private readonly overlays: OverlayService,
+    private readonly auth: AuthService,
+    private readonly documents: DocumentsService,
+    private readonly tree: TreeService,
+    navParams: NavParams,
+  ) {
+    this.params = readPropertyCommentsParams((k) => navParams.get(k));
+  }
+
+  get title(): string {
+    return `Comment on ${this.params.property_name}`;
+  }
+
+  ngOnInit(): void {
+    const signedIn = this.auth.state.pipe(filter((u) => u !== null));
+    this.reads = [
+      signedIn
+        .pipe(
+          switchMap((u) => {
+            this.userId = u.uid;
+            return this.tree.ref(ScopedPath.profile(u.uid)).watch();
+          }),
+        )
+        .subscribe({
+          next: (v) => {
+            const p = readProfile(v);
+            this.authorFirstname = p?.firstname;
+            this.authorLastname = p?.lastname;
+          },
+          error: (e: unknown) => console.error('[comment] the profile could not be read:', e),
+        }),
+      signedIn.pipe(switchMap((u) => this.tree.ref(ScopedPath.profilePhoto(u.uid)).watch())).subscribe({
+        next: (v) => (this.authorPhotoUrl = profilePhotoAddress(v) ?? undefined),
+        error: (e: unknown) => console.error('[comment] the profile photo could not be read:', e),
+      }),
+    ];
+  }
+
+  ngOnDestroy(): void {
+    for (const r of this.reads) r.unsubscribe();
+    this.reads = [];
+  }
+
+  async closeDialog(): Promise<void> {
+    await this.nav.closeDialog(undefined, this);
+  }
+
+  /** Adds the comment as typed; the form keeps its text, so another tap adds it again. */
+  async submitComment(comment: CommentForm = this.comment): Promise<void> {
+    const body = comment.commentBody;
+    if (typeof body !== 'string') {
+      await this.overlays.toast({ message: ENTER_A_COMMENT, position: 'top', buttons: [{ text: 'Ok', role: 'cancel' }] });
+      return;
+    }
+    if (body.length > COMMENT_MAX_LENGTH) {
+      await this.overlays.toast({ message: COMMENT_TOO_LONG, duration: 3000, position: 'top' });
+      return;
+    }
+    const uid = this.userId ?? this.auth.currentUser()?.uid ?? null;
+    if (!uid) {
+      await this.overlays.toast({ message: NOT_SIGNED_IN, duration: 3000, position: 'top' });
+      return;
+    }
+    const record: CommentRecord = {
+      commentBody: body,
+      commentAuthorId: uid,
+      commentDateOriginal: Date.now(),
+      commentIsDeleted: false,
+      commentIsReply: false,
+    };
+    if (this.authorPhotoUrl !== undefined) record.commentAuthorProfilePhotoUrl = this.authorPhotoUrl;
+    if (this.authorFirstname !== undefined) record.commentAuthorFirstname = this.authorFirstname;
+    if (this.authorLastname !== undefined) record.commentAuthorLastname = this.authorLastname;
+
+    const loading = await this.overlays.loading({ message: 'Please wait...' });
+    try {
+      await addComment(this.documents, this.params, record);
+    } catch (e) {
+      console.error('[comment] the comment chain stopped:', e instanceof StepFailed ? e.cause : e);
+      await loading.dismiss();
+      const message = e instanceof StepFailed ? e.text : 'Something went wrong. Please try again.';
+      await this.overlays.toast({ message, duration: 3000, position: 'top' });
+      return;
+    }
+    // The overlay closes once the toast shows.
+    await this.overlays.toast({ message: COMMENT_ADDED, duration: 2000, position: 'bottom' });
+    await loading.dismiss();
   }
 }

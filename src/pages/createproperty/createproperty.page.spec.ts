@@ -20,7 +20,7 @@ describe('CreatepropertyPage', () => {
 
   async function open(kv = w.kv): Promise<CreatepropertyPage> {
     const page = new CreatepropertyPage(w.nav, w.overlays, w.backend.auth, kv);
-    await page.ngOnInit();
+    await page.load();
     return page;
   }
   const setUp = (kv = w.kv) => kv.set(ScopedPath.profileCopy(w.uid), JSON.stringify(ADA));

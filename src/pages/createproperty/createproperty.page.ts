@@ -47,7 +47,12 @@ export class CreatepropertyPage implements OnInit {
   ) {}
 
   /** The profile gate first: without a profile on this phone the set-up form becomes root, closing this dialog. */
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  /** What the page reads when it opens; Angular's hook does not wait for it, the page's tests do. */
+  async load(): Promise<void> {
     const uid = this.auth.currentUser()?.uid;
     if (!uid) return;
     try {

@@ -16,7 +16,7 @@ describe('ListPage', () => {
 
   async function open(): Promise<ListPage> {
     const page = new ListPage(w.nav, w.backend.auth, w.kv, new NavParams());
-    await page.ngOnInit();
+    await page.load();
     return page;
   }
   const setUp = () => w.kv.set(ScopedPath.profileCopy(w.uid), JSON.stringify({ username: 'adaobi', firstname: 'Ada', lastname: 'Obi' }));

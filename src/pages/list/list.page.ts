@@ -82,7 +82,12 @@ export class ListPage implements OnInit {
     this.selectedItem = navParams.get('item');
   }
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  /** What the page reads when it opens; Angular's hook does not wait for it, the page's tests do. */
+  async load(): Promise<void> {
     const uid = this.auth.currentUser()?.uid;
     if (!uid) return;
     try {

@@ -26,7 +26,7 @@ describe('ManageusersettingsPage', () => {
 
   async function open(kv = w.kv, params: object = { user_id: w.uid }): Promise<ManageusersettingsPage> {
     const page = new ManageusersettingsPage(w.nav, w.overlays, w.backend.tree, kv, w.backend.auth, new NavParams({ ...params }));
-    await page.ngOnInit();
+    await page.load();
     return page;
   }
   const phoneCopy = async (kv = w.kv) => {

@@ -85,7 +85,12 @@ export class ManageusersettingsPage implements OnInit {
   }
 
   /** Only the phone copy is read: the database object is kept for others and never read back here. */
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  /** What the page reads when it opens; Angular's hook does not wait for it, the page's tests do. */
+  async load(): Promise<void> {
     try {
       if (!this.userId) return;
       const stored = parseProfilePreferencesCopy(await this.kv.get(ScopedPath.profilePreferencesCopy(this.userId)));

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PROPERTY_STATES } from '../../models/property';
 import { ScopedPath } from '../../models/scoped-path';
-import type { JsonObject } from '../../platform/protocol';
+import type { JsonObject } from '../../../contract/protocol';
 import type { ListingFilterValue } from '../../providers/listing/listing-filters';
 import { DEFAULT_PROPERTY_IMAGE } from '../../providers/listing/listing-rows';
 import type { SqliteStore } from '../../../server/storage/sqlite-store';

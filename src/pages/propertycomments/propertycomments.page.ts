@@ -1,17 +1,131 @@
-import { Component } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { DatePipe } from '@angular/common';
+import { Component, type OnDestroy, type OnInit } from '@angular/core';
+import {
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { add, chatbubbles } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
+import { DEFAULT_PERSON_IMAGE, NO_PHOTO } from '../../models/profile-photo';
+import { readPropertyCommentsParams, type PropertyCommentsParams } from '../../models/property-page';
+import { ScopedPath } from '../../models/scoped-path';
+import { PlatformError } from '../../platform/backend/errors';
+import { DocumentsService } from '../../platform/documents/documents.service';
+import type { DocRow } from '../../../contract/protocol';
+import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
+import { CommentsPage } from '../comments/comments.page';
 
-/** Stands in for its screen until that is built: the dialog's title and a way out. */
+/** One row of the list, from its own stored comment only. */
+export interface CommentRow {
+  image: string;
+  firstname: string;
+  /** The stored date, or null for a comment stored without one. */
+  date: number | null;
+  body: string;
+}
+
+export function commentRow(row: DocRow): CommentRow {
+  const d = row.data;
+  const photo = d['commentAuthorProfilePhotoUrl'];
+  const date = d['commentDateOriginal'];
+  return {
+    image: typeof photo === 'string' && photo !== '' && photo !== NO_PHOTO ? photo : DEFAULT_PERSON_IMAGE,
+    firstname: typeof d['commentAuthorFirstname'] === 'string' ? d['commentAuthorFirstname'] : '',
+    date: typeof date === 'number' && Number.isFinite(date) ? date : null,
+    body: typeof d['commentBody'] === 'string' ? d['commentBody'] : '',
+  };
+}
+
+/** Every comment of one property, live, with the way to add one. */
 @Component({
   selector: 'page-propertycomments',
   templateUrl: 'propertycomments.page.html',
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  styleUrl: 'propertycomments.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    IonCard,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    DatePipe,
+  ],
 })
-export class PropertycommentsPage {
-  constructor(private readonly navigation: NavigationService) {}
+export class PropertycommentsPage implements OnInit, OnDestroy {
+  readonly params: PropertyCommentsParams;
+  /** The rows of the latest answer; empty until the first. */
+  comments: CommentRow[] = [];
+  private read: Subscription | null = null;
 
-  protected closeDialog(): void {
-    void this.navigation.closeDialog(undefined, this);
+  constructor(
+    private readonly nav: NavigationService,
+    private readonly documents: DocumentsService,
+    navParams: NavParams,
+  ) {
+    addIcons({ add, chatbubbles });
+    this.params = readPropertyCommentsParams((k) => navParams.get(k));
+  }
+
+  get title(): string {
+    return `${this.params.property_name} Comments`;
+  }
+
+  ngOnInit(): void {
+    const key = this.params.property_key;
+    if (!key) {
+      console.error('[comments] opened without a property key.');
+      return;
+    }
+    // The whole collection, in the store's order: no filter, no order, no limit.
+    this.read = this.documents
+      .collection(ScopedPath.propertyComments(key))
+      .watch()
+      .subscribe({
+        next: (rows) => (this.comments = rows.map(commentRow)),
+        error: (e: unknown) => {
+          if (!(e instanceof PlatformError && e.code === 'unauthenticated')) console.error('[comments] the comments could not be read:', e);
+        },
+      });
+  }
+
+  ngOnDestroy(): void {
+    this.read?.unsubscribe();
+    this.read = null;
+  }
+
+  async addNewComment(): Promise<void> {
+    try {
+      await this.nav.openDialog(CommentsPage, { ...this.params });
+    } catch (e) {
+      console.error('[comments] the comment form could not be opened:', e);
+    }
+  }
+
+  async closeDialog(): Promise<void> {
+    await this.nav.closeDialog(undefined, this);
   }
 }

@@ -1,10 +1,303 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, type OnDestroy, type OnInit } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+  IonAvatar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { alertCircle, chatbubbles, flag, key, people } from 'ionicons/icons';
+import { NEVER, type Observable, type Subscription } from 'rxjs';
+import { catchError, filter, switchMap } from 'rxjs/operators';
+import { PropertyMapComponent } from '../../components/property-map/property-map.component';
+import { SafeMarkupPipe } from '../../components/safe-markup/safe-markup.pipe';
+import { DEFAULT_PERSON_IMAGE, profilePhotoAddress } from '../../models/profile-photo';
+import { readProfile, type UserProfileRecord } from '../../models/profile';
+import { propertyKeyOf, type PropertyCommentsParams, type PropertyPageParams } from '../../models/property-page';
+import type { ReportParams } from '../../models/report';
+import { ScopedPath } from '../../models/scoped-path';
+import { AuthService } from '../../platform/auth/auth.service';
+import { PlatformError } from '../../platform/backend/errors';
+import { DocumentsService, type DocSnapshot } from '../../platform/documents/documents.service';
+import { NavParams } from '../../platform/navigation/nav-params';
+import { NavigationService } from '../../platform/navigation/navigation.service';
+import { OverlayService } from '../../platform/overlays/overlay.service';
+import type { JsonObject } from '../../../contract/protocol';
+import { TreeService } from '../../platform/tree/tree.service';
+import { PeopleProfiles, personName, type PersonEntry } from '../../providers/people/load-people-profiles';
+import { PropertycommentsPage } from '../propertycomments/propertycomments.page';
+import { ReportPage } from '../report/report.page';
 
-/** Stands in for its screen until that is built: the title. */
+export const REQUESTS_NOT_YET = 'Sending a request is not available yet.';
+export const CHALLENGES_NOT_YET = 'Challenging a registration is not available yet.';
+
+/** One photo slide: the picture and its description as the owner wrote it. */
+export interface PropertySlide {
+  photoUrl: string;
+  photoDescription: string;
+}
+
+/** The parameters as the page uses them, read in one place. */
+export function readPropertyPageParams(navParams: NavParams): PropertyPageParams {
+  const object = navParams.get<unknown>('property_object');
+  const rootPage = navParams.get<unknown>('rootPage');
+  return {
+    property_object: object !== null && typeof object === 'object' && !Array.isArray(object) ? (object as PropertyPageParams['property_object']) : {},
+    rootPage: typeof rootPage === 'string' ? rootPage : '',
+  };
+}
+
+const text = (data: JsonObject | null, field: string): string => {
+  const v = data?.[field];
+  return typeof v === 'string' ? v : '';
+};
+const number = (data: JsonObject | null, field: string): number | null => {
+  const v = data?.[field];
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+};
+
+/** The public page of one property: its photos, record, creator, stakeholders, the viewer's actions and its map. */
 @Component({
   selector: 'page-propertypage',
   templateUrl: 'propertypage.page.html',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  styleUrl: 'propertypage.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonButton,
+    IonIcon,
+    IonAvatar,
+      PropertyMapComponent,
+    SafeMarkupPipe,
+  ],
+  // Swiper's own elements, registered once at start-up.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class PropertypagePage {}
+export class PropertypagePage implements OnInit, OnDestroy {
+  readonly params: PropertyPageParams;
+  readonly propertyKey: string;
+  readonly propertyName: string;
+
+  userId: string | null = null;
+  /** Whether a snapshot has held the record; the viewer's actions wait for it. */
+  isPropertyRead = false;
+  thisPropertyCreatorId = '';
+  thisPropertyName = '';
+  thisPropertyCreatorStatus = '';
+  thisPropertyDescription = '';
+  thisPropertyLocation = '';
+  thisPropertyPlanArea = '';
+  thisPropertyPlanNo = '';
+  thisPropertyLatitude: number | null = null;
+  thisPropertyLongitude: number | null = null;
+  isPropertyOwnerLoggedIn = false;
+
+  propertyPhotos: PropertySlide[] = [];
+  /** The creator's live profile; null while unread or missing. */
+  creatorProfile: UserProfileRecord | null = null;
+  isProfilePicAvailable = false;
+  thisUserProfilePic = '';
+
+  readonly owners: PeopleProfiles<'is_owner_photo_set'>;
+  readonly heirs: PeopleProfiles<'is_heir_photo_set'>;
+  readonly caretakers: PeopleProfiles<'is_care_taker_photo_set'>;
+
+  protected readonly defaultImage = DEFAULT_PERSON_IMAGE;
+  protected readonly personName = personName;
+
+  private property: Subscription | null = null;
+  private dependents: Subscription[] = [];
+  private dependentsOpen = false;
+
+  constructor(
+    private readonly nav: NavigationService,
+    private readonly overlays: OverlayService,
+    private readonly auth: AuthService,
+    private readonly documents: DocumentsService,
+    private readonly tree: TreeService,
+    navParams: NavParams,
+  ) {
+    addIcons({ key, people, chatbubbles, flag, alertCircle });
+    this.params = readPropertyPageParams(navParams);
+    this.propertyKey = propertyKeyOf(this.params);
+    const listedName = this.params.property_object.propertyName;
+    this.propertyName = typeof listedName === 'string' ? listedName : '';
+    const failed = (what: string) => (e: unknown) => this.readFailed(what, e);
+    this.owners = new PeopleProfiles(tree, 'is_owner_photo_set', failed('an owner'));
+    this.heirs = new PeopleProfiles(tree, 'is_heir_photo_set', failed('an heir'));
+    this.caretakers = new PeopleProfiles(tree, 'is_care_taker_photo_set', failed('a caretaker'));
+  }
+
+  get propertyOwnersCount(): number | null {
+    return this.owners.count;
+  }
+  get propertyHeirsCount(): number | null {
+    return this.heirs.count;
+  }
+  get propertyCaretakersCount(): number | null {
+    return this.caretakers.count;
+  }
+  get propertyOwnersList(): PersonEntry<'is_owner_photo_set'>[] {
+    return this.owners.people;
+  }
+  get propertyHeirsList(): PersonEntry<'is_heir_photo_set'>[] {
+    return this.heirs.people;
+  }
+  get propertyCaretakersList(): PersonEntry<'is_care_taker_photo_set'>[] {
+    return this.caretakers.people;
+  }
+
+  /** "Send a Request", "Challenge this property" and "Report this property": never to the creator, never before the record is read. */
+  get showViewerActions(): boolean {
+    return this.isPropertyRead && !this.isPropertyOwnerLoggedIn;
+  }
+
+  ngOnInit(): void {
+    // Without a key there is nothing to read: a path built from a missing key would name another collection.
+    if (!this.propertyKey) {
+      console.error('[property page] opened without a property key.');
+      return;
+    }
+    this.property = this.auth.state
+      .pipe(
+        filter((user) => user !== null),
+        switchMap((user) => {
+          this.userId = user.uid;
+          return this.live(this.documents.collection(ScopedPath.properties()).doc(this.propertyKey).watch(), 'the property');
+        }),
+      )
+      .subscribe((snap) => this.propertySnapshot(snap));
+  }
+
+  ngOnDestroy(): void {
+    this.property?.unsubscribe();
+    this.property = null;
+    for (const s of this.dependents) s.unsubscribe();
+    this.dependents = [];
+    this.owners.stop();
+    this.heirs.stop();
+    this.caretakers.stop();
+  }
+
+  private propertySnapshot(snap: DocSnapshot): void {
+    if (!snap.exists || !snap.data) return;
+    const data = snap.data;
+    this.thisPropertyCreatorId = text(data, 'propertyCreatorId');
+    this.thisPropertyName = text(data, 'propertyName');
+    this.thisPropertyCreatorStatus = text(data, 'propertyCreatorStatus');
+    this.thisPropertyDescription = text(data, 'propertyDescription');
+    this.thisPropertyLocation = text(data, 'propertyLocation');
+    this.thisPropertyPlanArea = text(data, 'propertyPlanArea');
+    this.thisPropertyPlanNo = text(data, 'propertyPlanNo');
+    this.thisPropertyLatitude = number(data, 'propertyLatitude');
+    this.thisPropertyLongitude = number(data, 'propertyLongitude');
+    this.isPropertyOwnerLoggedIn = this.userId !== null && this.userId === this.thisPropertyCreatorId;
+    this.isPropertyRead = true;
+    if (!this.dependentsOpen) this.openDependents(this.thisPropertyCreatorId);
+  }
+
+  /** Opened once: the key and the creator never change afterwards. */
+  private openDependents(creatorId: string): void {
+    this.dependentsOpen = true;
+    const key = this.propertyKey;
+    this.dependents.push(
+      this.live(this.documents.collection(ScopedPath.propertyPhotos(key)).watch(), 'the photos').subscribe(
+        (rows) => (this.propertyPhotos = rows.map((r) => ({ photoUrl: text(r.data, 'photoUrl'), photoDescription: text(r.data, 'photoDescription') }))),
+      ),
+      this.live(this.tree.ref(ScopedPath.propertyOwners(key)).watchList(), 'the owners').subscribe((l) => void this.owners.loadPeopleProfiles(l.map((e) => e.value))),
+      this.live(this.tree.ref(ScopedPath.propertyHeirs(key)).watchList(), 'the heirs').subscribe((l) => void this.heirs.loadPeopleProfiles(l.map((e) => e.value))),
+      this.live(this.tree.ref(ScopedPath.propertyCaretakers(key)).watchList(), 'the caretakers').subscribe(
+        (l) => void this.caretakers.loadPeopleProfiles(l.map((e) => e.value)),
+      ),
+    );
+    // A record without a creator names no profile to read.
+    if (!creatorId || creatorId.includes('/')) return;
+    this.dependents.push(
+      this.live(this.tree.ref(ScopedPath.profile(creatorId)).watch(), 'the creator\u2019s profile').subscribe((v) => (this.creatorProfile = readProfile(v))),
+      this.live(this.tree.ref(ScopedPath.profilePhoto(creatorId)).watch(), 'the creator\u2019s photo').subscribe((v) => {
+        const url = profilePhotoAddress(v);
+        this.isProfilePicAvailable = url !== null;
+        if (url !== null) this.thisUserProfilePic = url;
+      }),
+    );
+  }
+
+  private live<T>(read: Observable<T>, what: string): Observable<T> {
+    return read.pipe(catchError((e: unknown) => this.readFailed(what, e)));
+  }
+
+  private readFailed(what: string, e: unknown): Observable<never> {
+    // A sign-out ends every live read; that is no fault. A failed read leaves its part as it last was.
+    if (!(e instanceof PlatformError && e.code === 'unauthenticated')) console.error(`[property page] ${what} could not be read:`, e);
+    return NEVER;
+  }
+
+  /** The request flow comes with stakeholder requests; until then the viewer is told so. */
+  async send_property_request(): Promise<void> {
+    if (!this.showViewerActions) return;
+    await this.overlays.toast({ message: REQUESTS_NOT_YET, duration: 3000, position: 'top' });
+  }
+
+  /** The challenge flow comes with registration challenges; until then the viewer is told so. */
+  async challenge_this_property(): Promise<void> {
+    if (!this.showViewerActions) return;
+    await this.overlays.toast({ message: CHALLENGES_NOT_YET, duration: 3000, position: 'top' });
+  }
+
+  /** The property's comments, counted on the creator's copy as well. */
+  async openComments(): Promise<void> {
+    if (!this.isPropertyRead) return;
+    const params: PropertyCommentsParams = {
+      property_key: this.propertyKey,
+      property_name: this.thisPropertyName || this.propertyName,
+      property_creator_id: this.thisPropertyCreatorId,
+    };
+    await this.go(() => this.nav.openDialog(PropertycommentsPage, { ...params }));
+  }
+
+  async openReport(): Promise<void> {
+    if (!this.showViewerActions) return;
+    const name = this.thisPropertyName || this.propertyName;
+    const params: ReportParams = {
+      property_name: name,
+      property_key: this.propertyKey,
+      calling_condition: { condition: 'called_from_search_page', property_name: name },
+    };
+    await this.go(() => this.nav.openDialog(ReportPage, { ...params }));
+  }
+
+  private async go(open: () => Promise<unknown>): Promise<void> {
+    try {
+      await open();
+    } catch (e) {
+      console.error('[property page] the page could not be opened:', e);
+    }
+  }
+}

@@ -95,7 +95,7 @@ describe('RegisterpropertyPage', () => {
       new PlacesClient(settings, fetch),
       new NavParams({ property_type: type }),
     );
-    await page.ngOnInit();
+    await page.load();
     return page;
   }
 

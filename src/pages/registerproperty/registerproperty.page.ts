@@ -168,7 +168,12 @@ export class RegisterpropertyPage implements OnInit, OnDestroy {
   }
 
   /** The creator's names come from the phone's copy of the profile; without one the set-up form takes over. */
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  /** What the page reads when it opens; Angular's hook does not wait for it, the page's tests do. */
+  async load(): Promise<void> {
     const uid = this.auth.currentUser()?.uid;
     if (!uid) return;
     try {

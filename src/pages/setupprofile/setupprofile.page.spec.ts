@@ -28,7 +28,7 @@ describe('SetupprofilePage', () => {
 
   async function open(kv = w.kv): Promise<SetupprofilePage> {
     const page = new SetupprofilePage(w.nav, w.overlays, w.backend.auth, w.backend.tree, kv);
-    await page.ngOnInit();
+    await page.load();
     return page;
   }
   const databaseCopy = () => w.backend.tree.ref(ScopedPath.profile(w.uid)).get();

@@ -104,7 +104,12 @@ export class SetupprofilePage implements OnInit {
   }
 
   /** Chooses the form from the phone copy of the signed-in user's profile. */
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  /** What the page reads when it opens; Angular's hook does not wait for it, the page's tests do. */
+  async load(): Promise<void> {
     this.uid = this.auth.currentUser()?.uid ?? null;
     if (!this.uid) return;
     let copy: UserProfileRecord | null = null;

@@ -5,7 +5,7 @@ import { WalletPage } from './wallet.page';
 describe('WalletPage', () => {
   it('on opening covers the screen with two self-closing overlays, the shorter one over the longer', async () => {
     const overlays = new RecordingOverlays();
-    await new WalletPage(overlays).ngOnInit();
+    await new WalletPage(overlays).load();
     expect(overlays.overlays.map((o) => [o.kind, o.options])).toEqual([
       ['loading', { message: 'Interface is ready..plug in', duration: 5000 }],
       ['loading', { message: 'Waiting for payment system interface...', duration: 2000 }],

@@ -23,7 +23,12 @@ export class WalletPage implements OnInit {
   constructor(private readonly overlays: OverlayService) {}
 
   /** Two overlays that close by themselves: the second covers the first for its shorter time. */
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.load().catch((e: unknown) => console.error('[wallet] the payment interface could not be shown:', e));
+  }
+
+  /** What the page reads when it opens; Angular's hook does not wait for it, the page's tests do. */
+  async load(): Promise<void> {
     await this.overlays.loading({ message: 'Interface is ready..plug in', duration: 5000 });
     await this.overlays.loading({ message: 'Waiting for payment system interface...', duration: 2000 });
   }

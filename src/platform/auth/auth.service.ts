@@ -2,7 +2,7 @@ import { BehaviorSubject, type Observable } from 'rxjs';
 import { distinctUntilChanged } from 'rxjs/operators';
 import type { BackendClient, Session } from '../backend/backend-client';
 import { PlatformError } from '../backend/errors';
-import type { SessionAnswer, UserInfo } from '../protocol';
+import type { SessionAnswer, UserInfo } from '../../../contract/protocol';
 
 export type AuthUser = UserInfo;
 

@@ -1,6 +1,6 @@
 import { Observable } from 'rxjs';
-import type { ClientMessage, ErrorBody, LiveTarget, LiveValue, ServerMessage, UserInfo } from '../protocol';
-import type { BackendConfig } from './backend-config';
+import type { ClientMessage, ErrorBody, LiveTarget, LiveValue, ServerMessage, UserInfo } from '../../../contract/protocol';
+import type { BackendConfig } from '../../../contract/settings';
 import { NETWORK_ERROR, PlatformError } from './errors';
 import type { Transport, WebSocketLike } from './transport';
 

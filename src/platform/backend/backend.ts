@@ -4,7 +4,7 @@ import { ReadCache } from '../documents/read-cache';
 import { BackendFiles } from '../files/files.service';
 import { BackendTree } from '../tree/tree.service';
 import { BackendClient } from './backend-client';
-import type { BackendConfig } from './backend-config';
+import type { BackendConfig } from '../../../contract/settings';
 import type { Transport } from './transport';
 
 /** One backend project as the app sees it: accounts, documents, the tree and files over one client. */

@@ -2,7 +2,7 @@ import type { Observable } from 'rxjs';
 import { map } from 'rxjs/operators';
 import type { BackendClient } from '../backend/backend-client';
 import { NETWORK_ERROR, PlatformError } from '../backend/errors';
-import type { DocRow, JsonObject, LiveValue, OrderClause, QuerySpec, Scalar, WhereClause } from '../protocol';
+import type { DocRow, JsonObject, LiveValue, OrderClause, QuerySpec, Scalar, WhereClause } from '../../../contract/protocol';
 import type { ReadCache } from './read-cache';
 
 export type { DocRow, JsonObject };

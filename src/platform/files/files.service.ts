@@ -1,6 +1,6 @@
 import type { BackendClient } from '../backend/backend-client';
 import { PlatformError } from '../backend/errors';
-import type { FileMetadata } from '../protocol';
+import type { FileMetadata } from '../../../contract/protocol';
 
 export type { FileMetadata };
 

@@ -1,5 +1,5 @@
 import { NETWORK_ERROR, PlatformError } from '../backend/errors';
-import type { JsonValue } from '../protocol';
+import type { JsonValue } from '../../../contract/protocol';
 
 /** One hit: the stored fields of the record, and its key as `objectID` (never `id`). */
 export interface SearchHit {

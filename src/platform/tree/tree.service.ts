@@ -1,8 +1,8 @@
 import type { Observable } from 'rxjs';
 import { map } from 'rxjs/operators';
 import type { BackendClient } from '../backend/backend-client';
-import type { JsonObject, JsonValue, LiveValue } from '../protocol';
-import { treeSegments } from '../protocol';
+import type { JsonObject, JsonValue, LiveValue } from '../../../contract/protocol';
+import { treeSegments } from '../../../contract/protocol';
 
 export interface TreeEntry {
   key: string;

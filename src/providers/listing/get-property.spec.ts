@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ScopedPath } from '../../models/scoped-path';
 import type { Backend } from '../../platform/backend/backend';
+import { indexNeeded } from '../../../server/documents/indexes';
 import type { SqliteStore } from '../../../server/storage/sqlite-store';
 import { startTestService, type TestService } from '../../../server/testing/harness';
 import { listingQuery, PropertyListing, type ListingSource } from './get-property';
@@ -43,6 +44,8 @@ describe('the listing queries and the declared indexes', () => {
       const plan = (service.app.store as SqliteStore).queryPlan(spec);
       // One step: the index seek, on the collection and on each equality; an ordered scan needs nothing more.
       expect(plan).toEqual([expect.stringMatching(new RegExp(`^SEARCH docs USING INDEX docs_ix_\\w+ \\(collection=\\?${' AND <expr>=\\?'.repeat(spec.where.length)}\\)$`))]);
+      // So the service runs it on a collection of any size.
+      expect(indexNeeded(spec, (service.app.store as SqliteStore).indexes, 1)).toBeNull();
     });
   });
 

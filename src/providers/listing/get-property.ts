@@ -1,6 +1,6 @@
 import type { Subscription } from 'rxjs';
 import type { DocumentsService, Query } from '../../platform/documents/documents.service';
-import type { DocRow, Scalar } from '../../platform/protocol';
+import type { DocRow, Scalar } from '../../../contract/protocol';
 import { listingFilter } from './listing-filters';
 import { mapPropertyRows, mapPropertyRowsWithAuthor, type ListingRow } from './listing-rows';
 

@@ -1,4 +1,4 @@
-import type { DocRow, JsonValue } from '../../platform/protocol';
+import type { DocRow, JsonValue } from '../../../contract/protocol';
 
 /**
  * One listed property: `id`, the document id (the property key), then every stored field as stored; a

@@ -1,0 +1,89 @@
+// A connection of the store's own in a worker thread, so that its work never holds up the service's event
+// loop. Plain JavaScript: it is started by file, under whatever runs the service.
+//   read: a read-only connection that answers queries the store has already written as SQL.
+//   checkpoint: copies the write-ahead log into the database file, passively and on a schedule.
+import { parentPort, workerData } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+
+const { file, role, statements: maxStatements = 200, intervalMs = 200 } = workerData;
+
+const db = new Database(file, { readonly: role === 'read', fileMustExist: true });
+db.pragma('busy_timeout = 5000');
+// Only the checkpoint connection ever copies the log; nothing it does waits for a reader or a writer.
+db.pragma('wal_autocheckpoint = 0');
+
+/** Statements by SQL text, the least recently used given up first. */
+const cache = new Map();
+function stmt(sql) {
+  let s = cache.get(sql);
+  if (s) {
+    cache.delete(sql);
+  } else {
+    s = db.prepare(sql);
+    if (cache.size >= maxStatements) cache.delete(cache.keys().next().value);
+  }
+  cache.set(sql, s);
+  return s;
+}
+
+class Refusal extends Error {
+  constructor(code, message) {
+    super(message);
+    this.code = code;
+  }
+}
+
+/** A query that no declared index serves runs only on a collection of fewer documents than the limit. */
+function checkSmall(small) {
+  if (!small) return;
+  const n = stmt('SELECT count(*) FROM (SELECT 1 FROM docs WHERE collection = ? LIMIT ?)').pluck().get(small.collection, small.limit);
+  if (n >= small.limit) throw new Refusal('needs-index', small.message);
+}
+
+/**
+ * Rows as [id, data, ...sort keys]; refused once their text passes `maxChars`, and, when `small` is given,
+ * unless the collection holds fewer documents than its limit.
+ */
+function rows(m) {
+  checkSmall(m.small);
+  const out = [];
+  let chars = 0;
+  for (const row of stmt(m.sql).raw(true).iterate(...m.params)) {
+    chars += row[0].length + row[1].length + 20;
+    if (chars > m.maxChars) throw new Refusal('too-large', m.tooLarge);
+    out.push(row);
+  }
+  return out;
+}
+
+function value(m) {
+  checkSmall(m.small);
+  return stmt(m.sql).pluck().get(...m.params);
+}
+
+const checkpoint = () => {
+  try {
+    return db.pragma('wal_checkpoint(PASSIVE)')[0];
+  } catch (e) {
+    return { error: e.message };
+  }
+};
+const timer = role === 'checkpoint' ? setInterval(checkpoint, intervalMs) : null;
+
+parentPort.on('message', (m) => {
+  try {
+    let result;
+    if (m.kind === 'rows') result = rows(m);
+    else if (m.kind === 'value') result = value(m);
+    else if (m.kind === 'checkpoint') result = checkpoint();
+    else if (m.kind === 'statements') result = cache.size;
+    else if (m.kind === 'stop') {
+      if (timer) clearInterval(timer);
+      db.close();
+      result = null;
+    }
+    parentPort.postMessage({ id: m.id, result });
+  } catch (e) {
+    parentPort.postMessage({ id: m.id, error: { code: e instanceof Refusal ? e.code : 'internal', message: e.message } });
+  }
+});

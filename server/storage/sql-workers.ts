@@ -1,0 +1,131 @@
+import { Worker } from 'node:worker_threads';
+
+const WORKER_FILE = new URL('./sql-worker.mjs', import.meta.url);
+
+/** Why a worker refused a read: a query no index serves on a large collection, or an answer past the ceiling. */
+export class ReadRefusal extends Error {
+  constructor(
+    readonly code: 'needs-index' | 'too-large' | 'internal',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface SmallCollectionTest {
+  collection: string;
+  /** Refused when the collection holds this many documents or more. */
+  limit: number;
+  message: string;
+}
+
+export type ReadRequest =
+  | { kind: 'rows'; sql: string; params: unknown[]; maxChars: number; tooLarge: string; small?: SmallCollectionTest }
+  | { kind: 'value'; sql: string; params: unknown[]; small?: SmallCollectionTest };
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+/** One worker thread with a connection of its own, spoken to by numbered messages. */
+class SqlWorker {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, Pending>();
+  private next = 1;
+  private failed: Error | null = null;
+
+  constructor(file: string, role: 'read' | 'checkpoint', extra: Record<string, unknown> = {}) {
+    this.worker = new Worker(WORKER_FILE, { workerData: { file, role, ...extra } });
+    this.worker.on('message', (m: { id: number; result?: unknown; error?: { code: ReadRefusal['code']; message: string } }) => {
+      const p = this.pending.get(m.id);
+      if (!p) return;
+      this.pending.delete(m.id);
+      if (this.pending.size === 0) this.worker.unref();
+      if (m.error) p.reject(new ReadRefusal(m.error.code, m.error.message));
+      else p.resolve(m.result);
+    });
+    const fail = (e: Error) => {
+      this.failed = e;
+      for (const p of this.pending.values()) p.reject(e);
+      this.pending.clear();
+    };
+    this.worker.on('error', fail);
+    this.worker.on('exit', (code) => fail(new Error(`a storage worker stopped (exit code ${code})`)));
+    // An idle worker never keeps the process alive; one with a question out does.
+    this.worker.unref();
+  }
+
+  get load(): number {
+    return this.pending.size;
+  }
+
+  call<T>(message: object): Promise<T> {
+    if (this.failed) return Promise.reject(this.failed);
+    const id = this.next++;
+    if (this.pending.size === 0) this.worker.ref();
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.worker.postMessage({ ...message, id });
+    });
+  }
+
+  async stop(): Promise<void> {
+    if (!this.failed) await this.call({ kind: 'stop' }).catch(() => undefined);
+    await this.worker.terminate();
+  }
+}
+
+/**
+ * Read-only connections in worker threads. WAL lets them read while the service writes, each seeing the
+ * last commit when its statement starts, so a heavy query holds up only the caller waiting for it.
+ */
+export class ReadPool {
+  private readonly workers: SqlWorker[];
+
+  constructor(file: string, size: number) {
+    this.workers = Array.from({ length: size }, () => new SqlWorker(file, 'read'));
+  }
+
+  run<T>(request: ReadRequest): Promise<T> {
+    let best = this.workers[0];
+    for (const w of this.workers) if (w.load < best.load) best = w;
+    return best.call<T>(request);
+  }
+
+  /** How many statements each worker holds prepared. */
+  statements(): Promise<number[]> {
+    return Promise.all(this.workers.map((w) => w.call<number>({ kind: 'statements' })));
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.workers.map((w) => w.stop()));
+  }
+}
+
+export interface CheckpointResult {
+  busy: number;
+  log: number;
+  checkpointed: number;
+}
+
+/**
+ * Copies the write-ahead log into the database file from a connection of its own, passively (it never
+ * waits for a reader or a writer) and on a schedule, so no request ever pays for a checkpoint.
+ */
+export class Checkpointer {
+  private readonly worker: SqlWorker;
+
+  constructor(file: string, intervalMs: number) {
+    this.worker = new SqlWorker(file, 'checkpoint', { intervalMs });
+  }
+
+  /** One passive checkpoint now (the schedule runs regardless). */
+  checkpoint(): Promise<CheckpointResult> {
+    return this.worker.call<CheckpointResult>({ kind: 'checkpoint' });
+  }
+
+  close(): Promise<void> {
+    return this.worker.stop();
+  }
+}
