@@ -13,7 +13,9 @@ const layers = {
   contract: ['./src', './server', './e2e', './bench'],
   'src/platform': ['./src/models', './src/providers', './src/components', './src/pages', './src/app', './src/environments'],
   'src/models': ['./src/providers', './src/components', './src/pages', './src/app'],
+  'src/providers': ['./src/components', './src/pages', './src/app'],
   'src/components': ['./src/pages', './src/app'],
+  'src/pages': ['./src/app'],
 };
 
 const zones = Object.entries(layers).flatMap(([target, from]) =>
@@ -21,7 +23,7 @@ const zones = Object.entries(layers).flatMap(([target, from]) =>
 );
 
 export default defineConfig(
-  { ignores: ['www/', 'node_modules/', '.angular/', 'data/', 'out-tsc/', 'test-results/', 'coverage/'] },
+  { ignores: ['www/', 'node_modules/', '.angular/', 'data/', 'out-tsc/', 'test-results/', 'coverage/', 'bench/one-page/www/'] },
   {
     files: ['**/*.ts', '**/*.mjs', '**/*.js'],
     extends: [tseslint.configs.recommended],
@@ -50,6 +52,7 @@ export default defineConfig(
       'import-x/external-module-folders': ['node_modules'],
     },
     rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
       'import-x/no-restricted-paths': ['error', { zones }],
     },
   },

@@ -21,19 +21,10 @@ let pageUrl: string;
 let dir: string;
 
 /** The fixture page, bundled at test time, served from its own origin as a phone build would call the service. */
-async function servePage(settings: object): Promise<void> {
+async function servePage(): Promise<void> {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'terravellum-maps-e2e-'));
   await build({ entryPoints: [path.join(here, 'fixtures', 'maps-page.ts')], bundle: true, format: 'esm', outfile: path.join(dir, 'maps-page.js'), logLevel: 'silent' });
   fs.copyFileSync(path.join(root, 'node_modules', 'leaflet', 'dist', 'leaflet.css'), path.join(dir, 'leaflet.css'));
-  fs.writeFileSync(
-    path.join(dir, 'index.html'),
-    `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">
-<link rel="stylesheet" href="leaflet.css">
-<style>body{margin:0;font-family:sans-serif} #location_input{padding:12px} input{width:100%;box-sizing:border-box;font-size:16px;padding:10px} #map{height:420px}</style>
-<script>window.mapsFixture = ${JSON.stringify(settings)};</script>
-</head><body><div id="location_input"><input placeholder="Location"></div><div id="map"></div><div id="pano" style="height:240px"></div>
-<script type="module" src="maps-page.js"></script></body></html>`,
-  );
   const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
   pageServer = http.createServer((req, res) => {
     const name = (req.url ?? '/').split('?')[0] === '/' ? 'index.html' : path.basename((req.url ?? '').split('?')[0]);
@@ -45,9 +36,24 @@ async function servePage(settings: object): Promise<void> {
   pageUrl = `http://127.0.0.1:${(pageServer.address() as AddressInfo).port}/`;
 }
 
+/** The page's settings, once the service it calls is known. */
+function writePage(settings: object): void {
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="stylesheet" href="leaflet.css">
+<style>body{margin:0;font-family:sans-serif} #location_input{padding:12px} input{width:100%;box-sizing:border-box;font-size:16px;padding:10px} #map{height:420px}</style>
+<script>window.mapsFixture = ${JSON.stringify(settings)};</script>
+</head><body><div id="location_input"><input placeholder="Location"></div><div id="map"></div><div id="pano" style="height:240px"></div>
+<script type="module" src="maps-page.js"></script></body></html>`,
+  );
+}
+
 beforeAll(async () => {
-  service = await startTestService();
-  await servePage({ key: service.config.mapsKey, host: service.url, scriptUrl: `${service.url}/maps/api/js` });
+  await servePage();
+  // The page's origin is one the service lets call it, as a phone shell's is.
+  service = await startTestService({ appOrigins: [new URL(pageUrl).origin] });
+  writePage({ key: service.config.mapsKey, host: service.url, scriptUrl: `${service.url}/maps/api/js` });
   browser = await launchChromium();
 });
 

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { compressBuild } from './compress-build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const built = path.join(root, 'www', 'browser', 'index.html');
@@ -23,7 +24,7 @@ function newestIn(target) {
 
 export function buildIsStale() {
   if (!fs.existsSync(built)) return true;
-  const sources = ['src', 'contract', 'angular.json', 'package.json', ...fs.readdirSync(root).filter((f) => /^tsconfig.*\.json$/.test(f))];
+  const sources = ['src', 'contract', 'angular.json', 'ngsw-config.json', 'package.json', ...fs.readdirSync(root).filter((f) => /^tsconfig.*\.json$/.test(f))];
   const newestSource = Math.max(...sources.map((s) => newestIn(path.join(root, s))));
   return fs.statSync(built).mtimeMs < newestSource;
 }
@@ -42,7 +43,9 @@ export function buildIfNeeded() {
     console.error(`The build could not start: ${result.error.message}`);
     return 1;
   }
-  return result.status ?? 1;
+  if (result.status !== 0) return result.status ?? 1;
+  compressBuild(path.dirname(built));
+  return 0;
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

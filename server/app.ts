@@ -1,14 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import { authPlugin } from './auth/auth';
 import type { Mailer } from './auth/mailer';
 import type { ServiceConfig } from './config';
 import { contextPlugin } from './context';
 import { documentsPlugin } from './documents/documents';
-import { installErrorHandling } from './errors';
+import { HttpError, installErrorHandling } from './errors';
 import { filesPlugin } from './files/files';
+import { MAX_JSON_DEPTH, nestedTooDeep } from './json-depth';
 import { LiveHub } from './live/hub';
 import { livePlugin } from './live/live';
 import { mapsPlugin } from './maps/maps';
@@ -48,10 +50,30 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}):
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false, allowUnionTypes: true } },
   });
   installErrorHandling(app);
+  // JSON bodies are parsed as Fastify does by default, after a look at how deeply they nest.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body as string;
+    if (nestedTooDeep(text))
+      return done(new HttpError(400, 'invalid-argument', `The request body nests deeper than ${MAX_JSON_DEPTH} levels.`), undefined);
+    void parseJson(request, text, done);
+  });
   app.addHook('onClose', async () => store.close());
 
-  // Sessions are bearer tokens, never cookies, so answering any origin exposes nothing to other sites.
-  await app.register(cors, { origin: true, allowedHeaders: ['content-type', 'authorization', 'x-api-key', 'x-search-app-id', 'x-search-key'], maxAge: 600 });
+  // Pages of the app's own origins may call it from elsewhere (a wrapped phone build), with just the methods and headers the app sends.
+  await app.register(cors, {
+    origin: config.appOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'PUT'],
+    allowedHeaders: ['content-type', 'authorization', 'x-api-key', 'x-search-app-id', 'x-search-key'],
+    maxAge: 600,
+  });
+  // The app's own files come compressed from the build, so their routes are made before the compression below
+  // exists (it reaches only routes made after it); the catch-all page route ranks below all others anyway.
+  await app.register(webPlugin, { appDir: config.appDir, mapTilesUrl: config.mapTilesUrl });
+  // JSON answers shrink several times over on a phone network; small ones are not worth the work. Requests are
+  // never inflated (bodies keep their size limit).
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], customTypes: /^application\/json\b/, globalDecompression: false });
   // Shared state and the request checks reach every route; each route module is a scope of its own, so its
   // parsers, hooks and plugins apply to its own routes only.
   await app.register(contextPlugin, { config, store, hub });
@@ -63,6 +85,5 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}):
   await app.register(searchIndexPlugin);
   await app.register(searchPlugin);
   await app.register(mapsPlugin);
-  await app.register(webPlugin, { appDir: config.appDir });
   return app;
 }

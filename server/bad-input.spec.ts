@@ -24,6 +24,8 @@ interface Case {
 }
 
 const add = (data: unknown) => JSON.stringify({ collection: 'guarded', data });
+/** Arrays inside one another, `levels` deep. */
+const nested = (levels: number): unknown => JSON.parse('['.repeat(levels) + ']'.repeat(levels));
 
 describe('bad input changes nothing', () => {
   const cases: Case[] = [
@@ -46,6 +48,12 @@ describe('bad input changes nothing', () => {
     // Forms are parsed only in the scope of the password-reset page.
     { label: 'a form body', payload: 'collection=guarded', headers: { 'content-type': 'application/x-www-form-urlencoded' }, status: 415, code: 'unsupported-media-type' },
     { label: 'an empty tree path', url: '/api/tree/set', payload: JSON.stringify({ path: '///', value: 1 }), status: 400, code: 'invalid-argument' },
+    { label: 'a tree path through "__proto__"', url: '/api/tree/set', payload: JSON.stringify({ path: 'guarded/__proto__/polluted', value: 1 }), status: 400, code: 'invalid-argument' },
+    { label: 'a tree push below "__proto__"', url: '/api/tree/push', payload: JSON.stringify({ path: 'guarded/__proto__', value: 1 }), status: 400, code: 'invalid-argument' },
+    { label: 'a tree update field through "__proto__"', url: '/api/tree/update', payload: JSON.stringify({ path: 'guarded', fields: { 'a/__proto__/b': 1 } }), status: 400, code: 'invalid-argument' },
+    { label: 'a document nested 1,000 levels deep', payload: add({ a: nested(1000) }), status: 400, code: 'invalid-argument' },
+    { label: 'a tree value nested 1,000 levels deep', url: '/api/tree/set', payload: JSON.stringify({ path: 'guarded', value: nested(1000) }), status: 400, code: 'invalid-argument' },
+    { label: 'a body one level past the nesting limit', payload: add({ a: nested(63) }), status: 400, code: 'invalid-argument' },
   ];
 
   it.each(cases)('$label gets $status $code with a message', async ({ url = '/api/documents/add', payload, headers = {}, status, code }) => {
@@ -68,6 +76,25 @@ describe('bad input changes nothing', () => {
     expect(body.error.message.length).toBeGreaterThan(10);
     expect(await service.app.store.queryDocs({ collection: 'guarded', where: [], orderBy: [] })).toEqual([]);
     expect(await service.app.store.getTreeRoot('guarded')).toBeNull();
+  });
+
+  it('a body at the nesting limit is stored, and a deeper live message is refused with a message', async () => {
+    const res = await service.app.inject({
+      method: 'POST',
+      url: '/api/tree/set',
+      headers: { 'content-type': 'application/json', 'x-api-key': service.config.apiKey, authorization: `Bearer ${token}` },
+      payload: JSON.stringify({ path: 'deep-enough', value: nested(62) }), // 64 with the body and "value"
+    });
+    expect(res.statusCode).toBe(200);
+    expect(await service.app.store.getTreeRoot('deep-enough')).toEqual(nested(62));
+
+    const { default: WebSocket } = await import('ws');
+    const ws = new WebSocket(`${service.url.replace('http', 'ws')}/live`);
+    await new Promise((r) => ws.on('open', r));
+    const reply = new Promise<string>((r) => ws.once('message', (m) => r(String(m))));
+    ws.send(`{"t":"hello","deep":${'['.repeat(1500)}${']'.repeat(1500)}}`);
+    expect(JSON.parse(await reply)).toMatchObject({ t: 'error', code: 'invalid-argument', message: expect.stringMatching(/deeper than 64/) });
+    ws.close();
   });
 
   it('a live connection with a wrong API key or an ended session is refused', async () => {

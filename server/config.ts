@@ -28,12 +28,30 @@ export interface ServiceConfig {
   signInMaxFailures: number;
   signInWindowMs: number;
   resetLinkTtlMs: number;
+  /** A session ends when it has not been used for this long; every use renews it. */
+  sessionLifetimeMs: number;
+  /** Sign-up attempts within the account window for one e-mail address, and from one client address. */
+  signUpLimit: number;
+  signUpClientLimit: number;
+  /** Password-reset requests within the account window for one e-mail address, and from one client address. */
+  resetLimit: number;
+  resetClientLimit: number;
+  accountLimitWindowMs: number;
+  /** Threads that hash passwords, apart from those that read and write files. */
+  hashThreads: number;
+  /** Origins whose pages may call the service from another origin: the phone shells' and the service's own. */
+  appOrigins: string[];
+  /** Bytes a live connection's socket may hold before answers wait (one per subscription, the newest). */
+  liveQueueBytes: number;
+  /** How long a live connection may stay over that before it is closed, to reconnect. */
+  liveStallMs: number;
   /** Folder of the built app to serve; null serves no app. */
   appDir: string | null;
   logLevel: string;
 }
 
 const MiB = 1024 * 1024;
+const DAY = 24 * 60 * 60 * 1000;
 
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
@@ -42,14 +60,31 @@ function int(value: string | undefined, fallback: number, name: string): number 
   return n;
 }
 
+/** Where a wrapped phone build's pages come from (the shells of iOS and Android). */
+const PHONE_SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+function origins(value: string | undefined, fallback: string[]): string[] {
+  if (value === undefined || value.trim() === '') return [...new Set(fallback)];
+  return value
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '')
+    .map((o) => {
+      // "capacitor://localhost" has no origin to the URL parser, so the text is checked as a whole instead.
+      if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(o)) throw new Error(`TERRAVELLUM_APP_ORIGINS holds "${o}", which is not an origin like https://app.example.com`);
+      return o.toLowerCase();
+    });
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): ServiceConfig {
   const port = int(env.PORT, DEFAULT_PORT, 'PORT');
   const smtpHost = env.SMTP_HOST?.trim();
+  const publicUrl = (env.TERRAVELLUM_PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
   return {
     host: env.HOST || '127.0.0.1',
     port,
     dataDir: path.resolve(root, env.TERRAVELLUM_DATA || 'data'),
-    publicUrl: (env.TERRAVELLUM_PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
+    publicUrl,
     apiKey: env.TERRAVELLUM_API_KEY || settings.backend.apiKey,
     mapsKey: env.TERRAVELLUM_MAPS_KEY || settings.mapsKey,
     searchAppId: env.TERRAVELLUM_SEARCH_APP_ID || settings.searchAppId,
@@ -70,6 +105,16 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, root = proce
     signInMaxFailures: int(env.TERRAVELLUM_SIGNIN_MAX_FAILURES, 10, 'TERRAVELLUM_SIGNIN_MAX_FAILURES'),
     signInWindowMs: 15 * 60 * 1000,
     resetLinkTtlMs: 60 * 60 * 1000,
+    sessionLifetimeMs: int(env.TERRAVELLUM_SESSION_DAYS, 30, 'TERRAVELLUM_SESSION_DAYS') * DAY,
+    signUpLimit: int(env.TERRAVELLUM_SIGNUP_LIMIT, 5, 'TERRAVELLUM_SIGNUP_LIMIT'),
+    signUpClientLimit: int(env.TERRAVELLUM_SIGNUP_CLIENT_LIMIT, 20, 'TERRAVELLUM_SIGNUP_CLIENT_LIMIT'),
+    resetLimit: int(env.TERRAVELLUM_RESET_LIMIT, 3, 'TERRAVELLUM_RESET_LIMIT'),
+    resetClientLimit: int(env.TERRAVELLUM_RESET_CLIENT_LIMIT, 20, 'TERRAVELLUM_RESET_CLIENT_LIMIT'),
+    accountLimitWindowMs: 60 * 60 * 1000,
+    hashThreads: Math.max(1, int(env.TERRAVELLUM_HASH_THREADS, 2, 'TERRAVELLUM_HASH_THREADS')),
+    appOrigins: origins(env.TERRAVELLUM_APP_ORIGINS, [...PHONE_SHELL_ORIGINS, new URL(publicUrl).origin, `http://localhost:${port}`]),
+    liveQueueBytes: int(env.TERRAVELLUM_LIVE_QUEUE_BYTES, 4 * MiB, 'TERRAVELLUM_LIVE_QUEUE_BYTES'),
+    liveStallMs: int(env.TERRAVELLUM_LIVE_STALL_MS, 15_000, 'TERRAVELLUM_LIVE_STALL_MS'),
     appDir: path.resolve(root, env.TERRAVELLUM_APP_DIR || 'www/browser'),
     logLevel: env.TERRAVELLUM_LOG || 'info',
   };
@@ -84,6 +129,11 @@ export function testConfig(dataDir: string, overrides: Partial<ServiceConfig> = 
     publicUrl: 'http://127.0.0.1',
     appDir: null,
     logLevel: 'silent',
+    // Tests and benchmarks make many accounts from one address; the tests of these limits set their own.
+    signUpLimit: 1_000_000,
+    signUpClientLimit: 1_000_000,
+    resetLimit: 1_000_000,
+    resetClientLimit: 1_000_000,
     ...overrides,
   };
 }

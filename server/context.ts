@@ -34,10 +34,16 @@ export function checkApiKey(config: ServiceConfig, key: unknown): void {
   if (!sameSecret(key, config.apiKey)) throw new HttpError(403, 'invalid-api-key', 'The API key is not valid for this project.');
 }
 
-/** The signed-in user of a bearer token, or null when the token is unknown or ended. */
-export async function userOfToken(store: Store, token: string): Promise<{ user: UserRecord | null; tokenHash: string }> {
+/** Renewing costs a write, so a session in steady use is renewed at most once a minute. */
+const RENEW_EVERY_MS = 60_000;
+
+/** The signed-in user of a bearer token, or null when the token is unknown or ended; a use renews the session. */
+export async function userOfToken(store: Store, config: ServiceConfig, token: string): Promise<{ user: UserRecord | null; tokenHash: string }> {
   const tokenHash = hashToken(token);
-  return { user: await store.sessionUser(tokenHash), tokenHash };
+  const now = Date.now();
+  const found = await store.sessionUser(tokenHash, now - config.sessionLifetimeMs);
+  if (found && now - found.lastUsed >= Math.min(RENEW_EVERY_MS, config.sessionLifetimeMs / 10)) await store.touchSession(tokenHash, now);
+  return { user: found?.user ?? null, tokenHash };
 }
 
 interface ContextOptions {
@@ -65,7 +71,7 @@ export const contextPlugin = fp(
       if (auth === undefined) return;
       const m = /^Bearer ([A-Za-z0-9_-]{16,200})$/.exec(auth);
       if (!m) throw new HttpError(401, 'unauthenticated', 'The authorization header is not a valid bearer token.');
-      const { user, tokenHash } = await userOfToken(opts.store, m[1]);
+      const { user, tokenHash } = await userOfToken(opts.store, opts.config, m[1]);
       if (!user) throw new HttpError(401, 'unauthenticated', 'Your session has ended; sign in again.');
       request.user = user;
       request.tokenHash = tokenHash;

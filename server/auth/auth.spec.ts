@@ -4,7 +4,9 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformError } from '../../src/platform/backend/errors';
 import { MemoryStorage } from '../../src/platform/backend/transport';
-import { record, startTestService, type TestService } from '../testing/harness';
+import type { ServiceConfig } from '../config';
+import { hashToken } from '../context';
+import { record, startTestService, tempDataDir, type TestService } from '../testing/harness';
 
 let service: TestService;
 const log: string[] = [];
@@ -143,6 +145,188 @@ describe('password reset', () => {
   it('a made-up token opens nothing', async () => {
     expect((await fetch(`${service.url}/auth/reset?token=${'A'.repeat(43)}`)).status).toBe(410);
     expect((await submitNewPassword(`${service.url}/auth/reset?token=${'A'.repeat(43)}`, 'new-password')).status).toBe(410);
+  });
+});
+
+describe('a password reset', () => {
+  it('ends every session of the account, live reads included, and voids its other reset links', async () => {
+    const email = `everywhere-${Date.now()}@example.com`;
+    const phone = service.backend();
+    await phone.auth.signUp(email, 'old-password');
+    const tablet = service.backend();
+    await tablet.auth.signIn(email, 'old-password');
+    const seen = record(tablet.tree.ref('terravellum-everywhere').watch());
+    await seen.until((v) => v === null);
+    const tokens = [phone, tablet].map((b) => b.client.currentSession?.token as string);
+
+    await phone.auth.sendPasswordReset(email);
+    const earlier = lastResetLink();
+    await phone.auth.sendPasswordReset(email);
+    const later = lastResetLink();
+    expect(later).not.toBe(earlier);
+    expect((await submitNewPassword(later, 'new-password')).status).toBe(200);
+
+    for (const token of tokens) {
+      const me = await fetch(`${service.url}/api/auth/me`, { headers: { 'x-api-key': service.config.apiKey, authorization: `Bearer ${token}` } });
+      expect(me.status).toBe(401);
+    }
+    await expect.poll(() => seen.errors.length).toBe(1);
+    expect((seen.errors[0] as PlatformError).code).toBe('unauthenticated');
+    expect((await fetch(earlier)).status).toBe(410);
+    expect((await submitNewPassword(earlier, 'third-password')).status).toBe(410);
+    await service.backend().auth.signIn(email, 'new-password');
+  });
+});
+
+describe('sessions', () => {
+  const day = 24 * 60 * 60 * 1000;
+  const LIFETIME = 1500;
+  let own: TestService;
+  beforeAll(async () => {
+    own = await startTestService({ sessionLifetimeMs: LIFETIME });
+  });
+  afterAll(() => own.close());
+
+  const me = (token: string) =>
+    fetch(`${own.url}/api/auth/me`, { headers: { 'x-api-key': own.config.apiKey, authorization: `Bearer ${token}` } }).then((r) => r.status);
+  const stored = (token: string) => {
+    const db = new Database(path.join(own.dataDir, 'terravellum.db'), { readonly: true });
+    try {
+      return db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(hashToken(token)) !== undefined;
+    } finally {
+      db.close();
+    }
+  };
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  it('renews a session on every use, and ends one unused for longer than its lifetime', async () => {
+    const used = (await own.signedIn()).client.currentSession?.token as string;
+    const idle = (await own.signedIn()).client.currentSession?.token as string;
+    for (let waited = 0; waited < 2 * LIFETIME; waited += 300) {
+      expect(await me(used)).toBe(200);
+      await sleep(300);
+    }
+    expect(await me(used)).toBe(200);
+    expect(await me(idle)).toBe(401);
+    expect(stored(idle)).toBe(false);
+
+    // A live connection is a use too, and is refused once the session has ended.
+    await sleep(LIFETIME + 100);
+    const { default: WebSocket } = await import('ws');
+    const ws = new WebSocket(`${own.url.replace('http', 'ws')}/live`);
+    await new Promise((r) => ws.on('open', r));
+    ws.send(JSON.stringify({ t: 'hello', apiKey: own.config.apiKey, token: used }));
+    expect(await new Promise<number>((r) => ws.on('close', (code) => r(code)))).toBe(4001);
+    expect(await me(used)).toBe(401);
+  });
+
+  it('drops ended sessions that are never shown again once anyone signs in', async () => {
+    const gone = (await own.signedIn()).client.currentSession?.token as string;
+    await sleep(LIFETIME + 100);
+    expect(stored(gone)).toBe(true);
+    await own.signedIn();
+    expect(stored(gone)).toBe(false);
+  });
+
+  it('gives sessions kept from before they had a lifetime the time they were made as their last use', async () => {
+    const dataDir = tempDataDir();
+    const old = new Database(path.join(dataDir, 'terravellum.db'));
+    old.exec(`CREATE TABLE users (uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL, created INTEGER NOT NULL);
+      CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL REFERENCES users(uid), created INTEGER NOT NULL);`);
+    old.prepare('INSERT INTO users VALUES (?, ?, ?, ?)').run('u1', 'kept@example.com', 'scrypt$x', 0);
+    old.prepare('INSERT INTO sessions VALUES (?, ?, ?)').run(hashToken('A'.repeat(43)), 'u1', 0);
+    old.prepare('INSERT INTO sessions VALUES (?, ?, ?)').run(hashToken('B'.repeat(43)), 'u1', Date.now() - day);
+    old.close();
+    const again = await startTestService({ dataDir, sessionLifetimeMs: 30 * day });
+    try {
+      const status = (token: string) =>
+        fetch(`${again.url}/api/auth/me`, { headers: { 'x-api-key': again.config.apiKey, authorization: `Bearer ${token}` } }).then((r) => r.status);
+      expect(await status('A'.repeat(43))).toBe(401);
+      expect(await status('B'.repeat(43))).toBe(200);
+    } finally {
+      await again.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('limits on sign-ups and resets', () => {
+  /** A service of its own, so the counters start from nothing. */
+  async function withService(overrides: Partial<ServiceConfig>, run: (s: TestService) => Promise<void>) {
+    const s = await startTestService(overrides);
+    try {
+      await run(s);
+    } finally {
+      await s.close();
+    }
+  }
+  const outcomes = async (attempts: Promise<unknown>[]) => {
+    const settled = await Promise.allSettled(attempts);
+    return {
+      accepted: settled.filter((r) => r.status === 'fulfilled').length,
+      refused: settled.filter((r) => r.status === 'rejected' && (r.reason as PlatformError).code === 'too-many-requests').length,
+    };
+  };
+  const mails = (s: TestService) => {
+    const dir = path.join(s.dataDir, 'outbox');
+    return fs.existsSync(dir) ? fs.readdirSync(dir).length : 0;
+  };
+
+  it('accepts only so many sign-ups from one client, even sent all at once', async () => {
+    await withService({ signUpClientLimit: 5 }, async (s) => {
+      const tries = Array.from({ length: 40 }, (_, i) => s.backend().auth.signUp(`many-${i}@example.com`, 'secret-pass'));
+      expect(await outcomes(tries)).toEqual({ accepted: 5, refused: 35 });
+    });
+  });
+
+  it('counts sign-up attempts for one address, taken or not', async () => {
+    await withService({ signUpLimit: 2 }, async (s) => {
+      await s.backend().auth.signUp('taken@example.com', 'secret-pass');
+      expect(await codeOf(s.backend().auth.signUp('taken@example.com', 'secret-pass'))).toBe('email-already-in-use');
+      const refused = await s.backend().auth.signUp('Taken@Example.com', 'secret-pass').catch((e: PlatformError) => e);
+      expect(refused).toMatchObject({ code: 'too-many-requests', status: 429, message: expect.stringMatching(/Wait an hour/) });
+      await s.backend().auth.signUp('other@example.com', 'secret-pass');
+    });
+  });
+
+  it('sends only so many reset mails to one address, and takes requests again once the window has passed', async () => {
+    await withService({ resetLimit: 3, accountLimitWindowMs: 1500 }, async (s) => {
+      await s.backend().auth.signUp('flooded@example.com', 'secret-pass');
+      const tries = Array.from({ length: 30 }, () => s.backend().auth.sendPasswordReset('flooded@example.com'));
+      expect(await outcomes(tries)).toEqual({ accepted: 3, refused: 27 });
+      expect(mails(s)).toBe(3);
+      await new Promise((r) => setTimeout(r, 1600));
+      await s.backend().auth.sendPasswordReset('flooded@example.com');
+      expect(mails(s)).toBe(4);
+    });
+  });
+
+  it('accepts only so many reset requests from one client, whatever the addresses', async () => {
+    await withService({ resetClientLimit: 4 }, async (s) => {
+      const tries = Array.from({ length: 12 }, (_, i) => s.backend().auth.sendPasswordReset(`someone-${i}@example.com`));
+      expect(await outcomes(tries)).toEqual({ accepted: 4, refused: 8 });
+    });
+  });
+});
+
+describe('password hashing', () => {
+  it('leaves the threads of file reads free: a download finishes while a burst of sign-ups still hashes', async () => {
+    const s = await startTestService({ hashThreads: 1 });
+    try {
+      const ref = (await s.signedIn()).files.ref('images/during-signups');
+      await ref.put(new Blob([new Uint8Array(4096).fill(1)], { type: 'image/jpeg' }));
+      const url = await ref.downloadURL();
+      let signUpsDone = 0;
+      const signUps = Array.from({ length: 24 }, (_, i) => s.backend().auth.signUp(`burst-${i}@example.com`, 'secret-pass').then(() => signUpsDone++));
+      await expect.poll(() => signUpsDone, { interval: 1 }).toBeGreaterThan(0); // the others are hashing or waiting to
+      const res = await fetch(url);
+      expect((await res.arrayBuffer()).byteLength).toBe(4096);
+      const doneBeforeDownload = signUpsDone;
+      await Promise.all(signUps);
+      expect(doneBeforeDownload).toBeLessThan(12);
+    } finally {
+      await s.close();
+    }
   });
 });
 

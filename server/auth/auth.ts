@@ -7,7 +7,8 @@ import { HttpError } from '../errors';
 import { newSecretToken, newUid } from '../ids';
 import { body, responses } from '../schemas';
 import { createMailer, type Mailer } from './mailer';
-import { dummyHash, hashPassword, verifyPassword } from './passwords';
+import { takeAll, WindowCounter } from './limits';
+import { PasswordHasher } from './passwords';
 import { resetDonePage, resetFormPage, resetInvalidPage } from './reset-page';
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -41,36 +42,6 @@ function checkPassword(password: string): void {
     throw new HttpError(400, 'weak-password', `The password must be at least ${MIN_PASSWORD} characters long.`);
 }
 
-/** Counts failed sign-ins per address and per client within a window; over the limit, sign-in is refused for a while. */
-class FailureCounter {
-  private readonly hits = new Map<string, { count: number; since: number }>();
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-  ) {}
-
-  blocked(key: string, now: number): boolean {
-    const h = this.hits.get(key);
-    if (!h) return false;
-    if (now - h.since > this.windowMs) {
-      this.hits.delete(key);
-      return false;
-    }
-    return h.count >= this.limit;
-  }
-
-  fail(key: string, now: number): void {
-    const h = this.hits.get(key);
-    if (!h || now - h.since > this.windowMs) this.hits.set(key, { count: 1, since: now });
-    else h.count++;
-    if (this.hits.size > 100_000) this.hits.clear(); // bounded memory under a flood of made-up addresses
-  }
-
-  clear(key: string): void {
-    this.hits.delete(key);
-  }
-}
-
 interface AuthOptions {
   mailer?: Mailer;
 }
@@ -79,12 +50,19 @@ interface AuthOptions {
 export const authPlugin = async (app: FastifyInstance, opts: AuthOptions) => {
     const { store, config, hub } = app;
     const mailer = opts.mailer ?? createMailer(config);
-    const byEmail = new FailureCounter(config.signInMaxFailures, config.signInWindowMs);
-    const byClient = new FailureCounter(config.signInMaxFailures * 5, config.signInWindowMs);
+    const hasher = new PasswordHasher(config.hashThreads);
+    app.addHook('onClose', () => hasher.close());
+    // Failed sign-ins per address and per client; over the limit, sign-in is refused for the rest of the window.
+    const byEmail = new WindowCounter(config.signInMaxFailures, config.signInWindowMs);
+    const byClient = new WindowCounter(config.signInMaxFailures * 5, config.signInWindowMs);
+    // Every sign-up and reset request is counted, whatever its outcome: each costs a hash or a mail.
+    const signUps = { email: new WindowCounter(config.signUpLimit, config.accountLimitWindowMs), client: new WindowCounter(config.signUpClientLimit, config.accountLimitWindowMs) };
+    const resets = { email: new WindowCounter(config.resetLimit, config.accountLimitWindowMs), client: new WindowCounter(config.resetClientLimit, config.accountLimitWindowMs) };
 
     const startSession = async (user: UserRecord) => {
       const token = newSecretToken();
-      await store.createSession(hashToken(token), user.uid, Date.now());
+      const now = Date.now();
+      await store.createSession(hashToken(token), user.uid, now, now - config.sessionLifetimeMs);
       return { user: { uid: user.uid, email: user.email }, token };
     };
 
@@ -94,7 +72,9 @@ export const authPlugin = async (app: FastifyInstance, opts: AuthOptions) => {
       async (request) => {
         const email = normaliseEmail(request.body.email);
         checkPassword(request.body.password);
-        const user: UserRecord = { uid: newUid(), email, passwordHash: await hashPassword(request.body.password), created: Date.now() };
+        if (!takeAll(Date.now(), [signUps.email, email], [signUps.client, `ip:${request.ip}`]))
+          throw new HttpError(429, 'too-many-requests', 'Too many sign-ups have been tried from here or for this address. Wait an hour and try again.');
+        const user: UserRecord = { uid: newUid(), email, passwordHash: await hasher.hash(request.body.password), created: Date.now() };
         try {
           await store.createUser(user);
         } catch (e) {
@@ -116,10 +96,10 @@ export const authPlugin = async (app: FastifyInstance, opts: AuthOptions) => {
           throw new HttpError(429, 'too-many-requests', 'Too many failed sign-in attempts. Wait a few minutes and try again.');
         if (request.body.password === '') throw new HttpError(400, 'missing-password', 'Enter your password.');
         const user = await store.userByEmail(email);
-        const ok = await verifyPassword(request.body.password, user?.passwordHash ?? (await dummyHash()));
+        const ok = await hasher.verify(request.body.password, user?.passwordHash ?? (await hasher.dummyHash()));
         if (!user || !ok) {
-          byEmail.fail(email, now);
-          byClient.fail(clientKey, now);
+          byEmail.add(email, now);
+          byClient.add(clientKey, now);
           throw new HttpError(400, 'invalid-credential', 'The e-mail address or the password is not correct.');
         }
         byEmail.clear(email);
@@ -149,6 +129,8 @@ export const authPlugin = async (app: FastifyInstance, opts: AuthOptions) => {
       { schema: { body: body({ email: { type: 'string', maxLength: 320 } }), response: responses({ type: 'object', properties: {}, additionalProperties: false }) } },
       async (request) => {
         const email = normaliseEmail(request.body.email);
+        if (!takeAll(Date.now(), [resets.email, email], [resets.client, `ip:${request.ip}`]))
+          throw new HttpError(429, 'too-many-requests', 'Too many password resets have been asked for from here or for this address. Wait an hour and try again.');
         const user = await store.userByEmail(email);
         if (user) {
           const token = newSecretToken();
@@ -203,8 +185,11 @@ export const authPlugin = async (app: FastifyInstance, opts: AuthOptions) => {
         if (password.length < MIN_PASSWORD)
           return html(reply, 400, resetFormPage(token, `The password must be at least ${MIN_PASSWORD} characters long.`));
         if (password !== confirm) return html(reply, 400, resetFormPage(token, 'The two passwords are not the same.'));
-        const passwordHash = await hashPassword(password);
-        if (!(await store.resetPassword(tokenHash, Date.now(), passwordHash))) return html(reply, 410, resetInvalidPage());
+        const passwordHash = await hasher.hash(password);
+        const done = await store.resetPassword(tokenHash, Date.now(), passwordHash);
+        if (!done) return html(reply, 410, resetInvalidPage());
+        // Whoever knew the old password is signed out everywhere, live reads included.
+        for (const ended of done.endedSessions) hub.sessionEnded(ended);
         return html(reply, 200, resetDonePage());
       },
     );

@@ -121,3 +121,27 @@ describe('files', () => {
     expect(res.headers.get('content-security-policy')).toContain('sandbox');
   });
 });
+
+describe('files after a crash', () => {
+  it('removes half-written uploads at start and keeps every stored file', async () => {
+    const first = await startTestService();
+    const dataDir = first.dataDir;
+    const ref = (await first.signedIn()).files.ref('images/kept');
+    await ref.put(jpeg(10));
+    await first.app.close(); // the folder stays: it is reopened below
+    const blobDir = path.join(dataDir, 'files');
+    const [stored] = fs.readdirSync(blobDir);
+    fs.writeFileSync(path.join(blobDir, `${'a'.repeat(32)}.bin.part`), 'cut off');
+    fs.writeFileSync(path.join(blobDir, `${'b'.repeat(32)}.bin.part`), '');
+
+    const again = await startTestService({ dataDir });
+    try {
+      expect(fs.readdirSync(blobDir)).toEqual([stored]);
+      const res = await fetch(await (await again.signedIn()).files.ref('images/kept').downloadURL());
+      expect(Buffer.from(await res.arrayBuffer())).toEqual(Buffer.alloc(10, 7));
+    } finally {
+      await again.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

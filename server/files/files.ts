@@ -74,6 +74,9 @@ export const filesPlugin = async (app: FastifyInstance) => {
     const { store, config } = app;
     const blobDir = path.join(config.dataDir, 'files');
     await fs.mkdir(blobDir, { recursive: true });
+    // An upload cut off by a crash leaves its half-written file behind; nothing else writes here, so at start all such files are leftovers.
+    for (const name of await fs.readdir(blobDir))
+      if (name.endsWith('.part')) await fs.rm(path.join(blobDir, name), { force: true });
     const secret = await store.persistentSecret('file-token-secret', () => randomBytes(32).toString('base64url'));
     const may = (request: FastifyRequest, action: 'read' | 'write', target: string) =>
       authorise(request.user, { service: 'files', action, target });

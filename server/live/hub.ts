@@ -3,11 +3,17 @@ import { treeSegments } from '../../contract/protocol';
 import { matchesQuery, queryKey } from '../documents/match';
 import type { DocChange, Store, TreeChange } from '../storage/store';
 import { valueAt } from '../tree/tree-values';
+import { dataMessage } from './outbox';
 
-/** One open connection as the hub sees it: somewhere to send text, and who is signed in on it. */
+/** One open connection as the hub sees it: where its answers go, and who is signed in on it. */
 export interface LiveConnection {
-  /** Sends one text message; a Buffer holds its UTF-8 bytes, ready to go. */
-  send(message: string | Buffer): void;
+  /**
+   * The newest answer of subscription `id`, as JSON text of the value; one still waiting for the socket is
+   * replaced. `encode` gives the message made once for every connection that uses the same id.
+   */
+  send(id: number, valueText: string, encode?: (id: number) => Buffer): void;
+  /** Drops what still waits for a subscription that has ended. */
+  forget(id: number): void;
   close(code: number, reason: string): void;
   tokenHash: string;
 }
@@ -38,10 +44,6 @@ function collectionOf(target: LiveTarget): string | null {
   if (target.kind === 'query' || target.kind === 'count') return target.query.collection;
   if (target.kind === 'doc') return target.collection;
   return null;
-}
-
-function dataMessage(id: number, valueText: string): string {
-  return `{"t":"data","id":${id},"value":${valueText}}`;
 }
 
 /**
@@ -91,14 +93,14 @@ export class LiveHub {
     ids.add(id);
     subs.set(id, group);
     if (group.lastText !== null && !group.dirty) {
-      conn.send(dataMessage(id, group.lastText));
+      conn.send(id, group.lastText);
       return;
     }
     const text = await this.computeText(group.target);
     // The subscription may have ended, or a newer answer arrived, while this one was computed.
     if (subs.get(id) !== group) return;
     if (!group.dirty) group.lastText = text;
-    conn.send(dataMessage(id, text));
+    conn.send(id, text);
   }
 
   unsubscribe(conn: LiveConnection, id: number): void {
@@ -106,6 +108,7 @@ export class LiveHub {
     const group = subs?.get(id);
     if (!subs || !group) return;
     subs.delete(id);
+    conn.forget(id);
     const ids = group.subscribers.get(conn);
     ids?.delete(id);
     if (ids && ids.size === 0) group.subscribers.delete(conn);
@@ -185,13 +188,14 @@ export class LiveHub {
       if (text === g.lastText) continue;
       g.lastText = text;
       // Clients number their own subscriptions from 1, so most share an id: encode each message once per id.
+      // A connection that keeps the answer waiting holds only the text, which the group shares.
       const encoded = new Map<number, Buffer>();
-      for (const [conn, ids] of g.subscribers)
-        for (const id of ids) {
-          let message = encoded.get(id);
-          if (!message) encoded.set(id, (message = Buffer.from(dataMessage(id, text))));
-          conn.send(message);
-        }
+      const encode = (id: number) => {
+        let message = encoded.get(id);
+        if (!message) encoded.set(id, (message = Buffer.from(dataMessage(id, text))));
+        return message;
+      };
+      for (const [conn, ids] of g.subscribers) for (const id of ids) conn.send(id, text, encode);
     }
   }
 

@@ -5,9 +5,11 @@ import type { ClientMessage, LiveTarget } from '../../contract/protocol';
 import { authorise } from '../access/authorise';
 import { checkApiKey, userOfToken } from '../context';
 import { HttpError } from '../errors';
+import { MAX_JSON_DEPTH, nestedTooDeep } from '../json-depth';
 import { nameSchema, querySchema } from '../schemas';
 import { StoreError, type UserRecord } from '../storage/store';
 import type { LiveConnection } from './hub';
+import { Outbox, TOO_SLOW_CLOSE } from './outbox';
 import { toQuery } from '../documents/documents';
 
 const targetSchema = {
@@ -50,6 +52,7 @@ export const livePlugin = async (app: FastifyInstance) => {
 
     app.get('/live', { websocket: true }, (socket) => {
       let conn: LiveConnection | null = null;
+      let outbox: Outbox | null = null;
       let user: UserRecord | null = null;
       const fail = (code: string, message: string, id?: number) => socket.send(JSON.stringify({ t: 'error', id, code, message }));
 
@@ -57,9 +60,12 @@ export const livePlugin = async (app: FastifyInstance) => {
       let queue = Promise.resolve();
       socket.on('message', (raw: Buffer) => {
         queue = queue.then(async () => {
+          if (outbox?.ended) return; // let go for being too slow: it is closing
           let msg: unknown;
+          const text = raw.toString('utf8');
+          if (nestedTooDeep(text)) return fail('invalid-argument', `The message nests deeper than ${MAX_JSON_DEPTH} levels.`);
           try {
-            msg = JSON.parse(raw.toString('utf8'));
+            msg = JSON.parse(text);
           } catch {
             return fail('invalid-json', 'The message is not valid JSON.');
           }
@@ -72,13 +78,32 @@ export const livePlugin = async (app: FastifyInstance) => {
               fail('invalid-api-key', (e as HttpError).message);
               return socket.close(4003, 'invalid api key');
             }
-            const found = await userOfToken(store, msg.token);
+            const found = await userOfToken(store, config, msg.token);
             if (!found.user) {
               fail('unauthenticated', 'Your session has ended; sign in again.');
               return socket.close(4001, 'session ended');
             }
             user = found.user;
-            conn = { send: (message) => socket.send(message, { binary: false }), close: (code, reason) => socket.close(code, reason), tokenHash: found.tokenHash };
+            // A client that stops reading is let go: nothing more is kept for it, and it comes back with the current state.
+            const box = new Outbox(
+              { get bufferedAmount() { return socket.bufferedAmount; }, send: (data, done) => socket.send(data, { binary: false }, done) },
+              { maxBufferedBytes: config.liveQueueBytes, stallMs: config.liveStallMs },
+              () => {
+                hub.connectionClosed(opened);
+                conn = null;
+                socket.close(TOO_SLOW_CLOSE.code, TOO_SLOW_CLOSE.reason);
+                // What the socket still holds goes once the closing frame cannot get through either.
+                setTimeout(() => socket.terminate(), Math.min(config.liveStallMs, 5000)).unref();
+              },
+            );
+            const opened: LiveConnection = {
+              send: (id, valueText, encode) => box.send(id, valueText, encode),
+              forget: (id) => box.forget(id),
+              close: (code, reason) => socket.close(code, reason),
+              tokenHash: found.tokenHash,
+            };
+            outbox = box;
+            conn = opened;
             hub.connectionOpened(conn);
             socket.send(JSON.stringify({ t: 'ready' }));
             return;
@@ -97,6 +122,7 @@ export const livePlugin = async (app: FastifyInstance) => {
         });
       });
       socket.on('close', () => {
+        outbox?.end();
         if (conn) hub.connectionClosed(conn);
         conn = null;
       });

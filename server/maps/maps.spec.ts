@@ -129,8 +129,8 @@ describe('every maps web service', () => {
   });
 
   it('lets a page on another origin read them', async () => {
-    const res = await fetch(`${s.url}/maps/api/geocode/json?address=Ikeja&key=${key}`, { headers: { origin: 'http://localhost:4200' } });
-    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:4200');
+    const res = await fetch(`${s.url}/maps/api/geocode/json?address=Ikeja&key=${key}`, { headers: { origin: 'capacitor://localhost' } });
+    expect(res.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
   });
 });
 
@@ -281,6 +281,25 @@ describe('place autocomplete', () => {
     expect((await complete('Ikeja', { components: 'country:gh' })).status).toBe('ZERO_RESULTS');
     expect((await complete('xqzv'))).toEqual({ status: 'ZERO_RESULTS', predictions: [] });
     expect((await complete('Ikeja', { types: 'volcano' })).status).toBe('INVALID_REQUEST');
+  });
+});
+
+describe('parameter values that name what every object inherits', () => {
+  const cases: [string, string, Record<string, string>][] = [
+    ['autocomplete', '/maps/api/place/autocomplete/json', { input: 'Ikeja', types: '__proto__' }],
+    ['autocomplete', '/maps/api/place/autocomplete/json', { input: 'Ikeja', types: 'constructor' }],
+    ['autocomplete', '/maps/api/place/autocomplete/json', { input: 'Ikeja', types: 'toString' }],
+    ['find place', '/maps/api/place/findplacefromtext/json', { input: 'Ikeja', inputtype: 'textquery', fields: 'name,constructor' }],
+    ['find place', '/maps/api/place/findplacefromtext/json', { input: 'Ikeja', inputtype: 'textquery', fields: '__proto__' }],
+    ['place details', '/maps/api/place/details/json', { placeid: 'ng.town.la.ikeja.ikeja', fields: 'hasOwnProperty' }],
+  ];
+
+  // Answered in these services' own way, as any other unsupported value is.
+  it.each(cases)('%s answers INVALID_REQUEST naming the value (%j)', async (_name, path, params) => {
+    const a = await call(path, params);
+    expect(a.status).toBe('INVALID_REQUEST');
+    const value = params.types ?? (params.fields as string).split(',').pop();
+    expect(a.error_message).toContain(`"${value}"`);
   });
 });
 

@@ -181,7 +181,8 @@ export const mapsPlugin = async (app: FastifyInstance) => {
         if (country === 'invalid') return invalid('The "components" parameter is not of the form "country:ng".', 'predictions');
         let kinds: PlaceKind[] | null = null;
         if (q.types !== undefined && q.types !== '') {
-          if (!(q.types in AUTOCOMPLETE_TYPES))
+          // Own keys only: "constructor" or "__proto__" are no place types.
+          if (!Object.hasOwn(AUTOCOMPLETE_TYPES, q.types))
             return invalid(`Unsupported "types" value "${q.types}"; use address, geocode, establishment, (cities) or (regions).`, 'predictions');
           kinds = AUTOCOMPLETE_TYPES[q.types];
         }

@@ -91,8 +91,8 @@ export function selectFields(fields: string | undefined): Set<string> | null | {
   for (const raw of fields.split(',')) {
     const f = raw.trim();
     if (f === '') continue;
+    if (!Object.hasOwn(FIELD_KEYS, f)) return { unknown: f };
     const k = FIELD_KEYS[f];
-    if (!k) return { unknown: f };
     for (const x of k) keys.add(x);
   }
   return keys;

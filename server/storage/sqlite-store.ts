@@ -40,8 +40,11 @@ CREATE TABLE IF NOT EXISTS users (
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   uid TEXT NOT NULL REFERENCES users(uid),
-  created INTEGER NOT NULL
+  created INTEGER NOT NULL,
+  last_used INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions (uid);
+CREATE INDEX IF NOT EXISTS sessions_by_last_use ON sessions (last_used);
 CREATE TABLE IF NOT EXISTS reset_tokens (
   token_hash TEXT PRIMARY KEY,
   uid TEXT NOT NULL REFERENCES users(uid),
@@ -179,7 +182,7 @@ export class SqliteStore implements Store {
   private closed = false;
   private reads = 0;
   /** Signed-in users by session, as every request looks them up; emptied by every write to the accounts. */
-  private readonly sessions = new Map<string, UserRecord>();
+  private readonly sessions = new Map<string, { user: UserRecord; lastUsed: number }>();
   private searchIndex?: PropertyIndex;
 
   constructor(file: string, options: SqliteStoreOptions = {}) {
@@ -194,6 +197,7 @@ export class SqliteStore implements Store {
     this.db.pragma('busy_timeout = 5000');
     // Checkpoints are the checkpointer's alone, so no commit ever stops to copy the log.
     this.db.pragma('wal_autocheckpoint = 0');
+    this.migrateSessions();
     this.db.exec(SCHEMA);
     this.indexes = indexes;
     this.buildIndexes();
@@ -203,6 +207,14 @@ export class SqliteStore implements Store {
     this.writes = new GroupCommit(this.db);
     this.readers = new ReadPool(file, options.readers ?? Math.min(4, Math.max(2, Math.floor(os.availableParallelism() / 2))));
     this.checkpointer = new Checkpointer(file, options.checkpointMs ?? 200);
+  }
+
+  /** Sessions made before they had a lifetime count as last used when they were made. */
+  private migrateSessions(): void {
+    const columns = this.db.prepare(`SELECT name FROM pragma_table_info('sessions')`).pluck().all() as string[];
+    if (columns.length > 0 && !columns.includes('last_used')) {
+      this.db.exec('ALTER TABLE sessions ADD COLUMN last_used INTEGER NOT NULL DEFAULT 0; UPDATE sessions SET last_used = created;');
+    }
   }
 
   /** Builds the declared indexes that are missing and drops ours that are no longer declared. */
@@ -516,26 +528,39 @@ export class SqliteStore implements Store {
     return userFromRow(this.stmt('SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined);
   }
 
-  createSession(tokenHash: string, uid: string, created: number): Promise<void> {
+  createSession(tokenHash: string, uid: string, created: number, usedSince: number): Promise<void> {
     return this.write(() => {
-      this.stmt('INSERT INTO sessions (token_hash, uid, created) VALUES (?, ?, ?)').run(tokenHash, uid, created);
+      this.stmt('DELETE FROM sessions WHERE last_used < ?').run(usedSince);
+      this.stmt('INSERT INTO sessions (token_hash, uid, created, last_used) VALUES (?, ?, ?, ?)').run(tokenHash, uid, created, created);
     });
   }
 
-  async sessionUser(tokenHash: string): Promise<UserRecord | null> {
-    const kept = this.sessions.get(tokenHash);
-    if (kept) return { ...kept };
-    const user = userFromRow(
-      this.stmt('SELECT users.* FROM sessions JOIN users ON users.uid = sessions.uid WHERE sessions.token_hash = ?').get(
-        tokenHash,
-      ) as UserRow | undefined,
-    );
-    if (user) {
+  async sessionUser(tokenHash: string, usedSince: number): Promise<{ user: UserRecord; lastUsed: number } | null> {
+    let found = this.sessions.get(tokenHash);
+    if (!found) {
+      const row = this.stmt(
+        'SELECT users.*, sessions.last_used AS session_last_used FROM sessions JOIN users ON users.uid = sessions.uid WHERE sessions.token_hash = ?',
+      ).get(tokenHash) as (UserRow & { session_last_used: number }) | undefined;
+      if (!row) return null;
+      found = { user: userFromRow(row) as UserRecord, lastUsed: row.session_last_used };
       if (this.sessions.size >= MAX_SESSIONS) this.sessions.delete(this.sessions.keys().next().value!);
-      this.sessions.set(tokenHash, user);
-      return { ...user };
+      this.sessions.set(tokenHash, found);
     }
-    return null;
+    if (found.lastUsed < usedSince) {
+      this.sessions.delete(tokenHash);
+      await this.write(() => this.stmt('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash));
+      return null;
+    }
+    return { user: { ...found.user }, lastUsed: found.lastUsed };
+  }
+
+  touchSession(tokenHash: string, now: number): Promise<void> {
+    const kept = this.sessions.get(tokenHash);
+    if (kept && kept.lastUsed < now) kept.lastUsed = now;
+    // Renewing changes no user and ends no session, so the kept ones stay.
+    return this.write(() => {
+      this.stmt('UPDATE sessions SET last_used = ? WHERE token_hash = ? AND last_used < ?').run(now, tokenHash, now);
+    }, 'data');
   }
 
   deleteSession(tokenHash: string): Promise<boolean> {
@@ -548,14 +573,16 @@ export class SqliteStore implements Store {
     });
   }
 
-  resetPassword(tokenHash: string, now: number, passwordHash: string): Promise<boolean> {
+  resetPassword(tokenHash: string, now: number, passwordHash: string): Promise<{ endedSessions: string[] } | null> {
     return this.write(() => {
       const row = this.stmt('UPDATE reset_tokens SET used = 1 WHERE token_hash = ? AND used = 0 AND expires > ? RETURNING uid').get(tokenHash, now) as
         | { uid: string }
         | undefined;
-      if (!row) return false;
+      if (!row) return null;
       this.stmt('UPDATE users SET password_hash = ? WHERE uid = ?').run(passwordHash, row.uid);
-      return true;
+      this.stmt('UPDATE reset_tokens SET used = 1 WHERE uid = ? AND used = 0').run(row.uid);
+      const ended = this.stmt('DELETE FROM sessions WHERE uid = ? RETURNING token_hash').pluck().all(row.uid) as string[];
+      return { endedSessions: ended };
     });
   }
 

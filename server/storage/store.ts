@@ -101,12 +101,19 @@ export interface Store {
   createUser(user: UserRecord): Promise<void>;
   userByEmail(email: string): Promise<UserRecord | null>;
   userById(uid: string): Promise<UserRecord | null>;
-  createSession(tokenHash: string, uid: string, created: number): Promise<void>;
-  sessionUser(tokenHash: string): Promise<UserRecord | null>;
+  /** Also drops every session last used before `usedSince`: those have ended. */
+  createSession(tokenHash: string, uid: string, created: number, usedSince: number): Promise<void>;
+  /** The user of a session last used at or after `usedSince`; an older one has ended and is removed. */
+  sessionUser(tokenHash: string, usedSince: number): Promise<{ user: UserRecord; lastUsed: number } | null>;
+  /** Notes that the session is in use now, which renews its lifetime. */
+  touchSession(tokenHash: string, now: number): Promise<void>;
   deleteSession(tokenHash: string): Promise<boolean>;
   createResetToken(tokenHash: string, uid: string, expires: number): Promise<void>;
-  /** Uses the reset token and sets the new password in one step; false when the token is unknown, used or expired. */
-  resetPassword(tokenHash: string, now: number, passwordHash: string): Promise<boolean>;
+  /**
+   * Uses the reset token and sets the new password in one step, voiding the user's other reset links and
+   * ending all of the user's sessions (their token hashes are returned); null when the token is unknown, used or expired.
+   */
+  resetPassword(tokenHash: string, now: number, passwordHash: string): Promise<{ endedSessions: string[] } | null>;
   resetTokenUsable(tokenHash: string, now: number): Promise<boolean>;
 
   /** The property search index, opened (and built, when missing) on the first call; the same one after. */

@@ -54,7 +54,7 @@ export function badTreeKey(value: JsonValue | null): string | null {
     return null;
   }
   for (const [k, v] of Object.entries(value)) {
-    if (k === '' || k.includes('/')) return k;
+    if (k === '' || k.includes('/') || k === '__proto__') return k;
     const bad = badTreeKey(v);
     if (bad !== null) return bad;
   }

@@ -9,15 +9,23 @@ import { badTreeKey, setAt, updateAt, valueAt } from './tree-values';
 
 const ackSchema = { type: 'object', properties: {}, additionalProperties: false } as const;
 
+// Written as a key of a plain object it would set that object's prototype and store nothing.
+const REFUSED_NAME = '__proto__';
+
+function checkNames(segs: string[]): void {
+  if (segs.includes(REFUSED_NAME)) throw new HttpError(400, 'invalid-argument', `"${REFUSED_NAME}" cannot be a name in the tree.`);
+}
+
 function segmentsOf(path: string): [string, string[]] {
   const segs = treeSegments(path);
   if (segs.length === 0) throw new HttpError(400, 'invalid-argument', 'A tree path needs at least one name.');
+  checkNames(segs);
   return [segs[0], segs.slice(1)];
 }
 
 function checkKeys(value: JsonValue | null): void {
   const bad = badTreeKey(value);
-  if (bad !== null) throw new HttpError(400, 'invalid-argument', `Tree keys must be non-empty and hold no "/": "${bad}".`);
+  if (bad !== null) throw new HttpError(400, 'invalid-argument', `Tree keys must be non-empty, hold no "/" and not be "__proto__": "${bad}".`);
 }
 
 /** The realtime database: one JSON tree addressed by "/"-separated paths. */
@@ -59,8 +67,10 @@ export const treePlugin = async (app: FastifyInstance) => {
       async (request) => {
         may(request, 'write', request.body.path);
         const [root, rest] = segmentsOf(request.body.path);
-        for (const key of Object.keys(request.body.fields))
+        for (const key of Object.keys(request.body.fields)) {
           if (treeSegments(key).length === 0) throw new HttpError(400, 'invalid-argument', 'An update field needs a name.');
+          checkNames(treeSegments(key));
+        }
         for (const value of Object.values(request.body.fields)) checkKeys(value);
         await write(root, (cur) => updateAt(cur, rest, request.body.fields));
         return {};

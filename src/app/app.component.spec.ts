@@ -2,25 +2,12 @@ import type { Platform } from '@ionic/angular/standalone';
 import { Observable } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScopedPath } from '../models/scoped-path';
-import { AppsettingsPage } from '../pages/appsettings/appsettings.page';
-import { HomePage } from '../pages/home/home.page';
-import { ListPage } from '../pages/list/list.page';
-import { MessagesPage } from '../pages/messages/messages.page';
-import { MylistingPage } from '../pages/mylisting/mylisting.page';
-import { NoteslistPage } from '../pages/noteslist/noteslist.page';
-import { ReportPage } from '../pages/report/report.page';
-import { SearchpropertyPage } from '../pages/searchproperty/searchproperty.page';
-import { SetupprofilePage } from '../pages/setupprofile/setupprofile.page';
-import { StatisticsPage } from '../pages/statistics/statistics.page';
-import { WalletPage } from '../pages/wallet/wallet.page';
-import { WelcomePage } from '../pages/welcome/welcome.page';
 import { BackgroundModeBridge, type BackgroundModeDefaults } from '../platform/device/background-mode.bridge';
 import { ScreenOrientationBridge } from '../platform/device/screen-orientation.bridge';
 import { SplashScreenBridge } from '../platform/device/splash-screen.bridge';
 import { StatusBarBridge } from '../platform/device/status-bar.bridge';
 import { MemoryKvStore } from '../platform/kv/kv-store';
-import type { NavParamMap } from '../platform/navigation/nav-params';
-import type { PageType } from '../platform/navigation/page-registry';
+import type { PageName } from '../platform/navigation/page-registry';
 import { RecordingNavigation } from '../platform/navigation/testing';
 import type { JsonValue } from '../../contract/protocol';
 import { TreeService, type TreeRef } from '../platform/tree/tree.service';
@@ -192,7 +179,7 @@ describe('MyApp', () => {
     it('makes the welcome slides the first root once its view is there', async () => {
       world = await pageWorld({ signedIn: false });
       launch().app.ngAfterViewInit();
-      expect(world.nav.calls[0]).toEqual({ kind: 'setRoot', page: WelcomePage, params: {} });
+      expect(world.nav.calls[0]).toEqual({ kind: 'setRoot', page: 'WelcomePage', params: {} });
     });
 
     it.each([
@@ -204,7 +191,7 @@ describe('MyApp', () => {
       world = await pageWorld({ signedIn });
       if (record) await world.kv.set(LOGIN_KEY, JSON.stringify({ email: 'ifeoma@example.com', uid: 'u-ifeoma', ...record }));
       launch();
-      if (opens) await vi.waitFor(() => expect(world.nav.calls).toEqual([{ kind: 'setRoot', page: MylistingPage, params: {} }]));
+      if (opens) await vi.waitFor(() => expect(world.nav.calls).toEqual([{ kind: 'setRoot', page: 'MylistingPage', params: {} }]));
       else {
         await settle(50);
         expect(world.nav.calls).toEqual([]);
@@ -283,30 +270,30 @@ describe('MyApp', () => {
       const log: string[] = [];
       const menu = world.menu;
       world.nav = new (class extends RecordingNavigation {
-        override async setRoot(page: PageType, params?: NavParamMap): Promise<void> {
-          log.push(`${page.name}, menu open: ${menu.isOpen}`);
+        override async setRoot(page: PageName, params?: object): Promise<void> {
+          log.push(`${page}, menu open: ${menu.isOpen}`);
           await super.setRoot(page, params);
         }
       })();
       return log;
     }
 
-    const rows: [string, PageType][] = [
-      ['Home', HomePage],
-      ['My Properties', MylistingPage],
-      ['Property Options', ListPage],
-      ['Search Properties', SearchpropertyPage],
-      ['Properties Updates', NoteslistPage],
-      ['My Messages', MessagesPage],
-      ['Statistics', StatisticsPage],
-      ['App Settings', AppsettingsPage],
-      ['My Wallet', WalletPage],
-      ['Edit Profile', SetupprofilePage],
-      ['Report a user or abuse ', ReportPage],
+    const rows: [string, PageName][] = [
+      ['Home', 'HomePage'],
+      ['My Properties', 'MylistingPage'],
+      ['Property Options', 'ListPage'],
+      ['Search Properties', 'SearchpropertyPage'],
+      ['Properties Updates', 'NoteslistPage'],
+      ['My Messages', 'MessagesPage'],
+      ['Statistics', 'StatisticsPage'],
+      ['App Settings', 'AppsettingsPage'],
+      ['My Wallet', 'WalletPage'],
+      ['Edit Profile', 'SetupprofilePage'],
+      ['Report a user or abuse ', 'ReportPage'],
     ];
 
     it.each(rows.map(([title, page], i) => ({ i, title, page })))(
-      'row $i "$title" closes the menu, then sets $page.name as a fresh root without parameters',
+      'row $i "$title" closes the menu, then sets $page as a fresh root without parameters',
       async ({ i, title, page }) => {
         world = await pageWorld({ signedIn: true });
         const log = watchRoots();
@@ -315,7 +302,7 @@ describe('MyApp', () => {
         expect(app.pages[i].title).toBe(title);
         await app.openPage(app.pages[i]);
         await app.openPage(app.pages[i]);
-        expect(log).toEqual([`${page.name}, menu open: false`, `${page.name}, menu open: false`]);
+        expect(log).toEqual([`${page}, menu open: false`, `${page}, menu open: false`]);
         expect(world.nav.callsOf('setRoot').map((c) => c.params)).toEqual([{}, {}]);
       },
     );
@@ -362,7 +349,7 @@ describe('MyApp', () => {
         await app.exitApp();
         await world.overlays.press('alert', 'Yes, Exit');
 
-        await vi.waitFor(() => expect(log).toEqual([`${WelcomePage.name}, menu open: false`]));
+        await vi.waitFor(() => expect(log).toEqual([`WelcomePage, menu open: false`]));
         expect(world.backend.auth.currentUser()).toBeNull();
         expect(await world.kv.get(LOGIN_KEY)).toBe(JSON.stringify({ email, uid: world.uid, login: false }));
       });

@@ -22,18 +22,6 @@ import { EMPTY, merge, type Observable, type Subscription } from 'rxjs';
 import { catchError, filter, switchMap, tap } from 'rxjs/operators';
 import { DEFAULT_PERSON_IMAGE, profilePhotoAddress } from '../models/profile-photo';
 import { ScopedPath } from '../models/scoped-path';
-import { AppsettingsPage } from '../pages/appsettings/appsettings.page';
-import { HomePage } from '../pages/home/home.page';
-import { ListPage } from '../pages/list/list.page';
-import { MessagesPage } from '../pages/messages/messages.page';
-import { MylistingPage } from '../pages/mylisting/mylisting.page';
-import { NoteslistPage } from '../pages/noteslist/noteslist.page';
-import { ReportPage } from '../pages/report/report.page';
-import { SearchpropertyPage } from '../pages/searchproperty/searchproperty.page';
-import { SetupprofilePage } from '../pages/setupprofile/setupprofile.page';
-import { StatisticsPage } from '../pages/statistics/statistics.page';
-import { WalletPage } from '../pages/wallet/wallet.page';
-import { WelcomePage } from '../pages/welcome/welcome.page';
 import { AuthService, type AuthUser } from '../platform/auth/auth.service';
 import { BackgroundModeBridge } from '../platform/device/background-mode.bridge';
 import { ScreenOrientationBridge } from '../platform/device/screen-orientation.bridge';
@@ -41,7 +29,7 @@ import { SplashScreenBridge } from '../platform/device/splash-screen.bridge';
 import { StatusBarBridge } from '../platform/device/status-bar.bridge';
 import { MenuService } from '../platform/navigation/menu.service';
 import { NavigationService } from '../platform/navigation/navigation.service';
-import type { PageType } from '../platform/navigation/page-registry';
+import type { PageName } from '../platform/navigation/page-registry';
 import { OverlayService } from '../platform/overlays/overlay.service';
 import type { JsonValue } from '../../contract/protocol';
 import { TreeService } from '../platform/tree/tree.service';
@@ -52,11 +40,14 @@ import { RootNavDirective } from './root-nav.directive';
 export interface MenuRow {
   title: string;
   icon: string;
-  component: PageType;
+  component: PageName;
 }
 
 /** How long the app's own splash stays once the platform is ready. */
 export const SPLASH_MS = 3000;
+
+/** The start page's static splash, shown until the root screen draws its own. */
+export const START_SPLASH_ID = 'tv-start-splash';
 
 /** The root screen: the splash overlay, the side menu with its header, and the root page stack. */
 @Component({
@@ -112,23 +103,25 @@ export class MyApp implements AfterViewInit, OnDestroy {
     this.initializeApp();
     // `list` stands in for the retired `list-box` icon.
     this.pages = [
-      { title: 'Home', icon: 'home', component: HomePage },
-      { title: 'My Properties', icon: 'list', component: MylistingPage },
-      { title: 'Property Options', icon: 'cog', component: ListPage },
-      { title: 'Search Properties', icon: 'search', component: SearchpropertyPage },
-      { title: 'Properties Updates', icon: 'clipboard', component: NoteslistPage },
-      { title: 'My Messages', icon: 'mail', component: MessagesPage },
-      { title: 'Statistics', icon: 'grid', component: StatisticsPage },
-      { title: 'App Settings', icon: 'settings', component: AppsettingsPage },
-      { title: 'My Wallet', icon: 'cash', component: WalletPage },
-      { title: 'Edit Profile', icon: 'person', component: SetupprofilePage },
-      { title: 'Report a user or abuse ', icon: 'sad', component: ReportPage },
+      { title: 'Home', icon: 'home', component: 'HomePage' },
+      { title: 'My Properties', icon: 'list', component: 'MylistingPage' },
+      { title: 'Property Options', icon: 'cog', component: 'ListPage' },
+      { title: 'Search Properties', icon: 'search', component: 'SearchpropertyPage' },
+      { title: 'Properties Updates', icon: 'clipboard', component: 'NoteslistPage' },
+      { title: 'My Messages', icon: 'mail', component: 'MessagesPage' },
+      { title: 'Statistics', icon: 'grid', component: 'StatisticsPage' },
+      { title: 'App Settings', icon: 'settings', component: 'AppsettingsPage' },
+      { title: 'My Wallet', icon: 'cash', component: 'WalletPage' },
+      { title: 'Edit Profile', icon: 'person', component: 'SetupprofilePage' },
+      { title: 'Report a user or abuse ', icon: 'sad', component: 'ReportPage' },
     ];
   }
 
   ngAfterViewInit(): void {
+    // The start page drew the same splash before any script ran; this one is drawn now and carries on its timing.
+    globalThis.document?.getElementById(START_SPLASH_ID)?.remove();
     // The welcome slides are the first root; the login-record test may replace them right after.
-    void this.navigation.setRoot(WelcomePage).catch((e: unknown) => console.error('The welcome slides could not be shown:', e));
+    void this.navigation.setRoot('WelcomePage').catch((e: unknown) => console.error('The welcome slides could not be shown:', e));
   }
 
   ngOnDestroy(): void {

@@ -1,9 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
+import { isDevMode, provideBrowserGlobalErrorListeners, provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideServiceWorker } from '@angular/service-worker';
 import { browserTransport } from '../platform/backend/transport';
 import { provideBackend, provideDevicePlatform } from '../platform/angular-providers';
-import { MapsScript } from '../platform/maps/maps-script';
 import { provideMaps } from '../platform/maps/maps.providers';
 import { provideSearch } from '../platform/search/search.providers';
 import { environment } from '../environments/environment';
@@ -21,9 +21,11 @@ export const appConfig: ApplicationConfig = {
     provideDevicePlatform(links),
     provideSearch({ appId: environment.searchAppId, key: environment.searchKey, host: environment.searchHost }),
     provideMaps({ key: environment.mapsKey, host: environment.mapsHost, scriptUrl: environment.mapsScriptUrl }),
-    // The maps script loads on its own time; pages that need it wait on its promise, nothing else does.
-    provideAppInitializer(() => {
-      void inject(MapsScript).load().catch((e: unknown) => console.error(e));
+    // The app shell stays on the phone: a second start needs the network only to ask whether the app changed,
+    // and starts without it. Registered once start-up has settled, so it takes no bandwidth from the first start.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && /^https?:$/.test(globalThis.location?.protocol ?? ''),
+      registrationStrategy: 'registerWhenStable:5000',
     }),
   ],
 };

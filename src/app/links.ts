@@ -1,15 +1,15 @@
 import type { PageLink, PageType } from '../platform/navigation/page-registry';
+import { WelcomePage } from '../pages/welcome/welcome.page';
 
-function link(name: string, segment: string, loadComponent: () => Promise<PageType>): PageLink {
-  return { name, segment, loadComponent, priority: 'low', defaultHistory: [] };
+function link<const N extends string>(name: N, segment: string, loadComponent: () => Promise<PageType>) {
+  return { name, segment, loadComponent } satisfies PageLink;
 }
 
 /**
- * The pages that can be opened by their registered name, each loaded on first use. Only three are ever opened
- * this way (ProfilepictureuploadPage, ManageusersettingsPage, PropertyphotosPage); every other page is opened by
- * its class. HomePage, ListPage and CreatepropertyPage have no row.
+ * Every page, under its registered name; pages open each other by these names only. Each page's code loads
+ * the first time it is opened, except the start-up screen, which is part of the first download.
  */
-export const links: PageLink[] = [
+export const links = [
   link('AddpropertytogroupPage', 'addpropertytogroup', () => import('../pages/addpropertytogroup/addpropertytogroup.page').then((m) => m.AddpropertytogroupPage)),
   link('ChallengesPage', 'challenges', () => import('../pages/challenges/challenges.page').then((m) => m.ChallengesPage)),
   link('AppsettingsPage', 'appsettings', () => import('../pages/appsettings/appsettings.page').then((m) => m.AppsettingsPage)),
@@ -41,7 +41,7 @@ export const links: PageLink[] = [
   link('SetupprofilePage', 'setupprofile', () => import('../pages/setupprofile/setupprofile.page').then((m) => m.SetupprofilePage)),
   link('TrashedpropertiesPage', 'trashedproperties', () => import('../pages/trashedproperties/trashedproperties.page').then((m) => m.TrashedpropertiesPage)),
   link('WalletPage', 'wallet', () => import('../pages/wallet/wallet.page').then((m) => m.WalletPage)),
-  link('WelcomePage', 'welcome', () => import('../pages/welcome/welcome.page').then((m) => m.WelcomePage)),
+  link('WelcomePage', 'welcome', async () => WelcomePage),
   link('CreatepropertyfromnearbyPage', 'createpropertyfromnearby', () => import('../pages/createpropertyfromnearby/createpropertyfromnearby.page').then((m) => m.CreatepropertyfromnearbyPage)),
   link('DraftspagePage', 'draftspage', () => import('../pages/draftspage/draftspage.page').then((m) => m.DraftspagePage)),
   link('NoteslistPage', 'noteslist', () => import('../pages/noteslist/noteslist.page').then((m) => m.NoteslistPage)),
@@ -58,4 +58,14 @@ export const links: PageLink[] = [
   link('SearchoptionsPage', 'searchoptions', () => import('../pages/searchoptions/searchoptions.page').then((m) => m.SearchoptionsPage)),
   link('PropertypagePage', 'propertypage', () => import('../pages/propertypage/propertypage.page').then((m) => m.PropertypagePage)),
   link('RegisterpropertyPage', 'registerproperty', () => import('../pages/registerproperty/registerproperty.page').then((m) => m.RegisterpropertyPage)),
+  link('HomePage', 'home', () => import('../pages/home/home.page').then((m) => m.HomePage)),
+  link('ListPage', 'list', () => import('../pages/list/list.page').then((m) => m.ListPage)),
+  link('CreatepropertyPage', 'createproperty', () => import('../pages/createproperty/createproperty.page').then((m) => m.CreatepropertyPage)),
 ];
+
+type RegisteredName = (typeof links)[number]['name'];
+
+declare module '../platform/navigation/page-registry' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the names are the members
+  interface RegisteredPages extends Record<RegisteredName, true> {}
+}

@@ -38,7 +38,7 @@ export function provideBackend(config: BackendConfig, transport: () => Transport
 }
 
 /** Navigation, overlays, the menu, the key-value store and the device bridges, over Ionic and Capacitor. */
-export function provideDevicePlatform(links: PageLink[]): Provider[] {
+export function provideDevicePlatform(links: readonly PageLink[]): Provider[] {
   return [
     { provide: PAGE_REGISTRY, useValue: links },
     IonicNavigation,

@@ -4,6 +4,7 @@ import type { Backend } from '../platform/backend/backend';
 import { CameraBridge, type PhotoOptions } from '../platform/device/camera.bridge';
 import { MemoryKvStore } from '../platform/kv/kv-store';
 import type { PageLink } from '../platform/navigation/page-registry';
+import { links as appLinks } from '../app/links';
 import { RecordingMenu, RecordingNavigation } from '../platform/navigation/testing';
 import { RecordingOverlays } from '../platform/overlays/testing';
 import { startTestService, type TestService } from '../../server/testing/harness';
@@ -42,13 +43,14 @@ export interface PageWorld {
   close(): Promise<void>;
 }
 
-export async function pageWorld(options: { signedIn?: boolean; email?: string; links?: PageLink[] } = {}): Promise<PageWorld> {
+/** Navigation refuses names the app's registry (or the given one) does not hold, as the app would. */
+export async function pageWorld(options: { signedIn?: boolean; email?: string; links?: readonly PageLink[] } = {}): Promise<PageWorld> {
   const service = await startTestService();
   const backend = options.signedIn === false ? service.backend() : await service.signedIn(options.email);
   return {
     service,
     backend,
-    nav: new RecordingNavigation(options.links ?? []),
+    nav: new RecordingNavigation(options.links ?? appLinks),
     overlays: new RecordingOverlays(),
     menu: new RecordingMenu(),
     kv: new MemoryKvStore(),

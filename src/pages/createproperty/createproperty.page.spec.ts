@@ -4,8 +4,6 @@ import { APP_SETTINGS_DEFAULTS } from '../../models/app-settings';
 import { ScopedPath } from '../../models/scoped-path';
 import { MemoryKvStore } from '../../platform/kv/kv-store';
 import { pageWorld, type PageWorld } from '../../testing/page-world';
-import { RegisterpropertyPage } from '../registerproperty/registerproperty.page';
-import { SetupprofilePage } from '../setupprofile/setupprofile.page';
 import { CreatepropertyPage, NO_CATEGORY, WARNING_NOT_SAVED, WARNING_OFF } from './createproperty.page';
 
 const ADA = { username: 'adaobi', firstname: 'Ada', lastname: 'Obi' };
@@ -32,7 +30,7 @@ describe('CreatepropertyPage', () => {
   describe('opening', () => {
     it('sends a user without a profile on this phone to the set-up form, which closes the dialog', async () => {
       const page = await open();
-      expect(w.nav.calls).toEqual([{ kind: 'setRoot', page: SetupprofilePage, params: { user_id: w.uid } }]);
+      expect(w.nav.calls).toEqual([{ kind: 'setRoot', page: 'SetupprofilePage', params: { user_id: w.uid } }]);
       expect(page.show_property_creation_warning).toBeUndefined();
       expect(await storedSettings()).toBeNull();
     });
@@ -40,7 +38,7 @@ describe('CreatepropertyPage', () => {
     it('treats a corrupt profile copy as none', async () => {
       await w.kv.set(ScopedPath.profileCopy(w.uid), '{"firstname": "Ad');
       await open();
-      expect(w.nav.last('setRoot')?.page).toBe(SetupprofilePage);
+      expect(w.nav.last('setRoot')?.page).toBe('SetupprofilePage');
     });
 
     it('on a first visit stores the seven default settings and shows the warning', async () => {
@@ -134,7 +132,7 @@ describe('CreatepropertyPage', () => {
       expect(w.nav.calls).toEqual([]);
 
       expect(await w.overlays.press('alert', 'Continue', 'land')).toBe(true);
-      expect(w.nav.calls).toEqual([{ kind: 'openDialog', page: RegisterpropertyPage, params: { property_type: 'land' } }]);
+      expect(w.nav.calls).toEqual([{ kind: 'openDialog', page: 'RegisterpropertyPage', params: { property_type: 'land' } }]);
       expect(w.overlays.openOnes('alert')).toHaveLength(0);
     });
 

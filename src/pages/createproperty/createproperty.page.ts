@@ -18,7 +18,6 @@ import { NavigationService } from '../../platform/navigation/navigation.service'
 import { OverlayService } from '../../platform/overlays/overlay.service';
 import { ensureAppSettings, storeAppSettings } from '../../providers/app-settings/app-settings';
 import { ensureProfileSetUp } from '../../providers/profile/profile-gate';
-import { RegisterpropertyPage } from '../registerproperty/registerproperty.page';
 
 export const WARNING_OFF = 'This message will not be shown again, you can edit changes in App Settings';
 export const WARNING_NOT_SAVED = 'Your choice could not be saved on this phone. Please try again.';
@@ -113,7 +112,7 @@ export class CreatepropertyPage implements OnInit {
 
   private async openForm(propertyType: PropertyType): Promise<void> {
     try {
-      await this.nav.openDialog(RegisterpropertyPage, { property_type: propertyType });
+      await this.nav.openDialog('RegisterpropertyPage', { property_type: propertyType });
     } catch (e) {
       console.error('[registration] the registration form could not be opened:', e);
     }

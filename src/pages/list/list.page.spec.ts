@@ -2,11 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ScopedPath } from '../../models/scoped-path';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { pageWorld, type PageWorld } from '../../testing/page-world';
-import { CreatepropertyPage } from '../createproperty/createproperty.page';
-import { PropertygroupsPage } from '../propertygroups/propertygroups.page';
-import { SavedpropertyPage } from '../savedproperty/savedproperty.page';
-import { SetupprofilePage } from '../setupprofile/setupprofile.page';
-import { TrashedpropertiesPage } from '../trashedproperties/trashedproperties.page';
 import { ListPage } from './list.page';
 
 describe('ListPage', () => {
@@ -23,7 +18,7 @@ describe('ListPage', () => {
 
   it('sends a user without a profile on this phone to the set-up form and lists nothing', async () => {
     const page = await open();
-    expect(w.nav.calls).toEqual([{ kind: 'setRoot', page: SetupprofilePage, params: { user_id: w.uid } }]);
+    expect(w.nav.calls).toEqual([{ kind: 'setRoot', page: 'SetupprofilePage', params: { user_id: w.uid } }]);
     expect(page.items).toEqual([]);
   });
 
@@ -32,10 +27,10 @@ describe('ListPage', () => {
     const page = await open();
     expect(w.nav.calls).toEqual([]);
     expect(page.items).toEqual([
-      { title: 'Register property', icon: 'wifi', component: CreatepropertyPage },
-      { title: 'Load your saved properties', icon: 'paper-plane', component: SavedpropertyPage },
-      { title: 'Organize properties', icon: 'search', component: PropertygroupsPage },
-      { title: 'Trashed properties', icon: 'trash', component: TrashedpropertiesPage },
+      { title: 'Register property', icon: 'wifi', component: 'CreatepropertyPage' },
+      { title: 'Load your saved properties', icon: 'paper-plane', component: 'SavedpropertyPage' },
+      { title: 'Organize properties', icon: 'search', component: 'PropertygroupsPage' },
+      { title: 'Trashed properties', icon: 'trash', component: 'TrashedpropertiesPage' },
     ]);
   });
 
@@ -50,16 +45,16 @@ describe('ListPage', () => {
     await setUp();
     const page = await open();
     await page.itemTapped(page.items[0]);
-    expect(w.nav.calls).toEqual([{ kind: 'openDialog', page: CreatepropertyPage, params: {} }]);
+    expect(w.nav.calls).toEqual([{ kind: 'openDialog', page: 'CreatepropertyPage', params: {} }]);
     w.nav.lastDialog()!.close({ anything: 1 });
     await new Promise((r) => setTimeout(r, 10));
     expect(w.nav.calls).toHaveLength(1);
   });
 
   it.each([
-    [1, SavedpropertyPage],
-    [2, PropertygroupsPage],
-    [3, TrashedpropertiesPage],
+    [1, 'SavedpropertyPage'],
+    [2, 'PropertygroupsPage'],
+    [3, 'TrashedpropertiesPage'],
   ])('pushes the page of option %i without parameters', async (index, target) => {
     await setUp();
     const page = await open();

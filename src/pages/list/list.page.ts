@@ -21,27 +21,23 @@ import { AuthService } from '../../platform/auth/auth.service';
 import { KvStore } from '../../platform/kv/kv-store';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
-import type { PageType } from '../../platform/navigation/page-registry';
+import type { PageName } from '../../platform/navigation/page-registry';
 import { ensureProfileSetUp } from '../../providers/profile/profile-gate';
-import { CreatepropertyPage } from '../createproperty/createproperty.page';
-import { PropertygroupsPage } from '../propertygroups/propertygroups.page';
-import { SavedpropertyPage } from '../savedproperty/savedproperty.page';
-import { TrashedpropertiesPage } from '../trashedproperties/trashedproperties.page';
 
 export interface PropertyOption {
   title: string;
   /** An ionicons name. */
   icon: string;
-  component: PageType;
+  component: PageName;
 }
 
 /** The options, in the order shown; the registration intro opens as a dialog, the others are pushed. */
 export function propertyOptions(): PropertyOption[] {
   return [
-    { title: 'Register property', icon: 'wifi', component: CreatepropertyPage },
-    { title: 'Load your saved properties', icon: 'paper-plane', component: SavedpropertyPage },
-    { title: 'Organize properties', icon: 'search', component: PropertygroupsPage },
-    { title: 'Trashed properties', icon: 'trash', component: TrashedpropertiesPage },
+    { title: 'Register property', icon: 'wifi', component: 'CreatepropertyPage' },
+    { title: 'Load your saved properties', icon: 'paper-plane', component: 'SavedpropertyPage' },
+    { title: 'Organize properties', icon: 'search', component: 'PropertygroupsPage' },
+    { title: 'Trashed properties', icon: 'trash', component: 'TrashedpropertiesPage' },
   ];
 }
 
@@ -100,7 +96,7 @@ export class ListPage implements OnInit {
   }
 
   async itemTapped(item: PropertyOption): Promise<void> {
-    if (item.component === CreatepropertyPage) await this.nav.openDialog(CreatepropertyPage);
+    if (item.component === 'CreatepropertyPage') await this.nav.openDialog('CreatepropertyPage');
     else await this.nav.push(item.component);
   }
 }

@@ -5,8 +5,6 @@ import { ScopedPath } from '../../models/scoped-path';
 import type { Backend } from '../../platform/backend/backend';
 import { UserserviceProvider } from '../../providers/userservice/userservice';
 import { pageWorld, type PageWorld } from '../../testing/page-world';
-import { MylistingPage } from '../mylisting/mylisting.page';
-import { RegisterPage } from '../register/register.page';
 import { LoginPage, RESET_FAILED_MESSAGE, RESET_SENT_MESSAGE } from './login.page';
 
 const PASSWORD = 'secret-password';
@@ -44,7 +42,7 @@ describe('LoginPage', () => {
     page.password = PASSWORD;
     await page.login();
     expect(JSON.parse((await world.kv.get(ScopedPath.loginRecord()))!)).toMatchObject({ email, login: true });
-    expect(world.nav.last()).toEqual({ kind: 'setRoot', page: MylistingPage, params: {} });
+    expect(world.nav.last()).toEqual({ kind: 'setRoot', page: 'MylistingPage', params: {} });
   });
 
   it('a refused "Log in" keeps the typed values on the screen', async () => {
@@ -58,7 +56,7 @@ describe('LoginPage', () => {
 
   it('"Sign up" pushes the sign-up screen', async () => {
     await page.register();
-    expect(world.nav.calls).toEqual([{ kind: 'push', page: RegisterPage, params: {} }]);
+    expect(world.nav.calls).toEqual([{ kind: 'push', page: 'RegisterPage', params: {} }]);
   });
 
   describe('password reset', () => {

@@ -20,7 +20,6 @@ import { AuthService } from '../../platform/auth/auth.service';
 import { NavigationService } from '../../platform/navigation/navigation.service';
 import { OverlayService, type OverlayHandle } from '../../platform/overlays/overlay.service';
 import { UserserviceProvider } from '../../providers/userservice/userservice';
-import { RegisterPage } from '../register/register.page';
 
 export const RESET_SENT_MESSAGE = 'A password key has been sent to your email, please click on that link to reset your password';
 export const RESET_FAILED_MESSAGE = 'We could not send the reset e-mail. Please check the address and your network, then try again.';
@@ -67,7 +66,7 @@ export class LoginPage {
   }
 
   async register(): Promise<void> {
-    await this.navigation.push(RegisterPage);
+    await this.navigation.push('RegisterPage');
   }
 
   async resetPassword(): Promise<void> {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { links } from '../../app/links';
 import type { ProfilePreferencesRecord } from '../../models/profile-preferences';
 import { ScopedPath } from '../../models/scoped-path';
 import { MemoryKvStore } from '../../platform/kv/kv-store';
@@ -18,7 +17,7 @@ class FullPhoneKvStore extends MemoryKvStore {
 
 describe('ManageusersettingsPage', () => {
   let w: PageWorld;
-  beforeEach(async () => (w = await pageWorld({ links })));
+  beforeEach(async () => (w = await pageWorld()));
   afterEach(async () => {
     vi.restoreAllMocks();
     await w.close();

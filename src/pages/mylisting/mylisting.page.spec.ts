@@ -6,13 +6,6 @@ import type { ListingFilterValue } from '../../providers/listing/listing-filters
 import { DEFAULT_PROPERTY_IMAGE } from '../../providers/listing/listing-rows';
 import type { SqliteStore } from '../../../server/storage/sqlite-store';
 import { pageWorld, settle, type PageWorld } from '../../testing/page-world';
-import { CreatepropertyPage } from '../createproperty/createproperty.page';
-import { PropertycommentsPage } from '../propertycomments/propertycomments.page';
-import { PropertydashboardPage } from '../propertydashboard/propertydashboard.page';
-import { PropertypagePage } from '../propertypage/propertypage.page';
-import { ReportPage } from '../report/report.page';
-import { SearchoptionsPage } from '../searchoptions/searchoptions.page';
-import { SetupprofilePage } from '../setupprofile/setupprofile.page';
 import { LISTING_FAILED, MylistingPage } from './mylisting.page';
 
 let world: PageWorld;
@@ -89,7 +82,7 @@ describe('MylistingPage profile gate', () => {
   it('sends a signed-in user without a profile on this phone to the profile set-up, and queries nothing', async () => {
     world = await pageWorld({ signedIn: true });
     open();
-    await vi.waitFor(() => expect(world.nav.calls).toEqual([{ kind: 'setRoot', page: SetupprofilePage, params: { user_id: world.uid } }]));
+    await vi.waitFor(() => expect(world.nav.calls).toEqual([{ kind: 'setRoot', page: 'SetupprofilePage', params: { user_id: world.uid } }]));
     await settle(30);
     expect(page!.cards).toBeNull();
     expect(liveQueries()).toBe(0);
@@ -115,7 +108,7 @@ describe('MylistingPage profile gate', () => {
     await world.backend.auth.signUp(`second${Date.now()}@example.com`, 'secret-password');
     await settle(20);
 
-    expect(world.nav.calls).toEqual([{ kind: 'setRoot', page: SetupprofilePage, params: { user_id: first.uid } }]);
+    expect(world.nav.calls).toEqual([{ kind: 'setRoot', page: 'SetupprofilePage', params: { user_id: first.uid } }]);
   });
 
   it('stops waiting once the page is gone', async () => {
@@ -313,7 +306,7 @@ describe('MylistingPage openings', () => {
     await p.goToDashboard(p.rows![0]);
     const call = world.nav.last()!;
     expect(call.kind).toBe('push');
-    expect(call.page).toBe(PropertydashboardPage);
+    expect(call.page).toBe('PropertydashboardPage');
     expect(call.params).toStrictEqual({
       property_key: 'k5',
       property_name: 'adaeze court',
@@ -340,7 +333,7 @@ describe('MylistingPage openings', () => {
     const p = await openListed();
     await p.goToPropertyPage(p.rows![1], 'searchProperty');
     expect(world.nav.calls).toEqual([
-      { kind: 'push', page: PropertypagePage, params: { property_object: { id: 'k4', ...property('bola villa', { propertyState: 'FCT', propertyStreet: 'Aminu Kano Crescent', propertyLocation: 'Wuse II, Abuja', trashed: true, commentCount: 1 }) }, rootPage: 'searchProperty' } },
+      { kind: 'push', page: 'PropertypagePage', params: { property_object: { id: 'k4', ...property('bola villa', { propertyState: 'FCT', propertyStreet: 'Aminu Kano Crescent', propertyLocation: 'Wuse II, Abuja', trashed: true, commentCount: 1 }) }, rootPage: 'searchProperty' } },
     ]);
   });
 
@@ -350,8 +343,8 @@ describe('MylistingPage openings', () => {
     await p.openCommentsModal(p.rows![2]);
     await p.openReportModal(p.rows![2]);
     expect(world.nav.calls).toEqual([
-      { kind: 'openDialog', page: PropertycommentsPage, params: { property_key: 'k2', property_name: 'dayo house', property_creator_id: world.uid } },
-      { kind: 'openDialog', page: ReportPage, params: { property_name: 'dayo house', property_key: 'k2' } },
+      { kind: 'openDialog', page: 'PropertycommentsPage', params: { property_key: 'k2', property_name: 'dayo house', property_creator_id: world.uid } },
+      { kind: 'openDialog', page: 'ReportPage', params: { property_name: 'dayo house', property_key: 'k2' } },
     ]);
   });
 
@@ -362,8 +355,8 @@ describe('MylistingPage openings', () => {
     await p.goToSearchOptionsPage();
     await p.goToCreateNewPropertyPage();
     expect(world.nav.calls).toEqual([
-      { kind: 'push', page: SearchoptionsPage, params: {} },
-      { kind: 'openDialog', page: CreatepropertyPage, params: {} },
+      { kind: 'push', page: 'SearchoptionsPage', params: {} },
+      { kind: 'openDialog', page: 'CreatepropertyPage', params: {} },
     ]);
     world.nav.lastDialog()!.close({ anything: 1 });
     await settle(30);

@@ -38,12 +38,6 @@ import { PropertyListing } from '../../providers/listing/get-property';
 import { LISTING_FILTERS, listingFilter, type ListingFilterValue } from '../../providers/listing/listing-filters';
 import { listingCard, type ListingCard, type ListingRow } from '../../providers/listing/listing-rows';
 import { ensureProfileSetUp } from '../../providers/profile/profile-gate';
-import { CreatepropertyPage } from '../createproperty/createproperty.page';
-import { PropertycommentsPage } from '../propertycomments/propertycomments.page';
-import { PropertydashboardPage } from '../propertydashboard/propertydashboard.page';
-import { PropertypagePage } from '../propertypage/propertypage.page';
-import { ReportPage } from '../report/report.page';
-import { SearchoptionsPage } from '../searchoptions/searchoptions.page';
 
 export const LISTING_FAILED = 'Your properties could not be loaded. Please check your network connection and try again.';
 
@@ -178,16 +172,16 @@ export class MylistingPage implements OnInit, OnDestroy {
   }
 
   async goToDashboard(row: ListingRow): Promise<void> {
-    await this.go(() => this.navigation.push(PropertydashboardPage, { ...dashboardParamsOf(row.id as string, row as Partial<PropertyRecord>) }));
+    await this.go(() => this.navigation.push('PropertydashboardPage', { ...dashboardParamsOf(row.id as string, row as Partial<PropertyRecord>) }));
   }
 
   async goToPropertyPage(row: ListingRow, rootPage: string): Promise<void> {
-    await this.go(() => this.navigation.push(PropertypagePage, { property_object: row, rootPage }));
+    await this.go(() => this.navigation.push('PropertypagePage', { property_object: row, rootPage }));
   }
 
   async openCommentsModal(row: ListingRow): Promise<void> {
     await this.go(() =>
-      this.navigation.openDialog(PropertycommentsPage, {
+      this.navigation.openDialog('PropertycommentsPage', {
         property_key: row.id,
         property_name: row['propertyName'],
         property_creator_id: row['propertyCreatorId'],
@@ -196,15 +190,15 @@ export class MylistingPage implements OnInit, OnDestroy {
   }
 
   async openReportModal(row: ListingRow): Promise<void> {
-    await this.go(() => this.navigation.openDialog(ReportPage, { property_name: row['propertyName'], property_key: row.id }));
+    await this.go(() => this.navigation.openDialog('ReportPage', { property_name: row['propertyName'], property_key: row.id }));
   }
 
   async goToSearchOptionsPage(): Promise<void> {
-    await this.go(() => this.navigation.push(SearchoptionsPage));
+    await this.go(() => this.navigation.push('SearchoptionsPage'));
   }
 
   async goToCreateNewPropertyPage(): Promise<void> {
-    await this.go(() => this.navigation.openDialog(CreatepropertyPage));
+    await this.go(() => this.navigation.openDialog('CreatepropertyPage'));
   }
 
   private async go(open: () => Promise<unknown>): Promise<void> {

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CameraSource } from '@capacitor/camera';
-import { links } from '../../app/links';
 import { ScopedPath } from '../../models/scoped-path';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { CHOOSE_PICTURES, PhotoCapture, TAKE_PICTURE } from '../../providers/photo-capture/photo-capture';
 import { PHOTO_BASE64, pageWorld, settle, type PageWorld } from '../../testing/page-world';
-import { ManageusersettingsPage } from '../manageusersettings/manageusersettings.page';
 import { PHOTO_DELETED, PHOTO_NOT_DELETED, ProfilepictureuploadPage } from './profilepictureupload.page';
 
 const PHOTO_SIZE = Buffer.from(PHOTO_BASE64, 'base64').length;
@@ -17,7 +15,7 @@ describe('ProfilepictureuploadPage', () => {
   let page: ProfilepictureuploadPage;
 
   beforeEach(async () => {
-    w = await pageWorld({ links });
+    w = await pageWorld();
     now = T0;
     page = open();
   });
@@ -204,6 +202,6 @@ describe('ProfilepictureuploadPage', () => {
 
   it('the settings button opens the privacy dialog by name with the user id', async () => {
     await page.openManageSettings();
-    expect(w.nav.calls).toEqual([{ kind: 'openDialog', page: ManageusersettingsPage, name: 'ManageusersettingsPage', params: { user_id: w.uid } }]);
+    expect(w.nav.calls).toEqual([{ kind: 'openDialog', page: 'ManageusersettingsPage', params: { user_id: w.uid } }]);
   });
 });

@@ -185,7 +185,7 @@ export class ProfilepictureuploadPage implements OnDestroy {
 
   async openManageSettings(): Promise<void> {
     try {
-      await this.nav.openDialogByName('ManageusersettingsPage', { user_id: this.userId });
+      await this.nav.openDialog('ManageusersettingsPage', { user_id: this.userId });
     } catch (e) {
       console.error('[profile photo] the privacy settings could not be opened:', e);
     }

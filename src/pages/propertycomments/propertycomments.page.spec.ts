@@ -5,7 +5,6 @@ import { NavParams } from '../../platform/navigation/nav-params';
 import type { JsonObject } from '../../../contract/protocol';
 import { writeRegisteredProperty } from '../../providers/property-photos/testing';
 import { pageWorld, type PageWorld } from '../../testing/page-world';
-import { CommentsPage } from '../comments/comments.page';
 import { PropertycommentsPage } from './propertycomments.page';
 
 describe('PropertycommentsPage', () => {
@@ -69,7 +68,7 @@ describe('PropertycommentsPage', () => {
     const p = open();
     await vi.waitFor(() => expect(liveReads()).toBe(1));
     await p.addNewComment();
-    expect(w.nav.lastDialog()!.page).toBe(CommentsPage);
+    expect(w.nav.lastDialog()!.page).toBe('CommentsPage');
     expect(w.nav.lastDialog()!.params).toEqual(params);
     expect(liveReads()).toBe(1);
   });

@@ -28,7 +28,6 @@ import { DocumentsService } from '../../platform/documents/documents.service';
 import type { DocRow } from '../../../contract/protocol';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
-import { CommentsPage } from '../comments/comments.page';
 
 /** One row of the list, from its own stored comment only. */
 export interface CommentRow {
@@ -119,7 +118,7 @@ export class PropertycommentsPage implements OnInit, OnDestroy {
 
   async addNewComment(): Promise<void> {
     try {
-      await this.nav.openDialog(CommentsPage, { ...this.params });
+      await this.nav.openDialog('CommentsPage', { ...this.params });
     } catch (e) {
       console.error('[comments] the comment form could not be opened:', e);
     }

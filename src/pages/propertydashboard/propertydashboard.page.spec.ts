@@ -7,14 +7,6 @@ import { CHOOSE_PICTURES, PhotoCapture, TAKE_PICTURE } from '../../providers/pho
 import { registerNewPhoto } from '../../providers/property-photos/register-new-photo';
 import { writeRegisteredProperty, type RegistrationRoad } from '../../providers/property-photos/testing';
 import { PHOTO_BASE64, pageWorld, settle, type PageWorld } from '../../testing/page-world';
-import { ChallengesPage } from '../challenges/challenges.page';
-import { NotesPage } from '../notes/notes.page';
-import { PhotopreviewPage } from '../photopreview/photopreview.page';
-import { PropertycommentsPage } from '../propertycomments/propertycomments.page';
-import { PropertydescriptionPage } from '../propertydescription/propertydescription.page';
-import { PropertysettingsPage } from '../propertysettings/propertysettings.page';
-import { RequestsPage } from '../requests/requests.page';
-import { SetpropertyPage } from '../setproperty/setproperty.page';
 import { MessageBox } from './message-box';
 import {
   COVER_LINE,
@@ -27,6 +19,7 @@ import {
   readDashboardParams,
   welcomeLine,
 } from './propertydashboard.page';
+import { SetpropertyPage } from '../setproperty/setproperty.page';
 
 class RecordingMessageBox extends MessageBox {
   readonly shown: string[] = [];
@@ -201,7 +194,7 @@ describe('PropertydashboardPage', () => {
       const id = await challenges().add({ challenge_type: 'ownership', creator_status: '1', from_challenger_id: 'someone', to_property_creator_id: w.uid, extra_information: 'more_info', property_id: key });
       await vi.waitFor(() => expect(page.hasChallenges).toBe(true));
       await page.goToPropertyChallengesPage();
-      expect(w.nav.last()).toEqual({ kind: 'push', page: ChallengesPage, params: { property_key: key, property_name: 'green villa' } });
+      expect(w.nav.last()).toEqual({ kind: 'push', page: 'ChallengesPage', params: { property_key: key, property_name: 'green villa' } });
 
       await challenges().doc(id).delete();
       await vi.waitFor(() => expect(page.hasChallenges).toBe(false));
@@ -225,21 +218,21 @@ describe('PropertydashboardPage', () => {
     const fields: Partial<PropertyRecord> = { propertyName: 'green villa', propertyPlanArea: P.planArea, propertyLitigation: 'yes', propertyLitigationComment: 'in court' };
 
     it.each([
-      ['Requests', (p: PropertydashboardPage) => p.goToPropertyRequests(), 'openDialog', RequestsPage, (k: string, uid: string) => ({ property_key: k, property_name: 'green villa', user_id: uid })],
-      ['Notes', (p: PropertydashboardPage) => p.goToPropertyNotesPage(), 'push', NotesPage, (k: string) => ({ property_key: k, property_name: 'green villa' })],
+      ['Requests', (p: PropertydashboardPage) => p.goToPropertyRequests(), 'openDialog', 'RequestsPage', (k: string, uid: string) => ({ property_key: k, property_name: 'green villa', user_id: uid })],
+      ['Notes', (p: PropertydashboardPage) => p.goToPropertyNotesPage(), 'push', 'NotesPage', (k: string) => ({ property_key: k, property_name: 'green villa' })],
       [
         'Comments',
         (p: PropertydashboardPage) => p.goToPropertyCommentsPage(),
         'openDialog',
-        PropertycommentsPage,
+        'PropertycommentsPage',
         (k: string, uid: string) => ({ property_key: k, property_name: 'green villa', property_creator_id: uid }),
       ],
-      ['Settings', (p: PropertydashboardPage) => p.changePropertySettings(), 'openDialog', SetpropertyPage, (k: string) => ({ property_key: k, property_name: 'green villa' })],
+      ['Settings', (p: PropertydashboardPage) => p.changePropertySettings(), 'openDialog', 'SetpropertyPage', (k: string) => ({ property_key: k, property_name: 'green villa' })],
       [
         'Page',
         (p: PropertydashboardPage) => p.goToPropertyDescriptionPage(),
         'push',
-        PropertydescriptionPage,
+        'PropertydescriptionPage',
         (k: string) => ({
           property_key: k,
           property_name: 'green villa',
@@ -259,7 +252,7 @@ describe('PropertydashboardPage', () => {
         'Edit Property Information',
         (p: PropertydashboardPage) => p.goToPropertySettingsPage(),
         'push',
-        PropertysettingsPage,
+        'PropertysettingsPage',
         (k: string) => ({
           property_key: k,
           property_name: 'green villa',
@@ -332,7 +325,7 @@ describe('PropertydashboardPage', () => {
       expect(w.overlays.of('loading').map((l) => l.text)).toEqual(['Please wait...']);
       expect(w.overlays.openOnes('loading')).toEqual([]);
       const call = w.nav.last('openDialog')!;
-      expect(call.page).toBe(PhotopreviewPage);
+      expect(call.page).toBe('PhotopreviewPage');
       const { snapshot, ...rest } = call.params as { snapshot: { ref: { fullPath: string } } };
       expect(rest).toEqual({ property_key: key, property_name: record.propertyName, user_id: w.uid });
       expect(snapshot.ref.fullPath).toBe(`images/${key}/${Math.floor(NOW / 1000)}`);

@@ -28,14 +28,6 @@ import { NavigationService } from '../../platform/navigation/navigation.service'
 import { OverlayService } from '../../platform/overlays/overlay.service';
 import { TreeService } from '../../platform/tree/tree.service';
 import { PhotoCapture, type PhotoSession, type UploadResult } from '../../providers/photo-capture/photo-capture';
-import { ChallengesPage } from '../challenges/challenges.page';
-import { NotesPage } from '../notes/notes.page';
-import { PhotopreviewPage } from '../photopreview/photopreview.page';
-import { PropertycommentsPage } from '../propertycomments/propertycomments.page';
-import { PropertydescriptionPage } from '../propertydescription/propertydescription.page';
-import { PropertysettingsPage } from '../propertysettings/propertysettings.page';
-import { RequestsPage } from '../requests/requests.page';
-import { SetpropertyPage } from '../setproperty/setproperty.page';
 import { MessageBox } from './message-box';
 
 export const NOTICE_OFF_TOAST = 'We will not show you this message anymore for this property, but you enable it in your property settings';
@@ -210,7 +202,7 @@ export class PropertydashboardPage implements OnDestroy {
   /** After an upload: the preview registers the photo. */
   private async onSuccess(upload: UploadResult): Promise<void> {
     await this.capture.closeOverlay();
-    await this.nav.openDialog(PhotopreviewPage, {
+    await this.nav.openDialog('PhotopreviewPage', {
       snapshot: upload,
       property_key: this.params.property_key,
       property_name: this.params.property_name,
@@ -230,27 +222,27 @@ export class PropertydashboardPage implements OnDestroy {
   async goToPropertyRequests(): Promise<void> {
     const uid = this.currentUid();
     if (!uid) return;
-    await this.nav.openDialog(RequestsPage, { property_key: this.params.property_key, property_name: this.params.property_name, user_id: uid });
+    await this.nav.openDialog('RequestsPage', { property_key: this.params.property_key, property_name: this.params.property_name, user_id: uid });
   }
 
   /** Before the challenges have been read, the button does nothing. */
   async goToPropertyChallengesPage(): Promise<void> {
     if (this.hasChallenges === null) return;
     if (this.hasChallenges) {
-      await this.nav.push(ChallengesPage, { property_key: this.params.property_key, property_name: this.params.property_name });
+      await this.nav.push('ChallengesPage', { property_key: this.params.property_key, property_name: this.params.property_name });
       return;
     }
     await this.overlays.toast({ message: noChallengeText(this.params.property_name), duration: 3000, position: 'top' });
   }
 
   async goToPropertyNotesPage(): Promise<void> {
-    await this.nav.push(NotesPage, { property_key: this.params.property_key, property_name: this.params.property_name });
+    await this.nav.push('NotesPage', { property_key: this.params.property_key, property_name: this.params.property_name });
   }
 
   async goToPropertyCommentsPage(): Promise<void> {
     const uid = this.currentUid();
     if (!uid) return;
-    await this.nav.openDialog(PropertycommentsPage, {
+    await this.nav.openDialog('PropertycommentsPage', {
       property_key: this.params.property_key,
       property_name: this.params.property_name,
       property_creator_id: uid,
@@ -260,7 +252,7 @@ export class PropertydashboardPage implements OnDestroy {
   /** The page preview gets the values this dashboard was opened with, not a fresh read. */
   async goToPropertyDescriptionPage(): Promise<void> {
     const p = this.params;
-    await this.nav.push(PropertydescriptionPage, {
+    await this.nav.push('PropertydescriptionPage', {
       property_key: p.property_key,
       property_name: p.property_name,
       property_description: p.property_description,
@@ -277,12 +269,12 @@ export class PropertydashboardPage implements OnDestroy {
   }
 
   async changePropertySettings(): Promise<void> {
-    await this.nav.openDialog(SetpropertyPage, { property_key: this.params.property_key, property_name: this.params.property_name });
+    await this.nav.openDialog('SetpropertyPage', { property_key: this.params.property_key, property_name: this.params.property_name });
   }
 
   async goToPropertySettingsPage(): Promise<void> {
     const p = this.params;
-    await this.nav.push(PropertysettingsPage, {
+    await this.nav.push('PropertysettingsPage', {
       property_key: p.property_key,
       property_name: p.property_name,
       property_description: p.property_description,

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { links } from '../../app/links';
 import { ScopedPath } from '../../models/scoped-path';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { pageWorld, settle, type PageWorld } from '../../testing/page-world';
-import { PropertyphotosPage } from '../propertyphotos/propertyphotos.page';
 import { PropertydescriptionPage } from './propertydescription.page';
 
 describe('PropertydescriptionPage, "Location Photos"', () => {
@@ -12,7 +10,7 @@ describe('PropertydescriptionPage, "Location Photos"', () => {
   const key = 'k-green-villa';
 
   beforeEach(async () => {
-    w = await pageWorld({ links });
+    w = await pageWorld();
     page = new PropertydescriptionPage(w.nav, w.backend.auth, w.backend.documents, new NavParams({ property_key: key, property_name: 'green villa' }));
   });
   afterEach(async () => {
@@ -42,7 +40,7 @@ describe('PropertydescriptionPage, "Location Photos"', () => {
     page.ionViewWillEnter();
     await page.listAllPhotos(key, 'green villa');
     expect(w.nav.calls).toEqual([
-      { kind: 'openDialog', page: PropertyphotosPage, name: 'PropertyphotosPage', params: { user_id: w.uid, property_key: key, property_name: 'green villa' } },
+      { kind: 'openDialog', page: 'PropertyphotosPage', params: { user_id: w.uid, property_key: key, property_name: 'green villa' } },
     ]);
   });
 });

@@ -73,7 +73,7 @@ export class PropertydescriptionPage implements OnDestroy {
     const uid = this.user_id ?? this.auth.currentUser()?.uid;
     if (!uid) return;
     try {
-      await this.nav.openDialogByName('PropertyphotosPage', { user_id: uid, property_key: propertyKey, property_name: propertyName });
+      await this.nav.openDialog('PropertyphotosPage', { user_id: uid, property_key: propertyKey, property_name: propertyName });
     } catch (e) {
       console.error('[page preview] the photo list could not be opened:', e);
     }

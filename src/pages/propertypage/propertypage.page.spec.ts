@@ -6,8 +6,6 @@ import { NavParams } from '../../platform/navigation/nav-params';
 import { writeRegisteredProperty, type RegistrationRoad } from '../../providers/property-photos/testing';
 import { personName } from '../../providers/people/load-people-profiles';
 import { pageWorld, settle, type PageWorld } from '../../testing/page-world';
-import { PropertycommentsPage } from '../propertycomments/propertycomments.page';
-import { ReportPage } from '../report/report.page';
 import { CHALLENGES_NOT_YET, PropertypagePage, REQUESTS_NOT_YET } from './propertypage.page';
 
 describe('PropertypagePage', () => {
@@ -116,9 +114,9 @@ describe('PropertypagePage', () => {
       await p.openComments();
       await p.openReport();
       const [comments, report] = w.nav.dialogs;
-      expect(comments.page).toBe(PropertycommentsPage);
+      expect(comments.page).toBe('PropertycommentsPage');
       expect(comments.params).toEqual({ property_key: key, property_name: record.propertyName, property_creator_id: ownerUid });
-      expect(report.page).toBe(ReportPage);
+      expect(report.page).toBe('ReportPage');
       expect(report.params).toEqual({
         property_key: key,
         property_name: record.propertyName,

@@ -39,8 +39,6 @@ import { OverlayService } from '../../platform/overlays/overlay.service';
 import type { JsonObject } from '../../../contract/protocol';
 import { TreeService } from '../../platform/tree/tree.service';
 import { PeopleProfiles, personName, type PersonEntry } from '../../providers/people/load-people-profiles';
-import { PropertycommentsPage } from '../propertycomments/propertycomments.page';
-import { ReportPage } from '../report/report.page';
 
 export const REQUESTS_NOT_YET = 'Sending a request is not available yet.';
 export const CHALLENGES_NOT_YET = 'Challenging a registration is not available yet.';
@@ -279,7 +277,7 @@ export class PropertypagePage implements OnInit, OnDestroy {
       property_name: this.thisPropertyName || this.propertyName,
       property_creator_id: this.thisPropertyCreatorId,
     };
-    await this.go(() => this.nav.openDialog(PropertycommentsPage, { ...params }));
+    await this.go(() => this.nav.openDialog('PropertycommentsPage', { ...params }));
   }
 
   async openReport(): Promise<void> {
@@ -290,7 +288,7 @@ export class PropertypagePage implements OnInit, OnDestroy {
       property_key: this.propertyKey,
       calling_condition: { condition: 'called_from_search_page', property_name: name },
     };
-    await this.go(() => this.nav.openDialog(ReportPage, { ...params }));
+    await this.go(() => this.nav.openDialog('ReportPage', { ...params }));
   }
 
   private async go(open: () => Promise<unknown>): Promise<void> {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { links } from '../../app/links';
 import { NO_DESCRIPTION_YET } from '../../models/property';
 import { ScopedPath } from '../../models/scoped-path';
 import { NavParams } from '../../platform/navigation/nav-params';
@@ -25,7 +24,7 @@ describe('PropertyphotosPage', () => {
   let n = 0;
 
   beforeEach(async () => {
-    w = await pageWorld({ links });
+    w = await pageWorld();
     ({ key } = await writeRegisteredProperty({ documents: w.backend.documents, tree: w.backend.tree }, w.uid, { propertyName: 'green villa' }));
     page = new PropertyphotosPage(w.nav, w.overlays, w.backend.documents, w.backend.files, new NavParams({ user_id: w.uid, property_key: key, property_name: 'green villa' }));
   });
@@ -49,8 +48,8 @@ describe('PropertyphotosPage', () => {
 
   it('is titled with the name in upper case, and the registry opens it by name', async () => {
     expect(page.title).toBe("GREEN VILLA'S PHOTOS");
-    await w.nav.openDialogByName('PropertyphotosPage', {});
-    expect(w.nav.last()!.page).toBe(PropertyphotosPage);
+    await w.nav.openDialog('PropertyphotosPage', {});
+    expect(w.nav.last()!.page).toBe('PropertyphotosPage');
   });
 
   it('shows an empty list for a property without photos, then every photo live, in id order', async () => {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageWorld, type PageWorld } from '../../testing/page-world';
-import { LoginPage } from '../login/login.page';
 import { RegisterPage, SIGNED_UP_MESSAGE } from './register.page';
 
 const PASSWORD = 'secret-password';
@@ -54,6 +53,6 @@ describe('RegisterPage', () => {
 
   it('"Log in" pushes a new sign-in screen', async () => {
     await page.login();
-    expect(world.nav.calls).toEqual([{ kind: 'push', page: LoginPage, params: {} }]);
+    expect(world.nav.calls).toEqual([{ kind: 'push', page: 'LoginPage', params: {} }]);
   });
 });

@@ -5,7 +5,6 @@ import { AuthService } from '../../platform/auth/auth.service';
 import { PlatformError } from '../../platform/backend/errors';
 import { NavigationService } from '../../platform/navigation/navigation.service';
 import { OverlayService } from '../../platform/overlays/overlay.service';
-import { LoginPage } from '../login/login.page';
 
 export const SIGNED_UP_MESSAGE = 'Your account has been created successfully, you may now log in';
 
@@ -45,6 +44,6 @@ export class RegisterPage {
   }
 
   async login(): Promise<void> {
-    await this.navigation.push(LoginPage);
+    await this.navigation.push('LoginPage');
   }
 }

@@ -14,8 +14,6 @@ import { RecordingNavigation } from '../../platform/navigation/testing';
 import { RecordingOverlays } from '../../platform/overlays/testing';
 import { registrationOf, storesFailingAt } from '../../providers/property-registration/testing';
 import { pageWorld, type PageWorld } from '../../testing/page-world';
-import { ListPage } from '../list/list.page';
-import { PropertydashboardPage } from '../propertydashboard/propertydashboard.page';
 import {
   CREATED_ALREADY,
   REGISTERED_ALREADY,
@@ -210,7 +208,7 @@ describe('RegisterpropertyPage', () => {
       expect(me.overlays.of('toast')).toEqual([]);
 
       const push = me.nav.last('push')!;
-      expect(push.page).toBe(PropertydashboardPage);
+      expect(push.page).toBe('PropertydashboardPage');
       expect(Object.keys(push.params!).sort()).toEqual(
         [
           'property_key',
@@ -474,7 +472,7 @@ describe('RegisterpropertyPage', () => {
       page.getItems({ getInputElement: async () => ({}) as HTMLInputElement });
       fill(page, FILLED);
       await page.registerProperty();
-      expect(me.nav.last('push')?.page).toBe(PropertydashboardPage);
+      expect(me.nav.last('push')?.page).toBe('PropertydashboardPage');
     });
   });
 
@@ -483,7 +481,7 @@ describe('RegisterpropertyPage', () => {
     await page.closeDialog();
     expect(me.nav.calls).toEqual([
       { kind: 'closeDialog', data: undefined, from: page },
-      { kind: 'setRoot', page: ListPage, params: {} },
+      { kind: 'setRoot', page: 'ListPage', params: {} },
     ]);
   });
 

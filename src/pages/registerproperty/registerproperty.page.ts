@@ -48,8 +48,6 @@ import {
   type RegisteredProperty,
   type RegistrationRequest,
 } from '../../providers/property-registration/property-registration';
-import { ListPage } from '../list/list.page';
-import { PropertydashboardPage } from '../propertydashboard/propertydashboard.page';
 
 export const REGISTERING = 'Please wait while we register your property...';
 export const SAME_PLACE = 'A property in this category has been registered by you already in this location';
@@ -278,7 +276,7 @@ export class RegisterpropertyPage implements OnInit, OnDestroy {
   /** "close": the form and the intro beneath it go, and "Property Options" becomes the root page. */
   async closeDialog(): Promise<void> {
     await this.nav.closeDialog(undefined, this);
-    await this.nav.setRoot(ListPage);
+    await this.nav.setRoot('ListPage');
   }
 
   private request(values: PropertyFormValues, location: string): RegistrationRequest | null {
@@ -299,7 +297,7 @@ export class RegisterpropertyPage implements OnInit, OnDestroy {
     // Going back from the dashboard shows the form as registered, the name as stored.
     this.property.propertyName = done.record.propertyName;
     await this.overlays.loading({ message: createdText(done.record.propertyName), duration: 3000 });
-    await this.nav.push(PropertydashboardPage, { ...dashboardParamsOf(done.key, done.record) });
+    await this.nav.push('PropertydashboardPage', { ...dashboardParamsOf(done.key, done.record) });
   }
 
   private async failed(loading: OverlayHandle, error: unknown): Promise<void> {

@@ -1,12 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { links } from '../../app/links';
 import type { UserProfileRecord } from '../../models/profile';
 import { ScopedPath } from '../../models/scoped-path';
 import { MemoryKvStore } from '../../platform/kv/kv-store';
 import { pageWorld, type PageWorld } from '../../testing/page-world';
-import { ListPage } from '../list/list.page';
-import { ManageusersettingsPage } from '../manageusersettings/manageusersettings.page';
-import { ProfilepictureuploadPage } from '../profilepictureupload/profilepictureupload.page';
 import { NAMES_FIXED, PROFILE_NOT_SAVED, PROFILE_SAVED, SetupprofilePage } from './setupprofile.page';
 
 const ADA: UserProfileRecord = { username: 'adaobi', firstname: 'Ada', lastname: 'Obi' };
@@ -20,7 +16,7 @@ class FullPhoneKvStore extends MemoryKvStore {
 
 describe('SetupprofilePage', () => {
   let w: PageWorld;
-  beforeEach(async () => (w = await pageWorld({ links })));
+  beforeEach(async () => (w = await pageWorld()));
   afterEach(async () => {
     vi.restoreAllMocks();
     await w.close();
@@ -132,11 +128,11 @@ describe('SetupprofilePage', () => {
       expect(loading.text).toBe('Please wait while we update your profile...');
       expect(loading.open).toBe(false);
       expect(w.overlays.of('toast').map((t) => t.options)).toEqual([{ message: PROFILE_SAVED, duration: 3000, position: 'top' }]);
-      expect(w.nav.calls).toEqual([{ kind: 'openDialog', page: ProfilepictureuploadPage, name: 'ProfilepictureuploadPage', params: { user_id: w.uid } }]);
+      expect(w.nav.calls).toEqual([{ kind: 'openDialog', page: 'ProfilepictureuploadPage', params: { user_id: w.uid } }]);
 
       w.nav.lastDialog()!.close({ return_value: 1 });
       await saving;
-      expect(w.nav.last()).toEqual({ kind: 'setRoot', page: ListPage, params: {} });
+      expect(w.nav.last()).toEqual({ kind: 'setRoot', page: 'ListPage', params: {} });
     });
 
     it('stores a field typed and then cleared as empty text', async () => {
@@ -225,7 +221,7 @@ describe('SetupprofilePage', () => {
       const expected = { ...ADA, username: 'ada_builds', phone: '08031234567' };
       expect(await databaseCopy()).toEqual(expected);
       expect(await phoneCopy()).toEqual(expected);
-      expect(w.nav.last()).toMatchObject({ kind: 'setRoot', page: ListPage });
+      expect(w.nav.last()).toMatchObject({ kind: 'setRoot', page: 'ListPage' });
     });
   });
 
@@ -240,7 +236,7 @@ describe('SetupprofilePage', () => {
       await storeCopy(ADA);
       const page = await open();
       await page.goToManageSettings();
-      expect(w.nav.calls).toEqual([{ kind: 'openDialog', page: ManageusersettingsPage, name: 'ManageusersettingsPage', params: { user_id: w.uid } }]);
+      expect(w.nav.calls).toEqual([{ kind: 'openDialog', page: 'ManageusersettingsPage', params: { user_id: w.uid } }]);
     });
 
     it.each([
@@ -250,7 +246,7 @@ describe('SetupprofilePage', () => {
       if (withCopy) await storeCopy(ADA);
       const page = await open();
       await page.goToUploadProfilePicture();
-      expect(w.nav.calls).toEqual([{ kind: 'openDialog', page: ProfilepictureuploadPage, name: 'ProfilepictureuploadPage', params: { user_id: w.uid } }]);
+      expect(w.nav.calls).toEqual([{ kind: 'openDialog', page: 'ProfilepictureuploadPage', params: { user_id: w.uid } }]);
       w.nav.lastDialog()!.close({ return_value: 1 });
       await new Promise((r) => setTimeout(r, 20));
       expect(w.nav.callsOf('setRoot')).toEqual([]);

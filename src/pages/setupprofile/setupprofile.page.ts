@@ -27,7 +27,6 @@ import { OverlayService } from '../../platform/overlays/overlay.service';
 import { TreeService } from '../../platform/tree/tree.service';
 import { parseProfileCopy, PROFILE_FIELDS, type UserProfileRecord } from '../../models/profile';
 import { ScopedPath } from '../../models/scoped-path';
-import { ListPage } from '../list/list.page';
 import { attempt, runUnderLoading } from '../../providers/chains/chain';
 
 export const PROFILE_SAVED =
@@ -139,9 +138,9 @@ export class SetupprofilePage implements OnInit {
     if (!saved) return;
     await this.overlays.toast({ message: PROFILE_SAVED, duration: 3000, position: 'top' });
     try {
-      const dialog = await this.nav.openDialogByName<{ return_value?: unknown }>('ProfilepictureuploadPage', { user_id: uid });
+      const dialog = await this.nav.openDialog<{ return_value?: unknown }>('ProfilepictureuploadPage', { user_id: uid });
       const handedBack = await dialog.dismissed;
-      if (handedBack?.return_value === 1) await this.nav.setRoot(ListPage);
+      if (handedBack?.return_value === 1) await this.nav.setRoot('ListPage');
     } catch (e) {
       console.error('[profile] the profile photo dialog could not be opened:', e);
     }
@@ -155,7 +154,7 @@ export class SetupprofilePage implements OnInit {
     const uid = this.uid ?? this.auth.currentUser()?.uid;
     if (!uid) return;
     try {
-      await this.nav.openDialogByName('ProfilepictureuploadPage', { user_id: uid });
+      await this.nav.openDialog('ProfilepictureuploadPage', { user_id: uid });
     } catch (e) {
       console.error('[profile] the profile photo dialog could not be opened:', e);
     }
@@ -167,7 +166,7 @@ export class SetupprofilePage implements OnInit {
     const uid = this.uid ?? this.auth.currentUser()?.uid;
     if (!uid) return;
     try {
-      await this.nav.openDialogByName('ManageusersettingsPage', { user_id: uid });
+      await this.nav.openDialog('ManageusersettingsPage', { user_id: uid });
     } catch (e) {
       console.error('[profile] the privacy settings could not be opened:', e);
     }

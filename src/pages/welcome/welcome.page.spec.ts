@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingMenu, RecordingNavigation } from '../../platform/navigation/testing';
-import { LoginPage } from '../login/login.page';
 import { SKIP_TEXT, START_TEXT, WelcomePage } from './welcome.page';
 
 function welcome() {
@@ -50,8 +49,8 @@ describe('WelcomePage', () => {
     page.slideHasChanged(6);
     await page.skipToLogin();
     expect(nav.calls).toEqual([
-      { kind: 'push', page: LoginPage, params: {} },
-      { kind: 'push', page: LoginPage, params: {} },
+      { kind: 'push', page: 'LoginPage', params: {} },
+      { kind: 'push', page: 'LoginPage', params: {} },
     ]);
   });
 });

@@ -1,10 +1,11 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, ViewChild } from '@angular/core';
 import { IonButton, IonContent, IonFooter, IonIcon, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { apps, document as documentIcon, heart, home, locate, mail, search } from 'ionicons/icons';
+import { register as registerSwiperElements } from 'swiper/element';
+import { Pagination } from 'swiper/modules';
 import { MenuService } from '../../platform/navigation/menu.service';
 import { NavigationService } from '../../platform/navigation/navigation.service';
-import { LoginPage } from '../login/login.page';
 
 export interface WelcomeSlide {
   icon: string;
@@ -45,6 +46,10 @@ export const WELCOME_SLIDES: readonly WelcomeSlide[] = [
 export const SKIP_TEXT = 'Skip introduction';
 export const START_TEXT = 'Alright, lets get started';
 
+// The slides are Swiper's custom elements: they load with this page, once, not with the app's first download,
+// and with the one module the slides use rather than Swiper's whole bundle.
+registerSwiperElements();
+
 /** Which way the slides' contents bounce while a slide is dragged; 'rest' lets the next drag bounce again. */
 export type SlideBounce = 'rest' | 'left' | 'right';
 
@@ -54,10 +59,11 @@ export type SlideBounce = 'rest' | 'left' | 'right';
   templateUrl: 'welcome.page.html',
   styleUrl: 'welcome.page.scss',
   imports: [IonContent, IonIcon, IonFooter, IonToolbar, IonButton],
-  // Swiper's own elements (swiper-container, swiper-slide), registered once at start-up.
+  // Swiper's own elements (swiper-container, swiper-slide), registered when this page loads.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class WelcomePage {
+export class WelcomePage implements AfterViewInit {
+  @ViewChild('slidesHost', { static: true }) private slidesHost?: ElementRef<HTMLElement & { initialize(): void }>;
   protected readonly slides = WELCOME_SLIDES;
   skipMsg = SKIP_TEXT;
   state: SlideBounce = 'rest';
@@ -71,8 +77,15 @@ export class WelcomePage {
     void this.menu.setSwipeGesture(false).catch((e: unknown) => console.warn('The menu swipe could not be switched off:', e));
   }
 
+  ngAfterViewInit(): void {
+    const el = this.slidesHost?.nativeElement;
+    if (!el || typeof el.initialize !== 'function') return;
+    Object.assign(el, { modules: [Pagination], pagination: true });
+    el.initialize();
+  }
+
   async skipToLogin(): Promise<void> {
-    await this.navigation.push(LoginPage);
+    await this.navigation.push('LoginPage');
   }
 
   /** The slides have settled on `activeIndex`. */

@@ -29,7 +29,16 @@ const STYLE = `
 .tv-map-pin svg{display:block;filter:drop-shadow(0 2px 2px rgba(0,0,0,.35))}
 `;
 
+/** Leaflet's own stylesheet, built beside the app but left out of its start-up styles: only map screens load it. */
+export const LEAFLET_STYLESHEET = 'leaflet.css';
+
 export function ensureMapStyles(doc: Document): void {
+  if (!doc.querySelector(`link[href$="${LEAFLET_STYLESHEET}"]`)) {
+    const link = doc.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = LEAFLET_STYLESHEET;
+    doc.head.appendChild(link);
+  }
   if (doc.getElementById(STYLE_ID)) return;
   const style = doc.createElement('style');
   style.id = STYLE_ID;

@@ -10,11 +10,12 @@ export class MapsLoadError extends Error {
 type MapsWindow = Record<string, unknown>;
 
 /**
- * Loads the maps script once. `ready` settles when it has: with the service's map settings, or with a
- * MapsLoadError saying why not (bad key, no network); a failure breaks nothing else.
+ * Loads the maps script once, when a screen first needs it (not at start-up: most never do). `ready` settles
+ * when it has: with the service's map settings, or with a MapsLoadError saying why not (bad key, no network);
+ * a failure breaks nothing else.
  */
 export class MapsScript {
-  readonly ready: Promise<MapsRuntime>;
+  private readonly outcome: Promise<MapsRuntime>;
   private resolve!: (r: MapsRuntime) => void;
   private reject!: (e: MapsLoadError) => void;
   private started = false;
@@ -24,12 +25,18 @@ export class MapsScript {
     private readonly settings: MapsSettings,
     private readonly doc: Document = globalThis.document,
   ) {
-    this.ready = new Promise<MapsRuntime>((res, rej) => {
+    this.outcome = new Promise<MapsRuntime>((res, rej) => {
       this.resolve = res;
       this.reject = rej;
     });
     // Pages may never wait on it; a failed load must not surface as an unhandled rejection.
-    this.ready.catch(() => undefined);
+    this.outcome.catch(() => undefined);
+  }
+
+  /** The outcome of the load; asking for it starts the load. */
+  get ready(): Promise<MapsRuntime> {
+    if (!this.started) this.start();
+    return this.outcome;
   }
 
   /** The settings once loaded, else null. */
@@ -44,12 +51,12 @@ export class MapsScript {
 
   /** Adds the script tag on the first call; every call waits for the same outcome. */
   async load(): Promise<void> {
-    if (!this.started) this.start();
     await this.ready;
   }
 
   private start(): void {
     this.started = true;
+    if (!this.doc) return this.reject(new MapsLoadError('The maps script needs a page to load into.'));
     const win = (this.doc.defaultView ?? globalThis) as unknown as MapsWindow;
     const present = win[MAPS_GLOBAL] as MapsRuntime | undefined;
     if (present) return this.succeed(present);

@@ -1,10 +1,9 @@
 import { ApplicationRef, EnvironmentInjector, Inject, Injectable, Injector, NgZone, Optional } from '@angular/core';
 import { ModalController } from '@ionic/angular/standalone';
 import { DialogHostComponent } from './dialog-host.component';
-import type { NavParamMap } from './nav-params';
 import { DialogHandle, NavigationService } from './navigation.service';
 import { PageDelegate } from './page-delegate';
-import { PAGE_REGISTRY, PageLoader, type PageLink, type PageType } from './page-registry';
+import { PAGE_REGISTRY, PageLoader, type PageLink, type PageName } from './page-registry';
 
 interface OpenDialog {
   modal: HTMLIonModalElement;
@@ -26,7 +25,7 @@ export class IonicNavigation extends NavigationService {
     private readonly appRef: ApplicationRef,
     private readonly environmentInjector: EnvironmentInjector,
     private readonly injector: Injector,
-    @Optional() @Inject(PAGE_REGISTRY) links: PageLink[] | null,
+    @Optional() @Inject(PAGE_REGISTRY) links: readonly PageLink[] | null,
   ) {
     super();
     this.pages = new PageLoader(links ?? []);
@@ -39,7 +38,8 @@ export class IonicNavigation extends NavigationService {
     this.rootNav = nav;
   }
 
-  async push(page: PageType, params: NavParamMap = {}): Promise<void> {
+  async push(name: PageName, params: object = {}): Promise<void> {
+    const page = await this.pages.load(name);
     const nav = await this.topNav();
     await nav.push(page, params);
   }
@@ -51,8 +51,9 @@ export class IonicNavigation extends NavigationService {
     else if (top) await top.modal.dismiss();
   }
 
-  async setRoot(page: PageType, params: NavParamMap = {}): Promise<void> {
+  async setRoot(name: PageName, params: object = {}): Promise<void> {
     const root = this.root();
+    const page = await this.pages.load(name);
     while (this.dialogs.length > 0) {
       const top = this.dialogs.pop()!;
       await top.modal.dismiss();
@@ -60,7 +61,8 @@ export class IonicNavigation extends NavigationService {
     await root.setRoot(page, params);
   }
 
-  async openDialog<T = unknown>(page: PageType, params: NavParamMap = {}): Promise<DialogHandle<T>> {
+  async openDialog<T = unknown>(name: PageName, params: object = {}): Promise<DialogHandle<T>> {
+    const page = await this.pages.load(name);
     let navCreated!: (nav: HTMLIonNavElement) => void;
     const nav = new Promise<HTMLIonNavElement>((resolve) => (navCreated = resolve));
     const modal = await this.modals.create({ component: DialogHostComponent, componentProps: { navCreated } });
@@ -88,11 +90,6 @@ export class IonicNavigation extends NavigationService {
     if (!dialog) return;
     this.forget(dialog);
     await dialog.modal.dismiss(data);
-  }
-
-  async openDialogByName<T = unknown>(name: string, params: NavParamMap = {}): Promise<DialogHandle<T>> {
-    const page = await this.pages.load(name);
-    return this.openDialog<T>(page, params);
   }
 
   private forget(dialog: OpenDialog): void {

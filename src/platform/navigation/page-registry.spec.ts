@@ -4,7 +4,7 @@ import { PageLoader, type PageLink } from './page-registry';
 class MapPage {}
 
 function link(name: string, loadComponent: PageLink['loadComponent']): PageLink {
-  return { name, segment: name.toLowerCase(), loadComponent, priority: 'low', defaultHistory: [] };
+  return { name, segment: name.toLowerCase(), loadComponent };
 }
 
 describe('PageLoader', () => {

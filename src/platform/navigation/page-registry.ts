@@ -2,16 +2,23 @@ import { InjectionToken, type Type } from '@angular/core';
 
 export type PageType = Type<unknown>;
 
+/**
+ * The names under which pages are registered. The app's registry adds one member per page (declaration
+ * merging), so a misspelt name does not compile; with no registry in the program every string is accepted.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the app's registry
+export interface RegisteredPages {}
+
+export type PageName = [keyof RegisteredPages] extends [never] ? string : keyof RegisteredPages & string;
+
 /** One page that can be opened by its registered name; its code loads on first use. */
 export interface PageLink {
   name: string;
   segment: string;
   loadComponent: () => Promise<PageType>;
-  priority: 'low' | 'high' | 'off';
-  defaultHistory: string[];
 }
 
-export const PAGE_REGISTRY = new InjectionToken<PageLink[]>('PAGE_REGISTRY');
+export const PAGE_REGISTRY = new InjectionToken<readonly PageLink[]>('PAGE_REGISTRY');
 
 /** Finds registered pages by name and loads each one only once. */
 export class PageLoader {
@@ -19,14 +26,15 @@ export class PageLoader {
 
   constructor(private readonly links: readonly PageLink[]) {}
 
+  has(name: string): boolean {
+    return this.links.some((l) => l.name === name);
+  }
+
   load(name: string): Promise<PageType> {
     const cached = this.loaded.get(name);
     if (cached) return cached;
     const link = this.links.find((l) => l.name === name);
-    if (!link) {
-      const known = this.links.map((l) => l.name).join(', ') || 'none';
-      return Promise.reject(new Error(`No page is registered under the name "${name}" (registered: ${known}).`));
-    }
+    if (!link) return Promise.reject(this.unknown(name));
     const loading = Promise.resolve()
       .then(() => link.loadComponent())
       .then((page) => {
@@ -37,5 +45,10 @@ export class PageLoader {
     // A failed load (a dropped connection, say) is tried again next time rather than remembered.
     loading.catch(() => this.loaded.delete(name));
     return loading;
+  }
+
+  unknown(name: string): Error {
+    const known = this.links.map((l) => l.name).join(', ') || 'none';
+    return new Error(`No page is registered under the name "${name}" (registered: ${known}).`);
   }
 }

@@ -1,15 +1,14 @@
 import type { NavParamMap } from './nav-params';
 import { DialogHandle, NavigationService } from './navigation.service';
 import { MenuService } from './menu.service';
-import { PageLoader, type PageLink, type PageType } from './page-registry';
+import { PageLoader, type PageLink, type PageName } from './page-registry';
 
 export type NavCallKind = 'push' | 'pop' | 'setRoot' | 'openDialog' | 'closeDialog';
 
 export interface NavCall {
   kind: NavCallKind;
-  page?: PageType;
-  /** The registered name, for a dialog opened by name. */
-  name?: string;
+  /** The registered name of the page opened. */
+  page?: PageName;
   params?: NavParamMap;
   data?: unknown;
   from?: object;
@@ -22,7 +21,7 @@ export class RecordedDialog {
   readonly dismissed: Promise<unknown>;
 
   constructor(
-    readonly page: PageType,
+    readonly page: PageName,
     readonly params: NavParamMap,
   ) {
     this.dismissed = new Promise((resolve) => (this.settle = resolve));
@@ -30,45 +29,45 @@ export class RecordedDialog {
 
   /** Closes the dialog, handing `data` back to the page that opened it. */
   close(data?: unknown): void {
-    if (!this.open) throw new Error(`The dialog ${this.page.name} is already closed.`);
+    if (!this.open) throw new Error(`The dialog ${this.page} is already closed.`);
     this.open = false;
     this.settle(data);
   }
 }
 
-/** Navigation for page tests: records every call and opens nothing. */
+/**
+ * Navigation for page tests: records every call and opens nothing. Given the app's registry, it refuses a
+ * name that is not registered, as the app would; it never loads the page.
+ */
 export class RecordingNavigation extends NavigationService {
   readonly calls: NavCall[] = [];
   readonly dialogs: RecordedDialog[] = [];
-  private readonly pages: PageLoader;
+  private readonly pages: PageLoader | null;
 
-  constructor(links: readonly PageLink[] = []) {
+  constructor(links?: readonly PageLink[]) {
     super();
-    this.pages = new PageLoader(links);
+    this.pages = links ? new PageLoader(links) : null;
   }
 
-  async push(page: PageType, params: NavParamMap = {}): Promise<void> {
-    this.calls.push({ kind: 'push', page, params });
+  async push(page: PageName, params: object = {}): Promise<void> {
+    this.check(page);
+    this.calls.push({ kind: 'push', page, params: { ...params } });
   }
 
   async pop(): Promise<void> {
     this.calls.push({ kind: 'pop' });
   }
 
-  async setRoot(page: PageType, params: NavParamMap = {}): Promise<void> {
-    this.calls.push({ kind: 'setRoot', page, params });
+  async setRoot(page: PageName, params: object = {}): Promise<void> {
+    this.check(page);
+    this.calls.push({ kind: 'setRoot', page, params: { ...params } });
     for (const d of this.dialogs) if (d.open) d.close();
   }
 
-  async openDialog<T = unknown>(page: PageType, params: NavParamMap = {}): Promise<DialogHandle<T>> {
-    this.calls.push({ kind: 'openDialog', page, params });
-    return this.record<T>(page, params);
-  }
-
-  async openDialogByName<T = unknown>(name: string, params: NavParamMap = {}): Promise<DialogHandle<T>> {
-    const page = await this.pages.load(name);
-    this.calls.push({ kind: 'openDialog', page, name, params });
-    return this.record<T>(page, params);
+  async openDialog<T = unknown>(page: PageName, params: object = {}): Promise<DialogHandle<T>> {
+    this.check(page);
+    this.calls.push({ kind: 'openDialog', page, params: { ...params } });
+    return this.record<T>(page, { ...params });
   }
 
   async closeDialog(data?: unknown, from?: object): Promise<void> {
@@ -88,7 +87,11 @@ export class RecordingNavigation extends NavigationService {
     return this.dialogs.at(-1);
   }
 
-  private record<T>(page: PageType, params: NavParamMap): DialogHandle<T> {
+  private check(page: PageName): void {
+    if (this.pages && !this.pages.has(page)) throw this.pages.unknown(page);
+  }
+
+  private record<T>(page: PageName, params: NavParamMap): DialogHandle<T> {
     const dialog = new RecordedDialog(page, params);
     this.dialogs.push(dialog);
     return { dismissed: dialog.dismissed as Promise<T | undefined> };

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScopedPath } from '../../models/scoped-path';
-import { SetupprofilePage } from '../../pages/setupprofile/setupprofile.page';
 import { pageWorld, type PageWorld } from '../../testing/page-world';
 import { ensureProfileSetUp } from './profile-gate';
 
@@ -21,7 +20,7 @@ describe('ensureProfileSetUp', () => {
   it('sends a user without a phone copy to the set-up form, even with a profile in the realtime database', async () => {
     await w.backend.tree.ref(ScopedPath.profile(w.uid)).set({ username: 'ada', firstname: 'Ada', lastname: 'Obi' });
     await expect(ensureProfileSetUp(w.kv, w.nav, w.uid)).resolves.toBeNull();
-    expect(w.nav.calls).toEqual([{ kind: 'setRoot', page: SetupprofilePage, params: { user_id: w.uid } }]);
+    expect(w.nav.calls).toEqual([{ kind: 'setRoot', page: 'SetupprofilePage', params: { user_id: w.uid } }]);
   });
 
   it.each(['{"firstname": "Ada"', 'not json', '"Ada"', '[1, 2]', 'null', '42'])(
@@ -29,7 +28,7 @@ describe('ensureProfileSetUp', () => {
     async (text) => {
       await w.kv.set(ScopedPath.profileCopy(w.uid), text);
       await expect(ensureProfileSetUp(w.kv, w.nav, w.uid)).resolves.toBeNull();
-      expect(w.nav.last('setRoot')).toMatchObject({ page: SetupprofilePage, params: { user_id: w.uid } });
+      expect(w.nav.last('setRoot')).toMatchObject({ page: 'SetupprofilePage', params: { user_id: w.uid } });
     },
   );
 

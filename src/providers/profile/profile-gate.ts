@@ -2,7 +2,6 @@ import type { KvStore } from '../../platform/kv/kv-store';
 import type { NavigationService } from '../../platform/navigation/navigation.service';
 import { parseProfileCopy, type UserProfileRecord } from '../../models/profile';
 import { ScopedPath } from '../../models/scoped-path';
-import { SetupprofilePage } from '../../pages/setupprofile/setupprofile.page';
 
 /**
  * Sends a user without a profile on this phone to the set-up form and resolves null; otherwise resolves the
@@ -17,6 +16,6 @@ export async function ensureProfileSetUp(
   if (!uid) return null;
   const profile = parseProfileCopy(await kv.get(ScopedPath.profileCopy(uid)));
   if (profile) return profile;
-  await navigation.setRoot(SetupprofilePage, { user_id: uid });
+  await navigation.setRoot('SetupprofilePage', { user_id: uid });
   return null;
 }

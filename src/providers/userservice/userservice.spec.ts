@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScopedPath } from '../../models/scoped-path';
-import { MylistingPage } from '../../pages/mylisting/mylisting.page';
-import { WelcomePage } from '../../pages/welcome/welcome.page';
 import type { Backend } from '../../platform/backend/backend';
 import { MemoryKvStore } from '../../platform/kv/kv-store';
 import { RecordingMenu, RecordingNavigation } from '../../platform/navigation/testing';
-import type { PageType } from '../../platform/navigation/page-registry';
-import type { NavParamMap } from '../../platform/navigation/nav-params';
+import type { PageName } from '../../platform/navigation/page-registry';
 import { pageWorld, type PageWorld } from '../../testing/page-world';
 import {
   LOGIN_NOT_KEPT_MESSAGE,
@@ -57,7 +54,7 @@ describe('UserserviceProvider', () => {
 
       const uid = world.backend.auth.currentUser()!.uid;
       expect(await world.kv.get(LOGIN_KEY)).toBe(JSON.stringify({ email, uid, login: true }));
-      expect(world.nav.calls).toEqual([{ kind: 'setRoot', page: MylistingPage, params: {} }]);
+      expect(world.nav.calls).toEqual([{ kind: 'setRoot', page: 'MylistingPage', params: {} }]);
       expect(world.overlays.lastLoading()).toMatchObject({ text: 'Logging you in, please wait..', open: false });
       expect(world.overlays.toastTexts()).toEqual([]);
     });
@@ -134,7 +131,7 @@ describe('UserserviceProvider', () => {
     ])('with the stored record $record: "My Listings" as root is $root', async ({ record, root }) => {
       if (record !== null) await world.kv.set(LOGIN_KEY, record);
       await serviceOf(world).isUserLoggedIn();
-      expect(world.nav.calls).toEqual(root ? [{ kind: 'setRoot', page: MylistingPage, params: {} }] : []);
+      expect(world.nav.calls).toEqual(root ? [{ kind: 'setRoot', page: 'MylistingPage', params: {} }] : []);
       expect(await world.kv.get(LOGIN_KEY)).toBe(record);
     });
 
@@ -142,7 +139,7 @@ describe('UserserviceProvider', () => {
       await world.kv.set(LOGIN_KEY, JSON.stringify({ email: 'a@example.com', uid: 'u1', login: true }));
       expect(world.backend.auth.currentUser()).toBeNull();
       await serviceOf(world).isUserLoggedIn();
-      expect(world.nav.last('setRoot')?.page).toBe(MylistingPage);
+      expect(world.nav.last('setRoot')?.page).toBe('MylistingPage');
     });
   });
 
@@ -162,8 +159,8 @@ describe('UserserviceProvider', () => {
         watchedMenu.isOpen = false;
       };
       world.nav = new (class extends RecordingNavigation {
-        override async setRoot(page: PageType, params?: NavParamMap): Promise<void> {
-          log.push(`root ${page.name} (menu open: ${watchedMenu.isOpen})`);
+        override async setRoot(page: PageName, params?: object): Promise<void> {
+          log.push(`root ${page} (menu open: ${watchedMenu.isOpen})`);
           await super.setRoot(page, params);
         }
       })();
@@ -182,8 +179,8 @@ describe('UserserviceProvider', () => {
       await serviceOf(world).logoutUser();
 
       const loggedOut = JSON.stringify({ email, uid, login: false });
-      expect(log).toEqual([`menu closes (signed in: false, record: ${loggedOut})`, `root ${WelcomePage.name} (menu open: false)`]);
-      expect(world.nav.calls).toEqual([{ kind: 'setRoot', page: WelcomePage, params: {} }]);
+      expect(log).toEqual([`menu closes (signed in: false, record: ${loggedOut})`, `root WelcomePage (menu open: false)`]);
+      expect(world.nav.calls).toEqual([{ kind: 'setRoot', page: 'WelcomePage', params: {} }]);
       expect(world.overlays.overlays).toEqual([]);
       // The session has ended at the service too, not only on this phone.
       await expect(world.backend.client.call('/api/auth/me')).rejects.toMatchObject({ status: 401 });
@@ -205,7 +202,7 @@ describe('UserserviceProvider', () => {
       if (record !== null) await world.kv.set(LOGIN_KEY, record);
       await serviceOf(world).logoutUser();
       expect(await world.kv.get(LOGIN_KEY)).toBe(record);
-      expect(log).toEqual([`menu closes (signed in: false, record: ${record})`, `root ${WelcomePage.name} (menu open: false)`]);
+      expect(log).toEqual([`menu closes (signed in: false, record: ${record})`, `root WelcomePage (menu open: false)`]);
     });
 
     it('stops at a refused sign-out: a short toast, the menu stays open, the record and the screen unchanged', async () => {

@@ -1,9 +1,6 @@
 import { Injectable } from '@angular/core';
 import { loginRecordText, parseLoginRecord } from '../../models/login-record';
 import { ScopedPath } from '../../models/scoped-path';
-import { LoginPage } from '../../pages/login/login.page';
-import { MylistingPage } from '../../pages/mylisting/mylisting.page';
-import { WelcomePage } from '../../pages/welcome/welcome.page';
 import { AuthService, type AuthUser } from '../../platform/auth/auth.service';
 import { KvStore } from '../../platform/kv/kv-store';
 import { MenuService } from '../../platform/navigation/menu.service';
@@ -56,7 +53,7 @@ export class UserserviceProvider {
       return;
     }
     await this.closeLoading();
-    await this.navigation.setRoot(MylistingPage);
+    await this.navigation.setRoot('MylistingPage');
   }
 
   /** At start-up the phone's flag alone decides; the authentication state is not asked. */
@@ -68,7 +65,7 @@ export class UserserviceProvider {
       console.warn('The login record could not be read:', e);
       return;
     }
-    if (parseLoginRecord(text)?.login === true) await this.navigation.setRoot(MylistingPage);
+    if (parseLoginRecord(text)?.login === true) await this.navigation.setRoot('MylistingPage');
   }
 
   /** Sign-out, then the record marked logged out (e-mail and uid kept), then the menu closes, then the welcome slides. */
@@ -89,7 +86,7 @@ export class UserserviceProvider {
       return;
     }
     await this.menu.close();
-    await this.navigation.setRoot(WelcomePage);
+    await this.navigation.setRoot('WelcomePage');
   }
 
   /** Creates an account; the outcome is only logged. */
@@ -103,7 +100,7 @@ export class UserserviceProvider {
 
   async logUserOutForcefully(): Promise<void> {
     await this.menu.close();
-    await this.navigation.setRoot(LoginPage);
+    await this.navigation.setRoot('LoginPage');
   }
 
   private async closeLoading(): Promise<void> {
