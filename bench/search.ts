@@ -11,6 +11,10 @@ import towns from '../server/maps/gazetteer/towns.json' with { type: 'json' };
 import { SqliteStore } from '../server/storage/sqlite-store';
 import { startTestService, tempDataDir } from '../server/testing/harness';
 import { BackendSearch } from '../src/platform/search/search.service';
+import { OPEN_RULES } from '../server/access/plugin';
+
+// The stores' own behaviour, on names of the test's own: every name is open to a signed-in user.
+const OPEN = { rules: OPEN_RULES };
 
 const PROPERTIES = Number(process.env.BENCH_PROPERTIES || 100_000);
 const SEARCHES = Number(process.env.BENCH_SEARCHES || 2000);
@@ -102,7 +106,7 @@ let t = performance.now();
 }
 const written = performance.now() - t;
 t = performance.now();
-const service = await startTestService({ dataDir });
+const service = await startTestService({ dataDir }, OPEN);
 try {
   const indexed = await service.app.propertyIndex.count();
   console.log(
