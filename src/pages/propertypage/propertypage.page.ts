@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, type OnDestroy, type OnInit } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, ViewChild, type AfterViewInit, type OnDestroy, type OnInit } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -22,6 +22,8 @@ import {
 import { addIcons } from 'ionicons';
 import { alertCircle, chatbubbles, flag, key, people } from 'ionicons/icons';
 import { NEVER, type Observable, type Subscription } from 'rxjs';
+import { register as registerSwiperElements } from 'swiper/element';
+import { Pagination } from 'swiper/modules';
 import { catchError, filter, switchMap } from 'rxjs/operators';
 import { PropertyMapComponent } from '../../components/property-map/property-map.component';
 import { SafeMarkupPipe } from '../../components/safe-markup/safe-markup.pipe';
@@ -31,7 +33,7 @@ import { propertyKeyOf, type PropertyCommentsParams, type PropertyPageParams } f
 import type { ReportParams } from '../../models/report';
 import { ScopedPath } from '../../models/scoped-path';
 import { AuthService } from '../../platform/auth/auth.service';
-import { PlatformError } from '../../platform/backend/errors';
+import { isSignedOut } from '../../platform/backend/errors';
 import { DocumentsService, type DocSnapshot } from '../../platform/documents/documents.service';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
@@ -39,6 +41,9 @@ import { OverlayService } from '../../platform/overlays/overlay.service';
 import type { JsonObject } from '../../../contract/protocol';
 import { TreeService } from '../../platform/tree/tree.service';
 import { PeopleProfiles, personName, type PersonEntry } from '../../providers/people/load-people-profiles';
+
+// Swiper's elements are defined once, by whichever screen with slides loads first.
+registerSwiperElements();
 
 export const REQUESTS_NOT_YET = 'Sending a request is not available yet.';
 export const CHALLENGES_NOT_YET = 'Challenging a registration is not available yet.';
@@ -95,10 +100,12 @@ const number = (data: JsonObject | null, field: string): number | null => {
       PropertyMapComponent,
     SafeMarkupPipe,
   ],
-  // Swiper's own elements, registered once at start-up.
+  // Swiper's own elements (swiper-container, swiper-slide).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class PropertypagePage implements OnInit, OnDestroy {
+export class PropertypagePage implements OnInit, AfterViewInit, OnDestroy {
+  @ViewChild('slides', { static: true }) private slidesHost?: ElementRef<HTMLElement & { initialize(): void }>;
+
   readonly params: PropertyPageParams;
   readonly propertyKey: string;
   readonly propertyName: string;
@@ -194,6 +201,14 @@ export class PropertypagePage implements OnInit, OnDestroy {
       .subscribe((snap) => this.propertySnapshot(snap));
   }
 
+  ngAfterViewInit(): void {
+    const el = this.slidesHost?.nativeElement;
+    if (!el || typeof el.initialize !== 'function') return;
+    // The slides arrive after the box is made; the observer picks them up.
+    Object.assign(el, { modules: [Pagination], pagination: true, observer: true, observeSlideChildren: true });
+    el.initialize();
+  }
+
   ngOnDestroy(): void {
     this.property?.unsubscribe();
     this.property = null;
@@ -253,20 +268,20 @@ export class PropertypagePage implements OnInit, OnDestroy {
 
   private readFailed(what: string, e: unknown): Observable<never> {
     // A sign-out ends every live read; that is no fault. A failed read leaves its part as it last was.
-    if (!(e instanceof PlatformError && e.code === 'unauthenticated')) console.error(`[property page] ${what} could not be read:`, e);
+    if (!isSignedOut(e)) console.error(`[property page] ${what} could not be read:`, e);
     return NEVER;
   }
 
   /** The request flow comes with stakeholder requests; until then the viewer is told so. */
   async send_property_request(): Promise<void> {
     if (!this.showViewerActions) return;
-    await this.overlays.toast({ message: REQUESTS_NOT_YET, duration: 3000, position: 'top' });
+    await this.overlays.notify(REQUESTS_NOT_YET);
   }
 
   /** The challenge flow comes with registration challenges; until then the viewer is told so. */
   async challenge_this_property(): Promise<void> {
     if (!this.showViewerActions) return;
-    await this.overlays.toast({ message: CHALLENGES_NOT_YET, duration: 3000, position: 'top' });
+    await this.overlays.notify(CHALLENGES_NOT_YET);
   }
 
   /** The property's comments, counted on the creator's copy as well. */
