@@ -179,6 +179,8 @@ try {
     const afterWrite: number[] = [];
     const firstId = (first.rows[0] as { id?: string } | undefined)?.id;
     if (firstId !== undefined) {
+      // Only a property's creator may change it: the benchmark's owner takes this row over first.
+      store.db.prepare("UPDATE docs SET data = json_set(data, '$.propertyCreatorId', ?) WHERE collection = ? AND id = ?").run(uid, c.query.collection, firstId);
       for (let i = 0; i < Math.min(100, c.runs); i++) {
         await http.post('/api/documents/update', { collection: c.query.collection, id: firstId, fields: { benchTouch: i } }, token);
         t = performance.now();

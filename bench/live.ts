@@ -148,7 +148,7 @@ async function main(): Promise<number> {
         collection: COLLECTION,
         id: i === 0 ? MARKER_ID : `listing-${String(i).padStart(3, '0')}`,
         data: i === 0 ? marker(0, writer.user.uid) : listing(i, i < MATCHING ? 'Lagos' : i % 2 ? 'Kano' : 'Oyo', sessions[i % sessions.length].user.uid),
-      }, writer.token),
+      }, i === 0 ? writer.token : sessions[i % sessions.length].token),
     );
     console.log('done\n');
 

@@ -6,6 +6,10 @@ import towns from '../server/maps/gazetteer/towns.json' with { type: 'json' };
 import { SqliteStore } from '../server/storage/sqlite-store';
 import { startTestService } from '../server/testing/harness';
 import { BackendSearch } from '../src/platform/search/search.service';
+import { OPEN_RULES } from '../server/access/plugin';
+
+// The stores' own behaviour, on names of the test's own: every name is open to a signed-in user.
+const OPEN = { rules: OPEN_RULES };
 
 const PROPERTIES = Number(process.env.BENCH_PROPERTIES || 100_000);
 const SEARCHES = Number(process.env.BENCH_SEARCHES || 2000);
@@ -65,7 +69,7 @@ const deadline = setTimeout(() => {
 }, 10 * 60_000);
 deadline.unref();
 
-const service = await startTestService();
+const service = await startTestService({}, OPEN);
 try {
   const store = service.app.store as SqliteStore;
   console.log(`loading ${PROPERTIES.toLocaleString('en')} properties…`);

@@ -9,7 +9,7 @@ describe('stored files in a browser', () => {
   it('an <img> of the app shows a photo by its download address, and a wrong token shows nothing', async () => {
     const owner = await app.service.signedIn();
     const bytes = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'photo.jpg'));
-    const { ref } = await owner.files.ref('images/k1/1700000000').put(new Blob([bytes], { type: 'image/jpeg' }));
+    const { ref } = await owner.files.ref(`profile_photos/${owner.auth.currentUser()!.uid}/1700000000`).put(new Blob([bytes], { type: 'image/jpeg' }));
     const url = await ref.downloadURL();
 
     const page = await app.newPage();

@@ -3,6 +3,8 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import { accessPlugin } from './access/plugin';
+import type { RuleTable } from './access/rules';
 import { authPlugin } from './auth/auth';
 import type { Mailer } from './auth/mailer';
 import type { ServiceConfig } from './config';
@@ -23,6 +25,8 @@ import { webPlugin } from './web/web';
 export interface AppOptions {
   store?: Store;
   mailer?: Mailer;
+  /** The access rules (the app's own when not given). */
+  rules?: RuleTable;
   /** Where the log goes (standard output when not given). */
   logStream?: { write(line: string): void };
 }
@@ -77,6 +81,7 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}):
   // Shared state and the request checks reach every route; each route module is a scope of its own, so its
   // parsers, hooks and plugins apply to its own routes only.
   await app.register(contextPlugin, { config, store, hub });
+  await app.register(accessPlugin, { rules: options.rules });
   await app.register(authPlugin, { mailer: options.mailer });
   await app.register(documentsPlugin);
   await app.register(treePlugin);

@@ -1,12 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from './testing/harness';
+import { OPEN_RULES } from './access/plugin';
+
+// The stores' own behaviour, on names of the test's own: every name is open to a signed-in user.
+const OPEN = { rules: OPEN_RULES };
 
 let service: TestService;
 let token: string;
 let endedToken: string;
 
 beforeAll(async () => {
-  service = await startTestService({ maxBodyBytes: 4096 });
+  service = await startTestService({ maxBodyBytes: 4096 }, OPEN);
   token = (await service.signedIn()).client.currentSession?.token as string;
   const ended = await service.signedIn();
   endedToken = ended.client.currentSession?.token as string;

@@ -1,11 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configFromEnv } from './config';
 import { startTestService, type TestService } from './testing/harness';
+import { OPEN_RULES } from './access/plugin';
+
+// The stores' own behaviour, on names of the test's own: every name is open to a signed-in user.
+const OPEN = { rules: OPEN_RULES };
 
 let service: TestService;
 let token: string;
 beforeAll(async () => {
-  service = await startTestService({ appOrigins: configFromEnv({ PORT: '8100' }).appOrigins });
+  service = await startTestService({ appOrigins: configFromEnv({ PORT: '8100' }).appOrigins }, OPEN);
   token = (await service.signedIn()).client.currentSession?.token as string;
 });
 afterAll(() => service.close());

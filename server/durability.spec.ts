@@ -35,11 +35,15 @@ describe('durability', () => {
   it('every acknowledged write survives a SIGKILL of the service', async () => {
     const first = await startProcess();
     const b = createBackend({ ...settings.backend, databaseURL: first.url }, nodeTransport());
-    await b.auth.signUp('crash@example.com', 'crash-pass');
+    const { uid } = await b.auth.signUp('crash@example.com', 'crash-pass');
+    // Names the user may write under the service's access rules.
+    const collection = `terravellum-${uid}-properties`;
+    const profile = `terravellum-${uid}-profile`;
+    const file = `profile_photos/${uid}/1`;
     const ids: string[] = [];
-    for (let i = 0; i < 200; i++) ids.push(await b.documents.collection('acked').add({ i }));
-    await b.tree.ref('terravellum-crash-profile').set({ firstname: 'Kept' });
-    await b.files.ref('images/k/1').put(new Blob([new Uint8Array(500)], { type: 'image/jpeg' }));
+    for (let i = 0; i < 200; i++) ids.push(await b.documents.collection(collection).add({ i }));
+    await b.tree.ref(profile).set({ firstname: 'Kept' });
+    await b.files.ref(file).put(new Blob([new Uint8Array(500)], { type: 'image/jpeg' }));
     b.client.close();
     const exited = new Promise((r) => first.child.on('exit', r));
     first.child.kill('SIGKILL');
@@ -48,10 +52,10 @@ describe('durability', () => {
     const second = await startProcess();
     const c = createBackend({ ...settings.backend, databaseURL: second.url }, nodeTransport());
     await c.auth.signIn('crash@example.com', 'crash-pass');
-    const rows = await c.documents.collection('acked').get();
+    const rows = await c.documents.collection(collection).get();
     expect(new Set(rows.map((r) => r.id))).toEqual(new Set(ids));
-    expect(await c.tree.ref('terravellum-crash-profile').get()).toEqual({ firstname: 'Kept' });
-    const url = await c.files.ref('images/k/1').downloadURL();
+    expect(await c.tree.ref(profile).get()).toEqual({ firstname: 'Kept' });
+    const url = await c.files.ref(file).downloadURL();
     const res = await fetch(url);
     expect((await res.arrayBuffer()).byteLength).toBe(500);
     c.client.close();

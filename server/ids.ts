@@ -11,8 +11,11 @@ export function newDocId(): string {
   return randomText(DOC_ID_LENGTH);
 }
 
+/** User ids are longer than document ids, so the access rules tell a user's scope from a property's by length. */
+export const UID_LENGTH = 28;
+
 export function newUid(): string {
-  return randomText(28);
+  return randomText(UID_LENGTH);
 }
 
 /** A secret for a bearer token or a link: 32 random bytes. */

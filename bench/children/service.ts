@@ -1,4 +1,6 @@
 // The backend service in a process of its own, so the benchmark's own work never shares its event loop.
+import { APP_RULES } from '../../server/access/plugin';
+import type { RuleTable } from '../../server/access/rules';
 import { buildApp } from '../../server/app';
 import { testConfig } from '../../server/config';
 import { SqliteStore } from '../../server/storage/sqlite-store';
@@ -8,7 +10,25 @@ const dataDir = process.argv[2];
 if (!dataDir) throw new Error('usage: service.ts <data folder>');
 
 const send = (m: FromService) => process.send?.(m);
-const app = await buildApp(testConfig(dataDir, { host: '127.0.0.1' }));
+// The benchmark's collections are ruled as the app's own are: a listing is written only by its owner (the old
+// document is read to tell), and an add is checked for its kind; the app's rules stay in front of them.
+const rules: RuleTable = {
+  ...APP_RULES,
+  documents: [
+    ...APP_RULES.documents,
+    {
+      match: 'bench-listings',
+      read: true,
+      write: [
+        { on: ['create'], if: [{ eq: ['after.owner', '$user'] }] },
+        { on: ['update'], if: [{ eq: ['before.owner', '$user'] }, { eq: ['after.owner', '$user'] }] },
+      ],
+      refused: 'A listing is written only by its owner.',
+    },
+    { match: 'bench-writes', read: true, write: [{ on: ['create'], if: [{ method: ['add'] }] }], refused: 'Only added.' },
+  ],
+};
+const app = await buildApp(testConfig(dataDir, { host: '127.0.0.1' }), { rules });
 await app.listen({ host: '127.0.0.1', port: 0 });
 
 process.on('disconnect', () => process.exit(0));

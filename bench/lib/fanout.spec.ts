@@ -5,6 +5,10 @@ import { bareMessage, seqOf } from './answers';
 import { runFanout } from './fanout';
 import type { FromBare, ToBare } from './ipc';
 import { Child } from './processes';
+import { OPEN_RULES } from '../../server/access/plugin';
+
+// The stores' own behaviour, on names of the test's own: every name is open to a signed-in user.
+const OPEN = { rules: OPEN_RULES };
 
 describe('answers', () => {
   it.each([
@@ -34,7 +38,7 @@ describe('fan-out runs', () => {
   const target: LiveTarget = { kind: 'query', query: { collection: 'fanout-listings', where: [{ field: 'state', op: '==', value: 'Lagos' }], orderBy: [] } };
 
   beforeAll(async () => {
-    service = await startTestService();
+    service = await startTestService({}, OPEN);
     bare = new Child('bare ws server', 'bare-server.ts');
     barePort = (await bare.next('listening', 20_000)).port;
   });

@@ -7,12 +7,16 @@ import { MemoryStorage } from '../../src/platform/backend/transport';
 import type { ServiceConfig } from '../config';
 import { hashToken } from '../context';
 import { record, startTestService, tempDataDir, type TestService } from '../testing/harness';
+import { OPEN_RULES } from '../access/plugin';
+
+// The stores' own behaviour, on names of the test's own: every name is open to a signed-in user.
+const OPEN = { rules: OPEN_RULES };
 
 let service: TestService;
 const log: string[] = [];
 
 beforeAll(async () => {
-  service = await startTestService({ logLevel: 'info', signInMaxFailures: 5 }, { logStream: { write: (line) => log.push(line) } });
+  service = await startTestService({ logLevel: 'info', signInMaxFailures: 5 }, { ...OPEN, logStream: { write: (line) => log.push(line) } });
 });
 afterAll(() => service.close());
 
@@ -311,7 +315,7 @@ describe('limits on sign-ups and resets', () => {
 
 describe('password hashing', () => {
   it('leaves the threads of file reads free: a download finishes while a burst of sign-ups still hashes', async () => {
-    const s = await startTestService({ hashThreads: 1 });
+    const s = await startTestService({ hashThreads: 1 }, OPEN);
     try {
       const ref = (await s.signedIn()).files.ref('images/during-signups');
       await ref.put(new Blob([new Uint8Array(4096).fill(1)], { type: 'image/jpeg' }));

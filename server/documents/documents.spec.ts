@@ -4,12 +4,16 @@ import { PlatformError } from '../../src/platform/backend/errors';
 import type { DocRow } from '../../contract/protocol';
 import { DEFAULT_SMALL_COLLECTION, SqliteStore } from '../storage/sqlite-store';
 import { record, startTestService, type TestService } from '../testing/harness';
+import { OPEN_RULES } from '../access/plugin';
+
+// The stores' own behaviour, on names of the test's own: every name is open to a signed-in user.
+const OPEN = { rules: OPEN_RULES };
 
 let service: TestService;
 let db: Backend['documents'];
 
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startTestService({}, OPEN);
   db = (await service.signedIn()).documents;
 });
 afterAll(() => service.close());
@@ -179,7 +183,7 @@ describe('live documents', () => {
   });
 
   it('ending a live read ends it at the service', async () => {
-    const own = await startTestService();
+    const own = await startTestService({}, OPEN);
     try {
       const client = await own.signedIn();
       const seen = record(client.documents.collection('live-end').watch());

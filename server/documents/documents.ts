@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { JsonObject, QuerySpec, WhereClause, OrderClause } from '../../contract/protocol';
-import { authorise } from '../access/authorise';
+import { authorise, type Operation } from '../access/authorise';
 import { anyObjectSchema, body, nameSchema, querySchema, responses } from '../schemas';
 import type { DocChange } from '../storage/store';
 
@@ -29,16 +29,16 @@ const ackSchema = { type: 'object', properties: {}, additionalProperties: false 
 
 /** The document database: collections of JSON objects under opaque names and ids. */
 export const documentsPlugin = async (app: FastifyInstance) => {
-    const { store, hub } = app;
-    const may = (request: FastifyRequest, action: 'read' | 'write', collection: string) =>
-      authorise(request.user, { service: 'documents', action, target: collection });
+    const { store, hub, access } = app;
+    const may = (request: FastifyRequest, action: 'read' | 'write', collection: string, details: Omit<Operation, 'service' | 'action' | 'target'> = {}) =>
+      authorise(access, request.user, { service: 'documents', action, target: collection, ...details });
     const written = (change: DocChange) => hub.documentChanged(change);
 
     app.post<{ Body: { collection: string; id: string } }>(
       '/api/documents/get',
       { schema: { body: body(docRef), response: responses({ type: 'object', properties: { exists: { type: 'boolean' }, data: { anyOf: [anyObjectSchema, { type: 'null' }] } }, required: ['exists', 'data'] }) } },
       async (request) => {
-        may(request, 'read', request.body.collection);
+        await may(request, 'read', request.body.collection, { id: request.body.id });
         const data = await store.getDoc(request.body.collection, request.body.id);
         return { exists: data !== null, data };
       },
@@ -48,7 +48,7 @@ export const documentsPlugin = async (app: FastifyInstance) => {
       '/api/documents/query',
       { schema: { body: querySchema, response: responses({ type: 'object', properties: { rows: { type: 'array', items: rowSchema } }, required: ['rows'] }) } },
       async (request, reply) => {
-        may(request, 'read', request.body.collection);
+        await may(request, 'read', request.body.collection, { query: toQuery(request.body) });
         // Sent as the store's own JSON text: a long list is neither parsed nor serialised again on its way out.
         const rows = await store.queryDocsJson(toQuery(request.body));
         return reply.type('application/json; charset=utf-8').send(Buffer.concat([ROWS_OPEN, rows, ROWS_CLOSE], ROWS_OPEN.length + rows.length + ROWS_CLOSE.length));
@@ -59,7 +59,7 @@ export const documentsPlugin = async (app: FastifyInstance) => {
       '/api/documents/count',
       { schema: { body: querySchema, response: responses({ type: 'object', properties: { count: { type: 'integer' } }, required: ['count'] }) } },
       async (request) => {
-        may(request, 'read', request.body.collection);
+        await may(request, 'read', request.body.collection, { query: toQuery(request.body) });
         return { count: await store.countDocs(toQuery(request.body)) };
       },
     );
@@ -68,7 +68,7 @@ export const documentsPlugin = async (app: FastifyInstance) => {
       '/api/documents/add',
       { schema: { body: body({ collection: nameSchema, data: anyObjectSchema }), response: responses({ type: 'object', properties: { id: { type: 'string' } }, required: ['id'] }) } },
       async (request) => {
-        may(request, 'write', request.body.collection);
+        await may(request, 'write', request.body.collection, { method: 'add', data: request.body.data });
         const change = await store.addDoc(request.body.collection, request.body.data);
         written(change);
         return { id: change.id };
@@ -81,7 +81,7 @@ export const documentsPlugin = async (app: FastifyInstance) => {
         { schema: { body: body({ ...docRef, data: anyObjectSchema }), response: responses(ackSchema) } },
         async (request) => {
           const { collection, id, data } = request.body;
-          may(request, 'write', collection);
+          await may(request, 'write', collection, { method: op, id, data });
           written(op === 'set' ? await store.setDoc(collection, id, data) : await store.createDoc(collection, id, data));
           return {};
         },
@@ -93,7 +93,7 @@ export const documentsPlugin = async (app: FastifyInstance) => {
       { schema: { body: body({ ...docRef, fields: anyObjectSchema }), response: responses(ackSchema) } },
       async (request) => {
         const { collection, id, fields } = request.body;
-        may(request, 'write', collection);
+        await may(request, 'write', collection, { method: 'update', id, data: fields });
         written(await store.updateDoc(collection, id, fields));
         return {};
       },
@@ -103,7 +103,7 @@ export const documentsPlugin = async (app: FastifyInstance) => {
       '/api/documents/delete',
       { schema: { body: body(docRef), response: responses(ackSchema) } },
       async (request) => {
-        may(request, 'write', request.body.collection);
+        await may(request, 'write', request.body.collection, { method: 'delete', id: request.body.id });
         const change = await store.deleteDoc(request.body.collection, request.body.id);
         if (change.before) written(change);
         return {};

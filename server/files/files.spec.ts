@@ -4,12 +4,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/platform/backend/backend';
 import { PlatformError } from '../../src/platform/backend/errors';
 import { startTestService, type TestService } from '../testing/harness';
+import { OPEN_RULES } from '../access/plugin';
+
+// The stores' own behaviour, on names of the test's own: every name is open to a signed-in user.
+const OPEN = { rules: OPEN_RULES };
 
 let service: TestService;
 let files: Backend['files'];
 
 beforeAll(async () => {
-  service = await startTestService({ maxUploadBytes: 64 * 1024 });
+  service = await startTestService({ maxUploadBytes: 64 * 1024 }, OPEN);
   files = (await service.signedIn()).files;
 });
 afterAll(() => service.close());
@@ -124,7 +128,7 @@ describe('files', () => {
 
 describe('files after a crash', () => {
   it('removes half-written uploads at start and keeps every stored file', async () => {
-    const first = await startTestService();
+    const first = await startTestService({}, OPEN);
     const dataDir = first.dataDir;
     const ref = (await first.signedIn()).files.ref('images/kept');
     await ref.put(jpeg(10));
@@ -134,7 +138,7 @@ describe('files after a crash', () => {
     fs.writeFileSync(path.join(blobDir, `${'a'.repeat(32)}.bin.part`), 'cut off');
     fs.writeFileSync(path.join(blobDir, `${'b'.repeat(32)}.bin.part`), '');
 
-    const again = await startTestService({ dataDir });
+    const again = await startTestService({ dataDir }, OPEN);
     try {
       expect(fs.readdirSync(blobDir)).toEqual([stored]);
       const res = await fetch(await (await again.signedIn()).files.ref('images/kept').downloadURL());

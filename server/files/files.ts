@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FileMetadata } from '../../contract/protocol';
-import { authorise } from '../access/authorise';
+import { authorise, signedIn } from '../access/authorise';
 import { sameSecret } from '../context';
 import { HttpError } from '../errors';
 import { newDocId } from '../ids';
@@ -71,7 +71,7 @@ function parseMetadata(text: string | undefined): Record<string, string> {
 
 /** File storage: bytes on disk under names the service makes, looked up by the path a client gives. */
 export const filesPlugin = async (app: FastifyInstance) => {
-    const { store, config } = app;
+    const { store, config, access } = app;
     const blobDir = path.join(config.dataDir, 'files');
     await fs.mkdir(blobDir, { recursive: true });
     // An upload cut off by a crash leaves its half-written file behind; nothing else writes here, so at start all such files are leftovers.
@@ -79,7 +79,7 @@ export const filesPlugin = async (app: FastifyInstance) => {
       if (name.endsWith('.part')) await fs.rm(path.join(blobDir, name), { force: true });
     const secret = await store.persistentSecret('file-token-secret', () => randomBytes(32).toString('base64url'));
     const may = (request: FastifyRequest, action: 'read' | 'write', target: string) =>
-      authorise(request.user, { service: 'files', action, target });
+      authorise(access, request.user, { service: 'files', action, target });
 
     const removeBlob = async (diskName: string) => {
       await fs.rm(path.join(blobDir, diskName), { force: true });
@@ -123,7 +123,7 @@ export const filesPlugin = async (app: FastifyInstance) => {
         },
         async (request) => {
           const target = request.query.path;
-          may(request, 'write', target);
+          await may(request, 'write', target);
           const bytes = request.body;
           if (!Buffer.isBuffer(bytes) || bytes.length === 0)
             throw new HttpError(400, 'invalid-argument', 'The upload is empty; send the file\'s bytes as the body.');
@@ -160,10 +160,11 @@ export const filesPlugin = async (app: FastifyInstance) => {
       if ((b.path === undefined) === (b.url === undefined))
         throw new HttpError(400, 'invalid-argument', 'Name the file by exactly one of "path" or "url".');
       // Refuse a caller without a session before saying whether anything is stored.
-      may(request, action, b.path ?? '');
+      if (b.path !== undefined) await may(request, action, b.path);
+      else signedIn(request.user);
       const record = b.url !== undefined ? await fileOfUrl(b.url) : await store.getFile(b.path as string);
       if (!record) throw new HttpError(404, 'not-found', `No file is stored at "${b.path}".`);
-      if (b.url !== undefined) may(request, action, record.path);
+      if (b.url !== undefined) await may(request, action, record.path);
       return record;
     };
     const fileRef = { path: nameSchema, url: { type: 'string', minLength: 1, maxLength: 4000 } };

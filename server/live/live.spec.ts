@@ -6,6 +6,10 @@ import { createBackend, type Backend } from '../../src/platform/backend/backend'
 import type { WebSocketConstructor } from '../../src/platform/backend/transport';
 import { nodeTransport, record, startTestService, type TestService } from '../testing/harness';
 import { TOO_SLOW_CLOSE } from './outbox';
+import { OPEN_RULES } from '../access/plugin';
+
+// The stores' own behaviour, on names of the test's own: every name is open to a signed-in user.
+const OPEN = { rules: OPEN_RULES };
 
 /** A stretch of network between a client and the service that can stop carrying what the service sends. */
 async function pausableLink(port: number) {
@@ -55,7 +59,7 @@ let link: Awaited<ReturnType<typeof pausableLink>>;
 const closeCodes: number[] = [];
 
 beforeAll(async () => {
-  service = await startTestService({ liveQueueBytes: 64 * 1024, liveStallMs: 1000, maxBodyBytes: 4 * 1024 * 1024 });
+  service = await startTestService({ liveQueueBytes: 64 * 1024, liveStallMs: 1000, maxBodyBytes: 4 * 1024 * 1024 }, OPEN);
   link = await pausableLink(Number(new URL(service.url).port));
 });
 afterAll(async () => {

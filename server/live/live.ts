@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { Ajv } from 'ajv';
 import type { ClientMessage, LiveTarget } from '../../contract/protocol';
-import { authorise } from '../access/authorise';
+import { authorise, type Operation } from '../access/authorise';
 import { checkApiKey, userOfToken } from '../context';
 import { HttpError } from '../errors';
 import { MAX_JSON_DEPTH, nestedTooDeep } from '../json-depth';
@@ -37,9 +37,10 @@ function normalise(target: LiveTarget): LiveTarget {
   return target;
 }
 
-function targetName(target: LiveTarget): { service: 'documents' | 'tree'; target: string } {
+function targetName(target: LiveTarget): Omit<Operation, 'action'> {
   if (target.kind === 'tree') return { service: 'tree', target: target.path };
-  return { service: 'documents', target: target.kind === 'doc' ? target.collection : target.query.collection };
+  if (target.kind === 'doc') return { service: 'documents', target: target.collection, id: target.id };
+  return { service: 'documents', target: target.query.collection, query: target.query };
 }
 
 /**
@@ -47,7 +48,7 @@ function targetName(target: LiveTarget): { service: 'documents' | 'tree'; target
  * after "ready" the client subscribes and unsubscribes by its own numbers.
  */
 export const livePlugin = async (app: FastifyInstance) => {
-    const { store, hub, config } = app;
+    const { store, hub, config, access } = app;
     await app.register(websocket, { options: { maxPayload: config.maxBodyBytes } });
 
     app.get('/live', { websocket: true }, (socket) => {
@@ -113,7 +114,8 @@ export const livePlugin = async (app: FastifyInstance) => {
           if (hub.subscriptionsOf(conn) >= MAX_SUBSCRIPTIONS) return fail('resource-exhausted', 'This connection follows too many live reads.', msg.id);
           const target = normalise(msg.target);
           try {
-            authorise(user, { action: 'read', ...targetName(target) });
+            // Checked once per subscription, as a read by this subscriber; the answers it then gets are not checked again.
+            await authorise(access, user, { action: 'read', ...targetName(target) });
             await hub.subscribe(conn, msg.id, target);
           } catch (e) {
             const known = e instanceof HttpError || e instanceof StoreError;

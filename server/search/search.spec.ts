@@ -6,6 +6,10 @@ import type { Backend } from '../../src/platform/backend/backend';
 import { PlatformError } from '../../src/platform/backend/errors';
 import { BackendSearch, type SearchHit, type SearchIndex } from '../../src/platform/search/search.service';
 import { startTestService, tempDataDir, type TestService } from '../testing/harness';
+import { OPEN_RULES } from '../access/plugin';
+
+// The stores' own behaviour, on names of the test's own: every name is open to a signed-in user.
+const OPEN = { rules: OPEN_RULES };
 
 const PROPS = 'terravellum-properties';
 
@@ -48,7 +52,7 @@ describe('property search index', () => {
   let index: SearchIndex;
 
   beforeAll(async () => {
-    s = await startTestService();
+    s = await startTestService({}, OPEN);
     user = await s.signedIn();
     index = searchOf(s);
   });
@@ -149,7 +153,7 @@ describe('property search index', () => {
 describe('search authorisation', () => {
   let s: TestService;
   beforeAll(async () => {
-    s = await startTestService();
+    s = await startTestService({}, OPEN);
   });
   afterAll(() => s.close());
 
@@ -212,7 +216,7 @@ describe('index at start', () => {
   async function databaseWithProperties(damage: (db: Database.Database) => void): Promise<{ dataDir: string; key: string }> {
     const dataDir = tempDataDir();
     dirs.push(dataDir);
-    const first = await startTestService({ dataDir });
+    const first = await startTestService({ dataDir }, OPEN);
     const key = await (await first.signedIn()).documents.collection(PROPS).add(property('heliotrope mansion'));
     await first.close();
     const db = new Database(path.join(dataDir, 'terravellum.db'));
@@ -239,7 +243,7 @@ describe('index at start', () => {
     ],
   ])('builds the index from the collection when the database has %s', async (_what, damage) => {
     const { dataDir, key } = await databaseWithProperties(damage);
-    const again = await startTestService({ dataDir });
+    const again = await startTestService({ dataDir }, OPEN);
     try {
       expect(again.app.propertyIndex.rebuiltAtStart).toBe(true);
       const hits = (await searchOf(again).search('heliotrope')).hits;
@@ -250,7 +254,7 @@ describe('index at start', () => {
     } finally {
       await again.close();
     }
-    const third = await startTestService({ dataDir });
+    const third = await startTestService({ dataDir }, OPEN);
     try {
       expect(third.app.propertyIndex.rebuiltAtStart).toBe(false);
       expect((await searchOf(third).search('heliotrope')).hits).toHaveLength(3);

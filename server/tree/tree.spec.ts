@@ -1,12 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/platform/backend/backend';
 import { record, startTestService, type TestService } from '../testing/harness';
+import { OPEN_RULES } from '../access/plugin';
+
+// The stores' own behaviour, on names of the test's own: every name is open to a signed-in user.
+const OPEN = { rules: OPEN_RULES };
 
 let service: TestService;
 let tree: Backend['tree'];
 
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startTestService({}, OPEN);
   tree = (await service.signedIn()).tree;
 });
 afterAll(() => service.close());

@@ -30,9 +30,9 @@ function checkKeys(value: JsonValue | null): void {
 
 /** The realtime database: one JSON tree addressed by "/"-separated paths. */
 export const treePlugin = async (app: FastifyInstance) => {
-    const { store, hub } = app;
-    const may = (request: FastifyRequest, action: 'read' | 'write', path: string) =>
-      authorise(request.user, { service: 'tree', action, target: path });
+    const { store, hub, access } = app;
+    const may = (request: FastifyRequest, action: 'read' | 'write', path: string, method?: string) =>
+      authorise(access, request.user, { service: 'tree', action, target: path, method });
 
     const write = async (root: string, edit: (current: JsonValue | null) => JsonValue | null) => {
       const change = await store.writeTreeRoot(root, edit);
@@ -43,7 +43,7 @@ export const treePlugin = async (app: FastifyInstance) => {
       '/api/tree/get',
       { schema: { body: body({ path: nameSchema }), response: responses({ type: 'object', properties: { value: jsonValueSchema }, required: ['value'] }) } },
       async (request) => {
-        may(request, 'read', request.body.path);
+        await may(request, 'read', request.body.path);
         const [root, rest] = segmentsOf(request.body.path);
         return { value: valueAt(await store.getTreeRoot(root), rest) };
       },
@@ -53,7 +53,7 @@ export const treePlugin = async (app: FastifyInstance) => {
       '/api/tree/set',
       { schema: { body: body({ path: nameSchema, value: jsonValueSchema }), response: responses(ackSchema) } },
       async (request) => {
-        may(request, 'write', request.body.path);
+        await may(request, 'write', request.body.path, 'set');
         const [root, rest] = segmentsOf(request.body.path);
         checkKeys(request.body.value);
         await write(root, (cur) => setAt(cur, rest, request.body.value));
@@ -65,7 +65,7 @@ export const treePlugin = async (app: FastifyInstance) => {
       '/api/tree/update',
       { schema: { body: body({ path: nameSchema, fields: anyObjectSchema }), response: responses(ackSchema) } },
       async (request) => {
-        may(request, 'write', request.body.path);
+        await may(request, 'write', request.body.path, 'update');
         const [root, rest] = segmentsOf(request.body.path);
         for (const key of Object.keys(request.body.fields)) {
           if (treeSegments(key).length === 0) throw new HttpError(400, 'invalid-argument', 'An update field needs a name.');
@@ -81,7 +81,7 @@ export const treePlugin = async (app: FastifyInstance) => {
       '/api/tree/remove',
       { schema: { body: body({ path: nameSchema }), response: responses(ackSchema) } },
       async (request) => {
-        may(request, 'write', request.body.path);
+        await may(request, 'write', request.body.path, 'remove');
         const [root, rest] = segmentsOf(request.body.path);
         await write(root, (cur) => setAt(cur, rest, null));
         return {};
@@ -92,7 +92,7 @@ export const treePlugin = async (app: FastifyInstance) => {
       '/api/tree/push',
       { schema: { body: body({ path: nameSchema, value: jsonValueSchema }), response: responses({ type: 'object', properties: { key: { type: 'string' } }, required: ['key'] }) } },
       async (request) => {
-        may(request, 'write', request.body.path);
+        await may(request, 'write', request.body.path, 'push');
         const [root, rest] = segmentsOf(request.body.path);
         checkKeys(request.body.value);
         const key = newPushKey();

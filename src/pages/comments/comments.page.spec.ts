@@ -182,7 +182,8 @@ describe('CommentsPage', () => {
       const page = await ready(viewer, { property_key: key, property_name: 'green villa' });
       await page.submitComment({ commentBody: 'hello' });
       expect(await counts()).toEqual([1, 0]);
-      expect(await owner.documents.collection(ScopedPath.userProperties('')).get()).toEqual([]);
+      // Read straight from the store: a name without an access rule is closed even to reads.
+      expect(await w.service.app.store.queryDocs({ collection: ScopedPath.userProperties(''), where: [], orderBy: [] })).toEqual([]);
       expect(w.overlays.toastTexts()).toEqual([COMMENT_COUNT_NOT_UPDATED]);
     });
 
@@ -190,7 +191,8 @@ describe('CommentsPage', () => {
       const page = await ready(viewer, { property_name: 'green villa', property_creator_id: ownerUid });
       await page.submitComment({ commentBody: 'hello' });
       expect(w.overlays.toastTexts()).toEqual([COMMENT_PROPERTY_UNKNOWN]);
-      expect(await owner.documents.collection(ScopedPath.propertyComments('')).get()).toEqual([]);
+      // Read straight from the store: a name without an access rule is closed even to reads.
+      expect(await w.service.app.store.queryDocs({ collection: ScopedPath.propertyComments(''), where: [], orderBy: [] })).toEqual([]);
     });
 
     it('a failed add writes no count', async () => {

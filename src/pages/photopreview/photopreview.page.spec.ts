@@ -161,7 +161,7 @@ describe('PhotopreviewPage', () => {
 
   it.each([
     ['the file is gone before it is registered', async () => upload.ref.delete(), PHOTO_NOT_REGISTERED],
-    ['the property\u2019s general copy is gone', async () => w.backend.documents.collection(ScopedPath.properties()).doc(key).delete(), PROPERTY_NOT_UPDATED],
+    ['the owner\u2019s copy of the property is gone', async () => w.backend.documents.collection(ScopedPath.userProperties(w.uid)).doc(key).delete(), PROPERTY_NOT_UPDATED],
   ])('when %s, the owner is told', async (_case, breakIt, text) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await breakIt();

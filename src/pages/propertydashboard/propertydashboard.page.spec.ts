@@ -5,7 +5,7 @@ import { ScopedPath } from '../../models/scoped-path';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { CHOOSE_PICTURES, PhotoCapture, TAKE_PICTURE } from '../../providers/photo-capture/photo-capture';
 import { registerNewPhoto } from '../../providers/property-photos/register-new-photo';
-import { writeRegisteredProperty, type RegistrationRoad } from '../../providers/property-photos/testing';
+import { writeChallenge, writeRegisteredProperty, type RegistrationRoad } from '../../providers/property-photos/testing';
 import { PHOTO_BASE64, pageWorld, settle, type PageWorld } from '../../testing/page-world';
 import { MessageBox } from './message-box';
 import {
@@ -66,7 +66,12 @@ describe('PropertydashboardPage', () => {
 
   const ownersCopy = () => w.backend.documents.collection(ScopedPath.userProperties(w.uid)).doc(key);
   const settingsRef = () => w.backend.tree.ref(ScopedPath.propertySettings(key));
-  const challenges = () => w.backend.documents.collection(ScopedPath.propertyChallenges(key));
+  /** A challenge of the property by another user, as the public page writes it. */
+  const challenge = async () => {
+    const challenger = w.service.backend();
+    const { uid } = await challenger.auth.signUp(`challenger-${Date.now()}-${Math.random()}@example.com`, 'secret-password');
+    return writeChallenge({ documents: challenger.documents, uid }, key, w.uid);
+  };
 
   describe('the welcome notice', () => {
     it('a property just registered through the form shows both lines', async () => {
@@ -191,12 +196,13 @@ describe('PropertydashboardPage', () => {
       expect(w.overlays.lastToast()!.options).toEqual({ message: 'GREEN VILLA has not been challenged by anyone so far', duration: 3000, position: 'top' });
       expect(noChallengeText('green villa')).toBe('GREEN VILLA has not been challenged by anyone so far');
 
-      const id = await challenges().add({ challenge_type: 'ownership', creator_status: '1', from_challenger_id: 'someone', to_property_creator_id: w.uid, extra_information: 'more_info', property_id: key });
+      const id = await challenge();
       await vi.waitFor(() => expect(page.hasChallenges).toBe(true));
       await page.goToPropertyChallengesPage();
       expect(w.nav.last()).toEqual({ kind: 'push', page: 'ChallengesPage', params: { property_key: key, property_name: 'green villa' } });
 
-      await challenges().doc(id).delete();
+      // Nothing in the app deletes a challenge: this is done to the store itself.
+      w.service.app.hub.documentChanged(await w.service.app.store.deleteDoc(ScopedPath.propertyChallenges(key), id));
       await vi.waitFor(() => expect(page.hasChallenges).toBe(false));
       await page.goToPropertyChallengesPage();
       expect(w.overlays.toastTexts()).toHaveLength(2);
@@ -351,7 +357,7 @@ describe('PropertydashboardPage', () => {
     await vi.waitFor(() => expect(page.noticeLines).toHaveLength(2));
     page.ionViewDidLeave();
     await ownersCopy().update({ isComplete: true });
-    await challenges().add({ property_id: key });
+    await challenge();
     await settle(200);
     expect(page.noticeLines).toHaveLength(2);
     expect(page.hasChallenges).toBe(false);

@@ -2,15 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScopedPath } from '../../models/scoped-path';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { pageWorld, settle, type PageWorld } from '../../testing/page-world';
+import { writeRegisteredProperty } from '../../providers/property-photos/testing';
 import { PropertydescriptionPage } from './propertydescription.page';
 
 describe('PropertydescriptionPage, "Location Photos"', () => {
   let w: PageWorld;
   let page: PropertydescriptionPage;
-  const key = 'k-green-villa';
+  let key: string;
 
   beforeEach(async () => {
     w = await pageWorld();
+    ({ key } = await writeRegisteredProperty({ documents: w.backend.documents, tree: w.backend.tree }, w.uid));
     page = new PropertydescriptionPage(w.nav, w.backend.auth, w.backend.documents, new NavParams({ property_key: key, property_name: 'green villa' }));
   });
   afterEach(async () => {

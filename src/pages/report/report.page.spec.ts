@@ -20,7 +20,8 @@ describe('ReportPage', () => {
   afterEach(() => w.close());
 
   const open = (params: Record<string, unknown> = fromCard) => new ReportPage(w.nav, w.overlays, w.backend.documents, new NavParams(params));
-  const reportsOf = async (name: string) => (await w.backend.documents.collection(name).get()).map((r) => r.data);
+  // Read straight from the store: the access rules keep names without a rule closed even to reads.
+  const reportsOf = async (name: string) => (await w.service.app.store.queryDocs({ collection: name, where: [], orderBy: [] })).map((r) => r.data);
 
   it('offers the seven categories in order, with their stored values as they stand', () => {
     expect(REPORT_CATEGORIES.map((c) => [c.value, c.label])).toEqual([

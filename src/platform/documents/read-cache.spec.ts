@@ -3,10 +3,14 @@ import { MemoryStorage } from '../backend/transport';
 import { PlatformError } from '../backend/errors';
 import { startTestService } from '../../../server/testing/harness';
 import { ReadCache } from './read-cache';
+import { OPEN_RULES } from '../../../server/access/plugin';
+
+// The stores' own behaviour, on names of the test's own: every name is open to a signed-in user.
+const OPEN = { rules: OPEN_RULES };
 
 describe('documents read online stay readable offline', () => {
   it('answers from the phone once the service cannot be reached, for the same user only, and after a restart of the app', async () => {
-    const service = await startTestService();
+    const service = await startTestService({}, OPEN);
     const storage = new MemoryStorage();
     const phone = service.backend(storage);
     await phone.auth.signUp('offline@example.com', 'offline-pass');

@@ -64,25 +64,26 @@ describe('the public listing over the general collection', () => {
     const general = owner.documents.collection(ScopedPath.properties());
     const me = owner.auth.currentUser()!.uid;
     const base = { isComplete: true, trashed: false, photoCount: 1, firstPhotoUrl: 'none' };
-    await general.doc('p1').set({ ...base, propertyName: 'zara hall', propertyCreatorId: me });
-    await general.doc('p2').set({ ...base, propertyName: 'ade court', propertyCreatorId: other.auth.currentUser()!.uid });
-    await general.doc('p3').set({ ...base, propertyName: 'bayo plot', propertyCreatorId: me, trashed: true });
-    await general.doc('p4').set({ ...base, propertyName: 'chi villa', propertyCreatorId: me, isComplete: false });
+    // Each property is added by its own creator, as registration does.
+    const p1 = await general.add({ ...base, propertyName: 'zara hall', propertyCreatorId: me });
+    const p2 = await other.documents.collection(ScopedPath.properties()).add({ ...base, propertyName: 'ade court', propertyCreatorId: other.auth.currentUser()!.uid });
+    const p3 = await general.add({ ...base, propertyName: 'bayo plot', propertyCreatorId: me, trashed: true });
+    const p4 = await general.add({ ...base, propertyName: 'chi villa', propertyCreatorId: me, isComplete: false });
 
     let answers = 0;
     const listing = new PropertyListing(owner.documents, publicListing(me), { answered: () => answers++ });
     listing.getProperty();
-    await expect.poll(() => listing.rows?.map((r) => r.id)).toEqual(['p2', 'p1']);
+    await expect.poll(() => listing.rows?.map((r) => r.id)).toEqual([p2, p1]);
     expect(listing.byUser).toEqual([false, true]);
 
-    await general.doc('p3').update({ trashed: false });
-    await expect.poll(() => listing.rows?.map((r) => r.id)).toEqual(['p2', 'p3', 'p1']);
+    await general.doc(p3).update({ trashed: false });
+    await expect.poll(() => listing.rows?.map((r) => r.id)).toEqual([p2, p3, p1]);
     listing.getProperty('filter', 'filter_propertyName', 'chi villa');
     await expect.poll(() => listing.rows).toEqual([]);
     expect(listing.byUser).toBeNull();
     listing.stop();
     const seen = answers;
-    await general.doc('p4').update({ isComplete: true });
+    await general.doc(p4).update({ isComplete: true });
     await new Promise((r) => setTimeout(r, 50));
     expect(answers).toBe(seen);
   });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CameraSource } from '@capacitor/camera';
 import { PHOTO_BASE64, pageWorld, settle, type PageWorld } from '../../testing/page-world';
+import { writeRegisteredProperty } from '../property-photos/testing';
 import {
   CHOOSE_PICTURES,
   PhotoCapture,
@@ -37,7 +38,8 @@ describe('dataURItoBlob', () => {
   });
 });
 
-const FOLDER = 'profile_photos/someone';
+/** The signed-in user's own profile-photo folder, which the access rules let them write. */
+let FOLDER: string;
 // 999 ms past a whole second: the name keeps that second, never the next one.
 const NOW = 1_700_000_000_999;
 const NAME = '1700000000';
@@ -49,6 +51,7 @@ describe('PhotoCapture', () => {
 
   beforeEach(async () => {
     w = await pageWorld();
+    FOLDER = `profile_photos/${w.uid}`;
     uploads = [];
     errors = [];
   });
@@ -128,11 +131,12 @@ describe('PhotoCapture', () => {
   });
 
   it('for the note composer goes straight to the camera, 308 × 308, with no action sheet', async () => {
+    const { key } = await writeRegisteredProperty({ documents: w.backend.documents, tree: w.backend.tree }, w.uid);
     w.camera.queue.push(PHOTO_BASE64);
-    await session({ title: undefined, cameraTarget: { width: 308, height: 308 }, libraryTarget: undefined, folder: 'images/k1' }).startPhotoTaking();
+    await session({ title: undefined, cameraTarget: { width: 308, height: 308 }, libraryTarget: undefined, folder: `images/${key}` }).startPhotoTaking();
     expect(w.overlays.of('actionSheet')).toHaveLength(0);
     expect(w.camera.requests).toEqual([request(CameraSource.Camera, 308, 308)]);
-    expect(uploads.map((u) => u.ref.fullPath)).toEqual([`images/k1/${NAME}`]);
+    expect(uploads.map((u) => u.ref.fullPath)).toEqual([`images/${key}/${NAME}`]);
   });
 
   it('closing the action sheet without a choice asks the camera for nothing', async () => {

@@ -137,10 +137,10 @@ describe('registerNewPhoto', () => {
     it('is not created for a property that has none', async () => {
       const { key } = await property('form', 'blue house');
       // Another property's copy under the same name stays as it was.
-      await others('blue house', 'another-key').set({ propertyName: 'blue house', isComplete: false });
+      const another = await property('own-copy', 'blue house');
       await register(key, 'blue house');
       expect((await others('blue house', key).get()).exists).toBe(false);
-      expect((await others('blue house', 'another-key').get()).data).toEqual({ propertyName: 'blue house', isComplete: false });
+      expect((await others('blue house', another.key).get()).data).toEqual(another.record);
       expect((await summaryOf(key)).owner.isComplete).toBe(true);
     });
   });
@@ -169,10 +169,17 @@ describe('registerNewPhoto', () => {
       });
     });
 
-    it.each([
-      ['the general copy is missing', 'general-copy', general, { general: undefined, owner: false }],
-      ["the owner's copy is missing", 'owner-copy', owners, { general: true, owner: undefined }],
-    ] as const)('%s: the record stays, later copies and the completion flags are not written', async (_case, failedStep, missing, complete) => {
+    it('a property whose general copy is gone takes no photo record: nobody is its creator any more', async () => {
+      const { key } = await property();
+      const stored = await upload(key);
+      await general(key).delete();
+      const registration = registerNewPhoto(stores(), { upload: stored, propertyKey: key, propertyName: 'green villa', uid: w.uid });
+      await expect(registration.photoId).rejects.toMatchObject({ step: 'photo-record' });
+      expect(await photos(key).get()).toEqual([]);
+      expect((await summaryOf(key)).owner.isComplete).toBe(false);
+    });
+
+    it.each([["the owner's copy is missing", 'owner-copy', owners, { general: true, owner: undefined }]] as const)('%s: the record stays, later copies and the completion flags are not written', async (_case, failedStep, missing, complete) => {
       const { key } = await property();
       await missing(key).delete();
       const registration = await register(key);

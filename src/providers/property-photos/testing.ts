@@ -90,3 +90,28 @@ export async function writeRegisteredProperty(
   if (road === 'own-copy') await documents.collection(ScopedPath.othersProperties(name)).doc(key).set({ ...record });
   return { key, record };
 }
+
+/**
+ * A challenge of a property as the public page writes it, by a user other than its creator: the general copy
+ * (whose id becomes the challenge id), then the creator's copy, then the property's copy. Returns the id.
+ */
+export async function writeChallenge(
+  challenger: { documents: DocumentsService; uid: string },
+  key: string,
+  creatorId: string,
+  fields: Record<string, string> = {},
+): Promise<string> {
+  const record = {
+    challenge_type: 'not_the_owner',
+    creator_status: 'owner',
+    from_challenger_id: challenger.uid,
+    to_property_creator_id: creatorId,
+    extra_information: { more_info: '' },
+    property_id: key,
+    ...fields,
+  };
+  const id = await challenger.documents.collection(ScopedPath.receivedChallenges()).add({ ...record });
+  await challenger.documents.collection(ScopedPath.userReceivedChallenges(creatorId)).doc(id).set({ ...record });
+  await challenger.documents.collection(ScopedPath.propertyChallenges(key)).doc(id).set({ ...record });
+  return id;
+}

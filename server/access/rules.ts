@@ -1,0 +1,328 @@
+import type { JsonObject, JsonValue, QuerySpec } from '../../contract/protocol';
+import { DOC_ID_ALPHABET, DOC_ID_LENGTH } from '../../contract/protocol';
+import { UID_LENGTH } from '../ids';
+
+/*
+ * The access rules as data: for each service, an ordered list of path patterns, each with the conditions under
+ * which it may be read and written. The first pattern that matches the whole name decides; a name that no
+ * pattern matches is closed. The table itself lives in rules.json; this file reads it and evaluates it.
+ */
+
+export type Service = 'documents' | 'tree' | 'files';
+
+/** What a write does to one record: it is new, it replaces or changes one that is there, or it removes one. */
+export type WriteKind = 'create' | 'update' | 'delete';
+
+/** A value a condition looks at (see `resolve`). */
+export type Operand =
+  | string
+  | number
+  | boolean
+  | null
+  | { value: JsonValue }
+  | { creatorOf: Operand }
+  | { count: string }
+  | { doc: [string, Operand]; field?: string }
+  | { concat: Operand[] };
+
+export type Condition =
+  | { eq: [Operand, Operand] }
+  | { in: [Operand, JsonValue[]] }
+  | { matches: [Operand, string] }
+  | { endsWith: [Operand, Operand] }
+  | { type: [Operand, 'string' | 'number' | 'boolean' | 'object' | 'array'] }
+  | { keys: [Operand, string[]] }
+  | { exists: Operand }
+  | { changesOnly: string[] }
+  | { method: string[] }
+  | { not: Condition }
+  | { any: Condition[] };
+
+/** One way an operation may pass: every condition holds (and, for a write, the write is of one of the kinds). */
+export interface Allowance {
+  on?: WriteKind[];
+  if: Condition[];
+  /** Which screen or shape this allowance is for; documentation only. */
+  for?: string;
+}
+
+export interface RuleEntry {
+  match: string;
+  /** What the collection or path holds and who writes it; documentation only. */
+  about?: string;
+  /** Absent: nobody reads. `true`: every signed-in user. */
+  read?: true | Allowance[];
+  /** Absent: nobody writes. */
+  write?: Allowance[];
+  /** Said to a caller whose operation no allowance lets through. */
+  refused: string;
+}
+
+export type RuleTable = Record<Service, RuleEntry[]>;
+
+// Ids are made by the service: a user id and a document id differ in length, so one scope's name tells them apart.
+const ID_CHARS = `[${DOC_ID_ALPHABET.replace(/[\]\\^-]/g, '\\$&')}]`;
+const NUMBER = '-?[0-9]+(?:\\.[0-9]+)?';
+const VARIABLE_FORMS: Record<string, string> = {
+  uid: `${ID_CHARS}{${UID_LENGTH}}`,
+  key: `${ID_CHARS}{${DOC_ID_LENGTH}}`,
+  name: '.+',
+  lng: NUMBER,
+  lat: NUMBER,
+  rest: '.+',
+  any: '.*',
+};
+
+interface CompiledEntry {
+  entry: RuleEntry;
+  pattern: RegExp;
+  names: string[];
+}
+
+export type CompiledRules = Record<Service, CompiledEntry[]>;
+
+const CONDITION_KEYS = new Set(['eq', 'in', 'matches', 'endsWith', 'type', 'keys', 'exists', 'changesOnly', 'method', 'not', 'any']);
+
+function checkCondition(c: Condition, where: string): void {
+  const keys = Object.keys(c);
+  if (keys.length !== 1 || !CONDITION_KEYS.has(keys[0])) throw new Error(`Access rule ${where}: unknown condition ${JSON.stringify(c)}.`);
+  if ('not' in c) checkCondition(c.not, where);
+  if ('any' in c) for (const d of c.any) checkCondition(d, where);
+  if ('matches' in c) new RegExp(c.matches[1], 'su');
+}
+
+function compilePattern(match: string): { pattern: RegExp; names: string[] } {
+  const names: string[] = [];
+  let source = '';
+  let last = 0;
+  for (const m of match.matchAll(/\{([a-z]+)\}/g)) {
+    const form = VARIABLE_FORMS[m[1]];
+    if (!form) throw new Error(`Access rule "${match}": unknown part {${m[1]}}.`);
+    if (names.includes(m[1])) throw new Error(`Access rule "${match}": {${m[1]}} stands twice.`);
+    source += match.slice(last, m.index).replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + `(${form})`;
+    names.push(m[1]);
+    last = m.index + m[0].length;
+  }
+  source += match.slice(last).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return { pattern: new RegExp(`^${source}$`, 'su'), names };
+}
+
+/** Checks the table once, at start-up, so that a mistyped rule stops the service instead of letting anything by. */
+export function compileRules(table: RuleTable): CompiledRules {
+  const out = { documents: [], tree: [], files: [] } as CompiledRules;
+  for (const service of ['documents', 'tree', 'files'] as const) {
+    for (const entry of table[service] ?? []) {
+      const where = `"${entry.match}" (${service})`;
+      if (typeof entry.refused !== 'string' || entry.refused === '') throw new Error(`Access rule ${where} needs its "refused" text.`);
+      for (const a of [...(entry.read === true ? [] : (entry.read ?? [])), ...(entry.write ?? [])]) {
+        if (!Array.isArray(a.if)) throw new Error(`Access rule ${where}: an allowance needs its "if" list.`);
+        for (const c of a.if) checkCondition(c, where);
+      }
+      out[service].push({ entry, ...compilePattern(entry.match) });
+    }
+  }
+  return out;
+}
+
+/** What the rules may look up in the stores while they decide. */
+export interface RuleReader {
+  getDoc(collection: string, id: string): Promise<JsonObject | null>;
+  countDocs(query: QuerySpec): Promise<number>;
+}
+
+/** The facts of one operation, as the evaluator sees them. */
+export interface Facts {
+  user: string;
+  service: Service;
+  action: 'read' | 'write';
+  method?: string;
+  /** The document id, where the operation names one. */
+  id?: string;
+  /** For a document write: what the data becomes (`after`) from what is stored (`before`); loaded only when asked. */
+  before(): Promise<JsonObject | null | undefined>;
+  after(): Promise<JsonObject | null | undefined>;
+  kind(): Promise<WriteKind | undefined>;
+  query?: QuerySpec;
+}
+
+export function findRule(rules: CompiledRules, service: Service, name: string): { entry: RuleEntry; vars: Record<string, string> } | null {
+  for (const c of rules[service]) {
+    const m = c.pattern.exec(name);
+    if (!m) continue;
+    const vars: Record<string, string> = {};
+    c.names.forEach((n, i) => (vars[n] = m[i + 1]));
+    return { entry: c.entry, vars };
+  }
+  return null;
+}
+
+type Value = JsonValue | undefined;
+
+function field(value: Value, path: string[]): Value {
+  let v = value;
+  for (const p of path) {
+    if (v === null || typeof v !== 'object' || Array.isArray(v) || !Object.hasOwn(v, p)) return undefined;
+    v = (v as JsonObject)[p];
+  }
+  return v;
+}
+
+function same(a: Value, b: Value): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) return a.length === (b as JsonValue[]).length && a.every((x, i) => same(x, (b as JsonValue[])[i]));
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  return ka.length === kb.length && ka.every((k) => Object.hasOwn(b, k) && same((a as JsonObject)[k], (b as JsonObject)[k]));
+}
+
+/** One evaluation: its facts, the names of its pattern, and the documents it has already looked up. */
+class Evaluation {
+  private readonly docs = new Map<string, Promise<JsonObject | null>>();
+
+  constructor(
+    private readonly facts: Facts,
+    private readonly vars: Record<string, string>,
+    private readonly reader: RuleReader,
+  ) {}
+
+  private doc(collection: string, id: string): Promise<JsonObject | null> {
+    const k = JSON.stringify([collection, id]);
+    let p = this.docs.get(k);
+    if (!p) this.docs.set(k, (p = this.reader.getDoc(collection, id)));
+    return p;
+  }
+
+  private template(text: string): string | undefined {
+    let missing = false;
+    const out = text.replace(/\{([a-z]+)\}/g, (_, n: string) => {
+      const v = n === 'user' ? this.facts.user : n === 'id' ? this.facts.id : this.vars[n];
+      if (v === undefined) missing = true;
+      return v ?? '';
+    });
+    return missing ? undefined : out;
+  }
+
+  async resolve(o: Operand): Promise<Value> {
+    if (o === null || typeof o === 'number' || typeof o === 'boolean') return o;
+    if (typeof o === 'string') {
+      if (o === '$user') return this.facts.user;
+      if (o === '$id') return this.facts.id;
+      if (o.startsWith('$')) return this.vars[o.slice(1)];
+      const dot = o.indexOf('.');
+      const head = dot < 0 ? o : o.slice(0, dot);
+      const path = dot < 0 ? [] : o.slice(dot + 1).split('.');
+      if (head === 'after') return field((await this.facts.after()) ?? undefined, path);
+      if (head === 'before') return field((await this.facts.before()) ?? undefined, path);
+      if (head === 'query') {
+        // The value a query's equality filter pins the field to; a query that does not pin it gives nothing.
+        const w = this.facts.query?.where.find((c) => c.field === path.join('.') && c.op === '==');
+        return w?.value;
+      }
+      return o;
+    }
+    if ('value' in o) return o.value;
+    if ('creatorOf' in o) {
+      const key = await this.resolve(o.creatorOf);
+      if (typeof key !== 'string' || key === '') return undefined;
+      const creator = (await this.doc('terravellum-properties', key))?.['propertyCreatorId'];
+      return typeof creator === 'string' ? creator : undefined;
+    }
+    if ('count' in o) {
+      const collection = this.template(o.count);
+      return collection === undefined ? undefined : this.reader.countDocs({ collection, where: [], orderBy: [] });
+    }
+    if ('doc' in o) {
+      const collection = this.template(o.doc[0]);
+      const id = await this.resolve(o.doc[1]);
+      if (collection === undefined || typeof id !== 'string') return undefined;
+      const d = (await this.doc(collection, id)) ?? undefined;
+      return o.field === undefined ? d : field(d, o.field.split('.'));
+    }
+    if ('concat' in o) {
+      let s = '';
+      for (const part of o.concat) {
+        const v = await this.resolve(part);
+        if (typeof v !== 'string') return undefined;
+        s += v;
+      }
+      return s;
+    }
+    return undefined;
+  }
+
+  async holds(c: Condition): Promise<boolean> {
+    if ('eq' in c) {
+      const [a, b] = await Promise.all([this.resolve(c.eq[0]), this.resolve(c.eq[1])]);
+      return a !== undefined && b !== undefined && same(a, b);
+    }
+    if ('in' in c) {
+      const a = await this.resolve(c.in[0]);
+      return a !== undefined && c.in[1].some((v) => same(a, v));
+    }
+    if ('matches' in c) {
+      const a = await this.resolve(c.matches[0]);
+      return typeof a === 'string' && new RegExp(c.matches[1], 'su').test(a);
+    }
+    if ('endsWith' in c) {
+      const [a, b] = await Promise.all([this.resolve(c.endsWith[0]), this.resolve(c.endsWith[1])]);
+      return typeof a === 'string' && typeof b === 'string' && a.endsWith(b);
+    }
+    if ('type' in c) {
+      const a = await this.resolve(c.type[0]);
+      const t = c.type[1];
+      if (t === 'array') return Array.isArray(a);
+      if (t === 'object') return a !== null && typeof a === 'object' && !Array.isArray(a);
+      return typeof a === t;
+    }
+    if ('keys' in c) {
+      const a = await this.resolve(c.keys[0]);
+      if (a === null || typeof a !== 'object' || Array.isArray(a) || a === undefined) return false;
+      const ks = Object.keys(a);
+      return ks.length === c.keys[1].length && c.keys[1].every((k) => Object.hasOwn(a, k));
+    }
+    if ('exists' in c) {
+      const a = await this.resolve(c.exists);
+      return a !== undefined && a !== null;
+    }
+    if ('changesOnly' in c) {
+      const [before, after] = await Promise.all([this.facts.before(), this.facts.after()]);
+      if (!before || !after) return false;
+      const allowed = new Set(c.changesOnly);
+      for (const k of new Set([...Object.keys(before), ...Object.keys(after)]))
+        if (!allowed.has(k) && !same(before[k], after[k])) return false;
+      return true;
+    }
+    if ('method' in c) return this.facts.method !== undefined && c.method.includes(this.facts.method);
+    if ('not' in c) return !(await this.holds(c.not));
+    if ('any' in c) {
+      for (const d of c.any) if (await this.holds(d)) return true;
+      return false;
+    }
+    return false;
+  }
+}
+
+/** Whether one of the allowances lets the operation through. Conditions are tried in order; the first false one ends its allowance. */
+export async function allowed(entry: RuleEntry, vars: Record<string, string>, facts: Facts, reader: RuleReader): Promise<boolean> {
+  const list = facts.action === 'read' ? entry.read : entry.write;
+  if (list === undefined) return false;
+  if (list === true) return true;
+  const ev = new Evaluation(facts, vars, reader);
+  for (const a of list) {
+    if (a.on !== undefined) {
+      const kind = await facts.kind();
+      if (kind === undefined || !a.on.includes(kind)) continue;
+    }
+    let ok = true;
+    for (const c of a.if) {
+      if (!(await ev.holds(c))) {
+        ok = false;
+        break;
+      }
+    }
+    if (ok) return true;
+  }
+  return false;
+}
