@@ -30,7 +30,7 @@ import { readProfile } from '../../models/profile';
 import { ScopedPath } from '../../models/scoped-path';
 import { AuthService } from '../../platform/auth/auth.service';
 import { PlatformError } from '../../platform/backend/errors';
-import { DocumentsService, type DocRow } from '../../platform/documents/documents.service';
+import { DocumentsService, type DocRow, type Query } from '../../platform/documents/documents.service';
 import { NavigationService } from '../../platform/navigation/navigation.service';
 import { OverlayService } from '../../platform/overlays/overlay.service';
 import { TreeService } from '../../platform/tree/tree.service';
@@ -61,6 +61,11 @@ export type FeedCard = NoteRecord & {
 export interface OwnProperty {
   key: string;
   propertyName: string;
+}
+
+/** Every public, published note of every user, in the store's own order. */
+export function feedQuery(documents: DocumentsService): Query {
+  return documents.collection(ScopedPath.notes()).where('is_note_public', '==', true).where('note_saved_and_published', '==', true);
 }
 
 function cardOf(row: DocRow): FeedCard {
@@ -135,7 +140,7 @@ export class NoteslistPage implements OnInit, OnDestroy {
           this.uid = uid;
           void this.readOwnProperties(uid);
           return this.quietly(
-            this.documents.collection(ScopedPath.notes()).where('is_note_public', '==', true).where('note_saved_and_published', '==', true).watch(),
+            feedQuery(this.documents).watch(),
             'the feed',
             true,
           );
