@@ -108,7 +108,7 @@ describe('CreatenotePage', () => {
     await vi.waitFor(() => expect(w.nav.lastDialog()).toBeDefined());
     const dialog = w.nav.lastDialog()!;
     expect(dialog.page).toBe('PropertyphotoalbumPage');
-    expect(dialog.params).toMatchObject({ property_key: key, property_name: NAME, user_id: w.uid, note_id: page.keyVariable, first_count: true } satisfies Partial<NotePhotoAlbumParams>);
+    expect(dialog.params).toMatchObject({ property_key: key, property_name: NAME, user_id: w.uid, note_id: page.keyVariable!, first_count: true } satisfies Partial<NotePhotoAlbumParams>);
     expect(dialog.params).not.toHaveProperty('note_object');
     dialog.close([photo]);
     await vi.waitFor(() => expect(page.note).toEqual([photo]));

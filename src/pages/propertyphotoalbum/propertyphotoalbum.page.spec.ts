@@ -117,7 +117,7 @@ describe('PropertyphotoalbumPage', () => {
     expect(await inNotes('front')).toEqual([]);
     expect(page.noteObject_array).toEqual([]);
     await toggle(page, 'front', true);
-    expect((await copies()).map((c) => (c?.['photoAlbum'] as AlbumPhotoEntry[]).map((e) => e.id))).toEqual(Array(3).fill([photoIds[0]]));
+    expect((await copies()).map((c) => (c?.['photoAlbum'] as unknown as AlbumPhotoEntry[]).map((e) => e.id))).toEqual(Array(3).fill([photoIds[0]]));
     expect(await inNotes('front')).toEqual([noteId]);
     expect(page.noteObject_array.map((e) => e.id)).toEqual([photoIds[0]]);
     expect(w.overlays.toastTexts()).toEqual([PHOTO_ADDED, PHOTO_REMOVED, PHOTO_ADDED]);
@@ -168,7 +168,7 @@ describe('PropertyphotoalbumPage', () => {
     const page = await picker();
     await w.backend.documents.collection(ScopedPath.propertyPhotos(key)).doc(photoIds[0]).delete();
     await toggle(page, 'front', true);
-    expect((await copies()).map((c) => (c?.['photoAlbum'] as AlbumPhotoEntry[]).length)).toEqual([1, 1, 1]);
+    expect((await copies()).map((c) => (c?.['photoAlbum'] as unknown as AlbumPhotoEntry[]).length)).toEqual([1, 1, 1]);
     expect(w.overlays.toastTexts()).toEqual([PHOTO_NOT_ADDED]);
     expect(w.overlays.openOnes('loading')).toEqual([]);
     expect(page.noteObject_array).toEqual([]);
