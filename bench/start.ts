@@ -202,6 +202,8 @@ async function titleShows(page: Page, title: string, timeout = 60_000): Promise<
  */
 async function dashboardRun(browser: Browser, origin: string): Promise<Figures> {
   const page = await browser.newPage();
+  // The service worker would soon hold every screen; here the opening itself is measured, as on a first visit.
+  await page.setBypassServiceWorker(true);
   await page.goto(origin);
   await titleShows(page, 'My Listings');
   await page.waitForFunction(() => !document.querySelector('.splash'), { timeout: 30_000 });

@@ -12,6 +12,7 @@ import { RecordingNavigation } from '../platform/navigation/testing';
 import type { JsonValue } from '../../contract/protocol';
 import { TreeService, type TreeRef } from '../platform/tree/tree.service';
 import { UserserviceProvider } from '../providers/userservice/userservice';
+import { TestDestroyRef } from '../platform/live/testing';
 import { pageWorld, settle, type PageWorld } from '../testing/page-world';
 import { MyApp, SPLASH_MS } from './app.component';
 
@@ -87,10 +88,10 @@ interface Launch {
 
 describe('MyApp', () => {
   let world: PageWorld;
-  let launched: MyApp | undefined;
+  let launched: TestDestroyRef | undefined;
 
   afterEach(async () => {
-    launched?.ngOnDestroy();
+    launched?.destroy();
     launched = undefined;
     vi.useRealTimers();
     vi.restoreAllMocks();
@@ -108,6 +109,7 @@ describe('MyApp', () => {
     const userservice = new UserserviceProvider(world.backend.auth, kv, world.nav, world.menu, world.overlays);
     const tree = new CountingTree(world.backend.tree);
     const device = silentDevice(log);
+    const life = new TestDestroyRef();
     const app = new MyApp(
       world.nav,
       world.menu,
@@ -120,8 +122,9 @@ describe('MyApp', () => {
       device.screenOrientation,
       device.statusBar,
       device.splashScreen,
+      life,
     );
-    launched = app;
+    launched = life;
     return { app, log, tree, ready };
   }
 
@@ -257,9 +260,9 @@ describe('MyApp', () => {
 
     it('ends its reads with the app', async () => {
       world = await pageWorld({ signedIn: true });
-      const { app, tree } = launch();
+      const { tree } = launch();
       await vi.waitFor(() => expect(tree.paths()).toHaveLength(2));
-      app.ngOnDestroy();
+      launched!.destroy();
       expect(tree.paths()).toEqual([]);
     });
   });

@@ -1,4 +1,5 @@
-import { AfterViewInit, Component, OnDestroy } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IonApp,
   IonButton,
@@ -18,15 +19,16 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { call, cash, clipboard, cog, grid, home, list, logOut, mail, person, sad, search, settings } from 'ionicons/icons';
-import { EMPTY, merge, type Observable, type Subscription } from 'rxjs';
-import { catchError, filter, switchMap, tap } from 'rxjs/operators';
+import { merge, type Observable } from 'rxjs';
+import { tap } from 'rxjs/operators';
 import { DEFAULT_PERSON_IMAGE, profilePhotoAddress } from '../models/profile-photo';
 import { ScopedPath } from '../models/scoped-path';
-import { AuthService, type AuthUser } from '../platform/auth/auth.service';
+import { AuthService } from '../platform/auth/auth.service';
 import { BackgroundModeBridge } from '../platform/device/background-mode.bridge';
 import { ScreenOrientationBridge } from '../platform/device/screen-orientation.bridge';
 import { SplashScreenBridge } from '../platform/device/splash-screen.bridge';
 import { StatusBarBridge } from '../platform/device/status-bar.bridge';
+import { endQuietly, forSignedInUser } from '../platform/live/page-reads';
 import { MenuService } from '../platform/navigation/menu.service';
 import { NavigationService } from '../platform/navigation/navigation.service';
 import type { PageName } from '../platform/navigation/page-registry';
@@ -72,7 +74,7 @@ export const START_SPLASH_ID = 'tv-start-splash';
     RootNavDirective,
   ],
 })
-export class MyApp implements AfterViewInit, OnDestroy {
+export class MyApp implements AfterViewInit {
   showSplash = true;
   readonly pages: readonly MenuRow[];
   user_firstname = '';
@@ -82,9 +84,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   profile_photo_url = '';
   protected readonly defaultPersonImage = DEFAULT_PERSON_IMAGE;
 
-  private headerReads: Subscription | null = null;
   private splashTimer: ReturnType<typeof setTimeout> | null = null;
-  private destroyed = false;
 
   constructor(
     private readonly navigation: NavigationService,
@@ -98,7 +98,11 @@ export class MyApp implements AfterViewInit, OnDestroy {
     private readonly screenOrientation: ScreenOrientationBridge,
     private readonly statusBar: StatusBarBridge,
     private readonly splashScreen: SplashScreenBridge,
+    private readonly destroyRef: DestroyRef,
   ) {
+    destroyRef.onDestroy(() => {
+      if (this.splashTimer !== null) clearTimeout(this.splashTimer);
+    });
     addIcons({ logOut, call, home, list, cog, search, clipboard, mail, grid, settings, cash, person, sad });
     this.initializeApp();
     // `list` stands in for the retired `list-box` icon.
@@ -124,19 +128,12 @@ export class MyApp implements AfterViewInit, OnDestroy {
     void this.navigation.setRoot('WelcomePage').catch((e: unknown) => console.error('The welcome slides could not be shown:', e));
   }
 
-  ngOnDestroy(): void {
-    this.destroyed = true;
-    this.headerReads?.unsubscribe();
-    this.headerReads = null;
-    if (this.splashTimer !== null) clearTimeout(this.splashTimer);
-  }
-
   /** Registers the start-up sequence for when the platform is ready, and returns at once. */
   initializeApp(): void {
     void this.platform
       .ready()
       .then(() => {
-        if (!this.destroyed) this.startUp();
+        if (!this.destroyRef.destroyed) this.startUp();
       })
       .catch((e: unknown) => console.error('The platform did not get ready:', e));
   }
@@ -178,39 +175,27 @@ export class MyApp implements AfterViewInit, OnDestroy {
       this.splashTimer = null;
       this.showSplash = false;
     }, SPLASH_MS);
-    this.headerReads = this.watchMenuHeader();
+    this.watchMenuHeader();
     issue('login record', () => this.userservice.isUserLoggedIn());
   }
 
   /** Follows the signed-in user's profile and photo; a new user's reads replace the old user's. */
-  private watchMenuHeader(): Subscription {
-    return this.auth.state
-      .pipe(
-        filter((user): user is AuthUser => user !== null),
-        switchMap((user) => {
-          this.showProfile(null);
-          this.showPhoto(null);
-          return merge(
-            this.follow(ScopedPath.profile(user.uid), (v) => this.showProfile(v)),
-            this.follow(ScopedPath.profilePhoto(user.uid), (v) => this.showPhoto(v)),
-          );
-        }),
-      )
+  private watchMenuHeader(): void {
+    forSignedInUser(this.auth, (uid) => {
+      this.showProfile(null);
+      this.showPhoto(null);
+      return merge(
+        this.follow(ScopedPath.profile(uid), (v) => this.showProfile(v)),
+        this.follow(ScopedPath.profilePhoto(uid), (v) => this.showPhoto(v)),
+      );
+    })
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe();
   }
 
   /** A read that fails (signed out meanwhile, say) ends quietly; the header keeps what it shows. */
   private follow(path: string, show: (value: JsonValue | null) => void): Observable<unknown> {
-    return this.tree
-      .ref(path)
-      .watch()
-      .pipe(
-        tap(show),
-        catchError((e: unknown) => {
-          console.warn(`The menu header stopped following ${path}:`, e);
-          return EMPTY;
-        }),
-      );
+    return this.tree.ref(path).watch().pipe(tap(show), endQuietly(`The menu header stopped following ${path}:`));
   }
 
   private showProfile(value: JsonValue | null): void {

@@ -189,6 +189,31 @@ export const DASHBOARD_PARAM_KEYS = [
   'property_litigation_comment',
 ] as const satisfies readonly (keyof DashboardParams)[];
 
+/** What the dashboard hands the property information form: the record's own fields, without the creator or the position. */
+export const PROPERTY_INFO_PARAM_KEYS = [
+  'property_key',
+  'property_name',
+  'property_description',
+  'property_location',
+  'property_street',
+  'property_number',
+  'property_country',
+  'property_state',
+  'property_area',
+  'property_plan_area',
+  'property_plan_no',
+  'property_litigation',
+  'property_litigation_comment',
+] as const satisfies readonly (keyof DashboardParams)[];
+
+export type PropertyInfoParams = Pick<DashboardParams, (typeof PROPERTY_INFO_PARAM_KEYS)[number]>;
+
+export function propertyInfoParamsOf(p: DashboardParams): PropertyInfoParams {
+  const picked: Partial<Record<keyof PropertyInfoParams, unknown>> = {};
+  for (const key of PROPERTY_INFO_PARAM_KEYS) picked[key] = p[key];
+  return picked as PropertyInfoParams;
+}
+
 /** The dashboard's parameters from a stored property (a registration's record, or a listing row). */
 export function dashboardParamsOf(key: string, p: Partial<PropertyRecord>): DashboardParams {
   return {

@@ -3,6 +3,7 @@ import { APP_SETTINGS_DEFAULTS, type AppSettingsRecord } from '../../models/app-
 import { ScopedPath } from '../../models/scoped-path';
 import { MemoryKvStore } from '../../platform/kv/kv-store';
 import { storeAppSettings } from '../../providers/app-settings/app-settings';
+import { TestDestroyRef } from '../../platform/live/testing';
 import { pageWorld, settle, type PageWorld } from '../../testing/page-world';
 import {
   APPLYING,
@@ -28,9 +29,13 @@ class FullPhoneKvStore extends MemoryKvStore {
 describe('AppsettingsPage', () => {
   let w: PageWorld;
   let page: AppsettingsPage | null = null;
-  beforeEach(async () => (w = await pageWorld()));
+  let life = new TestDestroyRef();
+  beforeEach(async () => {
+    w = await pageWorld();
+    life = new TestDestroyRef();
+  });
   afterEach(async () => {
-    page?.ngOnDestroy();
+    life.destroy();
     page = null;
     vi.restoreAllMocks();
     await w.close();
@@ -38,7 +43,7 @@ describe('AppsettingsPage', () => {
 
   /** Opens the screen and waits until its toggles show the phone's record. */
   async function open(kv = w.kv): Promise<AppsettingsPage> {
-    page = new AppsettingsPage(w.overlays, w.backend.auth, w.backend.tree, kv);
+    page = new AppsettingsPage(w.overlays, w.backend.auth, w.backend.tree, kv, life);
     page.ngOnInit();
     await vi.waitFor(() => expect(page!.appSettings).not.toBeNull());
     return page;
@@ -88,7 +93,7 @@ describe('AppsettingsPage', () => {
       await profileRef().set({ firstname: 'Ada' });
       const p = await open();
       await vi.waitFor(() => expect(p.firstname).toBe('Ada'));
-      p.ngOnDestroy();
+      life.destroy();
       await profileRef().set({ firstname: 'Chidi' });
       await settle(100);
       expect(p.firstname).toBe('Ada');
@@ -96,7 +101,7 @@ describe('AppsettingsPage', () => {
 
     it('shows nothing and stores nothing for a signed-out user', async () => {
       await w.backend.auth.signOut();
-      page = new AppsettingsPage(w.overlays, w.backend.auth, w.backend.tree, w.kv);
+      page = new AppsettingsPage(w.overlays, w.backend.auth, w.backend.tree, w.kv, life);
       page.ngOnInit();
       await settle(50);
       expect(page.appSettings).toBeNull();
@@ -106,7 +111,7 @@ describe('AppsettingsPage', () => {
 
     it('says so when the phone cannot store the defaults, and offers no toggles', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      page = new AppsettingsPage(w.overlays, w.backend.auth, w.backend.tree, new FullPhoneKvStore(0));
+      page = new AppsettingsPage(w.overlays, w.backend.auth, w.backend.tree, new FullPhoneKvStore(0), life);
       page.ngOnInit();
       await vi.waitFor(() => expect(w.overlays.toastTexts()).toEqual([SETTINGS_NOT_READ]));
       expect(page.appSettings).toBeNull();

@@ -1,4 +1,5 @@
-import { Component, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, DestroyRef, type OnInit } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton,
@@ -16,11 +17,11 @@ import {
   IonToggle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { EMPTY, from, NEVER, Subscription, type Observable } from 'rxjs';
-import { catchError, distinctUntilChanged, map, switchMap } from 'rxjs/operators';
+import { EMPTY, from, type Observable } from 'rxjs';
+import { catchError, map } from 'rxjs/operators';
 import { AuthService } from '../../platform/auth/auth.service';
-import { PlatformError } from '../../platform/backend/errors';
 import { KvStore } from '../../platform/kv/kv-store';
+import { endQuietly, forSignedInUser } from '../../platform/live/page-reads';
 import { OverlayService } from '../../platform/overlays/overlay.service';
 import { TreeService } from '../../platform/tree/tree.service';
 import { APP_SETTINGS_FIELDS, type AppSetting, type AppSettingsRecord } from '../../models/app-settings';
@@ -48,9 +49,6 @@ export const APP_SETTING_LABELS: Readonly<Record<AppSetting, string>> = {
   sync_app_settings: 'Sync App settings with cloud?',
 };
 
-/** A sign-out ends every live read; that is no fault. */
-const signedOut = (e: unknown) => e instanceof PlatformError && e.code === 'unauthenticated';
-
 @Component({
   selector: 'page-appsettings',
   templateUrl: 'appsettings.page.html',
@@ -73,7 +71,7 @@ const signedOut = (e: unknown) => e instanceof PlatformError && e.code === 'unau
     IonButton,
   ],
 })
-export class AppsettingsPage implements OnInit, OnDestroy {
+export class AppsettingsPage implements OnInit {
   /** The first name of the greeting; empty while the user has no profile. */
   firstname = '';
   /** The seven toggles; null until the phone's record has been read. */
@@ -83,38 +81,27 @@ export class AppsettingsPage implements OnInit, OnDestroy {
 
   /** The user whose settings the toggles show. */
   private uid: string | null = null;
-  private reads: Subscription | null = null;
 
   constructor(
     private readonly overlays: OverlayService,
     private readonly auth: AuthService,
     private readonly tree: TreeService,
     private readonly kv: KvStore,
+    private readonly destroyRef: DestroyRef,
   ) {}
 
   ngOnInit(): void {
     // Both follow the signed-in user; a sign-out keeps what is shown, and the same user again re-reads nothing,
     // so toggles switched but not yet applied stay as they are.
-    const uids = this.auth.state.pipe(
-      map((user) => user?.uid ?? null),
-      distinctUntilChanged(),
-    );
-    const reads = new Subscription();
-    reads.add(uids.pipe(switchMap((uid) => (uid ? this.firstnameOf(uid) : NEVER))).subscribe((firstname) => (this.firstname = firstname)));
-    reads.add(
-      uids
-        .pipe(switchMap((uid) => (uid ? this.settingsOf(uid) : EMPTY)))
-        .subscribe(({ uid, settings }) => {
-          this.uid = uid;
-          this.appSettings = settings;
-        }),
-    );
-    this.reads = reads;
-  }
-
-  ngOnDestroy(): void {
-    this.reads?.unsubscribe();
-    this.reads = null;
+    forSignedInUser(this.auth, (uid) => this.firstnameOf(uid))
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((firstname) => (this.firstname = firstname));
+    forSignedInUser(this.auth, (uid) => this.settingsOf(uid))
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(({ uid, settings }) => {
+        this.uid = uid;
+        this.appSettings = settings;
+      });
   }
 
   /** Stores the seven toggles on the phone, then, while sync is on, the same record whole in the cloud. */
@@ -138,10 +125,7 @@ export class AppsettingsPage implements OnInit, OnDestroy {
       .watch()
       .pipe(
         map((value) => readProfile(value)?.firstname ?? ''),
-        catchError((e: unknown) => {
-          if (!signedOut(e)) console.error('[app settings] the profile could not be read:', e);
-          return NEVER;
-        }),
+        endQuietly('[app settings] the profile could not be read:'),
       );
   }
 
@@ -151,7 +135,7 @@ export class AppsettingsPage implements OnInit, OnDestroy {
       map((settings) => ({ uid, settings })),
       catchError((e: unknown) => {
         console.error('[app settings] the settings could not be read from the phone:', e);
-        void this.overlays.toast({ message: SETTINGS_NOT_READ, duration: 3000, position: 'top' });
+        void this.overlays.notify(SETTINGS_NOT_READ);
         return EMPTY;
       }),
     );

@@ -102,12 +102,12 @@ export class CommentsPage implements OnInit, OnDestroy {
       return;
     }
     if (body.length > COMMENT_MAX_LENGTH) {
-      await this.overlays.toast({ message: COMMENT_TOO_LONG, duration: 3000, position: 'top' });
+      await this.overlays.notify(COMMENT_TOO_LONG);
       return;
     }
     const uid = this.userId ?? this.auth.currentUser()?.uid ?? null;
     if (!uid) {
-      await this.overlays.toast({ message: NOT_SIGNED_IN, duration: 3000, position: 'top' });
+      await this.overlays.notify(NOT_SIGNED_IN);
       return;
     }
     const record: CommentRecord = {
@@ -128,7 +128,7 @@ export class CommentsPage implements OnInit, OnDestroy {
       console.error('[comment] the comment chain stopped:', e instanceof StepFailed ? e.cause : e);
       await loading.dismiss();
       const message = e instanceof StepFailed ? e.text : 'Something went wrong. Please try again.';
-      await this.overlays.toast({ message, duration: 3000, position: 'top' });
+      await this.overlays.notify(message);
       return;
     }
     // The overlay closes once the toast shows.

@@ -61,7 +61,7 @@ export class CreatepropertyPage implements OnInit {
       this.show_property_creation_warning = settings.show_property_creation_warning;
     } catch (e) {
       console.error('[registration] the profile or the app settings on this phone could not be read:', e);
-      await this.overlays.toast({ message: INTRO_NOT_READY, duration: 3000, position: 'top' });
+      await this.overlays.notify(INTRO_NOT_READY);
     }
   }
 
@@ -80,7 +80,7 @@ export class CreatepropertyPage implements OnInit {
     } catch (e) {
       console.error('[registration] the warning setting could not be stored:', e);
       this.show_property_creation_warning = true;
-      await this.overlays.toast({ message: WARNING_NOT_SAVED, duration: 3000, position: 'top' });
+      await this.overlays.notify(WARNING_NOT_SAVED);
       return;
     }
     await this.overlays.toast({ message: WARNING_OFF, duration: 2000, position: 'top' });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_PERSON_IMAGE } from '../../models/profile-photo';
 import { ScopedPath } from '../../models/scoped-path';
+import { TestDestroyRef } from '../../platform/live/testing';
 import { pageWorld, settle, type PageWorld } from '../../testing/page-world';
 import { HomePage, homePicture } from './home.page';
 
@@ -27,12 +28,14 @@ describe('homePicture', () => {
 describe('HomePage', () => {
   let w: PageWorld;
   let page: HomePage;
+  let life: TestDestroyRef;
   beforeEach(async () => {
     w = await pageWorld();
-    page = new HomePage(w.backend.auth, w.backend.tree);
+    life = new TestDestroyRef();
+    page = new HomePage(w.backend.auth, w.backend.tree, life);
   });
   afterEach(async () => {
-    page.ngOnDestroy();
+    life.destroy();
     await w.close();
   });
   const photoRef = () => w.backend.tree.ref(ScopedPath.profilePhoto(w.uid));
@@ -68,7 +71,7 @@ describe('HomePage', () => {
     await photoRef().set({ image_url: 'http://photo/1' });
     page.ngOnInit();
     await vi.waitFor(() => expect(shown().url).toBe('http://photo/1'));
-    page.ngOnDestroy();
+    life.destroy();
     await photoRef().set({ image_url: 'http://photo/2' });
     await settle(100);
     expect(shown().url).toBe('http://photo/1');

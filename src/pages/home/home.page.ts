@@ -1,8 +1,7 @@
-import { Component, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, DestroyRef, type OnInit } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
-import { NEVER, type Subscription } from 'rxjs';
-import { catchError, switchMap } from 'rxjs/operators';
-import { PlatformError } from '../../platform/backend/errors';
+import { endQuietly, forSignedInUser } from '../../platform/live/page-reads';
 import { AuthService } from '../../platform/auth/auth.service';
 import { TreeService } from '../../platform/tree/tree.service';
 import { DEFAULT_PERSON_IMAGE, profilePhotoAddress, profileThumbnailAddress } from '../../models/profile-photo';
@@ -20,23 +19,23 @@ export function homePicture(value: unknown): { url: string; own: boolean } {
   styleUrl: 'home.page.scss',
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard, IonCardContent],
 })
-export class HomePage implements OnInit, OnDestroy {
+export class HomePage implements OnInit {
   /** The user's own picture is shown. */
   profileImageAvailable = false;
   /** The default person image is shown. */
   currentProfileImageAvatar = false;
   currentProfileImage = '';
-  private photoRead: Subscription | null = null;
 
   constructor(
     private readonly auth: AuthService,
     private readonly tree: TreeService,
+    private readonly destroyRef: DestroyRef,
   ) {}
 
   ngOnInit(): void {
     // A sign-out ends the read and keeps what is shown; a later sign-in follows that user's photo.
-    this.photoRead = this.auth.state
-      .pipe(switchMap((user) => (user ? this.photoOf(user.uid) : NEVER)))
+    forSignedInUser(this.auth, (uid) => this.photoOf(uid))
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((value) => {
         const picture = homePicture(value);
         this.currentProfileImage = picture.url;
@@ -51,16 +50,7 @@ export class HomePage implements OnInit, OnDestroy {
       .ref(ScopedPath.profilePhoto(uid))
       .watch()
       .pipe(
-        catchError((e: unknown) => {
-          // A sign-out ends every live read; that is no fault.
-          if (!(e instanceof PlatformError && e.code === 'unauthenticated')) console.error('[home] the profile photo could not be read:', e);
-          return NEVER;
-        }),
+        endQuietly('[home] the profile photo could not be read:'),
       );
-  }
-
-  ngOnDestroy(): void {
-    this.photoRead?.unsubscribe();
-    this.photoRead = null;
   }
 }

@@ -111,7 +111,7 @@ export class LoginPage {
     } catch (e) {
       console.warn('Password reset refused:', e);
       await this.closeResetLoading(loading);
-      await this.overlays.toast({ message: RESET_FAILED_MESSAGE, duration: 3000, position: 'top' });
+      await this.overlays.notify(RESET_FAILED_MESSAGE);
       return;
     }
     await this.closeResetLoading(loading);

@@ -30,6 +30,7 @@ import {
 } from '../../models/profile-preferences';
 import { ScopedPath } from '../../models/scoped-path';
 import { attempt, runUnderLoading } from '../../providers/chains/chain';
+import { readUserParams } from '../../models/page-params';
 
 export const UPDATING_PREFERENCES = 'Please wait while we update your profile preferences...';
 export const PREFERENCES_UPDATED = 'Your profile preferences have been updated!';
@@ -81,7 +82,7 @@ export class ManageusersettingsPage implements OnInit {
     auth: AuthService,
     navParams: NavParams,
   ) {
-    this.userId = navParams.get<string | undefined>('user_id') || auth.currentUser()?.uid || null;
+    this.userId = readUserParams(navParams).user_id || auth.currentUser()?.uid || null;
   }
 
   /** Only the phone copy is read: the database object is kept for others and never read back here. */
@@ -111,7 +112,7 @@ export class ManageusersettingsPage implements OnInit {
       await attempt(this.tree.ref(ScopedPath.profilePreferences(uid)).set({ ...record }), PREFERENCES_NOT_SAVED);
       await attempt(this.kv.set(ScopedPath.profilePreferencesCopy(uid), JSON.stringify(record)), PREFERENCES_NOT_SAVED);
     });
-    if (done) await this.overlays.toast({ message: PREFERENCES_UPDATED, duration: 3000, position: 'top' });
+    if (done) await this.overlays.notify(PREFERENCES_UPDATED);
   }
 
   async closeDialog(): Promise<void> {

@@ -29,7 +29,7 @@ import type { UserProfileRecord } from '../../models/profile';
 import { dashboardParamsOf, PROPERTY_STATES, type PropertyRecord } from '../../models/property';
 import { ScopedPath } from '../../models/scoped-path';
 import { AuthService } from '../../platform/auth/auth.service';
-import { PlatformError } from '../../platform/backend/errors';
+import { isSignedOut } from '../../platform/backend/errors';
 import { DocumentsService } from '../../platform/documents/documents.service';
 import { KvStore } from '../../platform/kv/kv-store';
 import { NavigationService } from '../../platform/navigation/navigation.service';
@@ -143,9 +143,9 @@ export class MylistingPage implements OnInit, OnDestroy {
   private queryFailed(e: unknown): void {
     this.cards = null;
     // A sign-out ends every live read; that is no fault of the listing.
-    if (e instanceof PlatformError && e.code === 'unauthenticated') return;
+    if (isSignedOut(e)) return;
     console.error('[my listings] the listing query failed:', e);
-    void this.overlays.toast({ message: LISTING_FAILED, duration: 3000, position: 'top' }).catch((err: unknown) => console.error(err));
+    void this.overlays.notify(LISTING_FAILED).catch((err: unknown) => console.error(err));
   }
 
   /** The select only chooses which input shows; the cards stay as they are. */

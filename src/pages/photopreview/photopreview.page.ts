@@ -8,6 +8,8 @@ import { NavigationService } from '../../platform/navigation/navigation.service'
 import { OverlayService } from '../../platform/overlays/overlay.service';
 import { TreeService } from '../../platform/tree/tree.service';
 import { photoRegistrationFailureText, registerNewPhoto, type PhotoRegistration } from '../../providers/property-photos/register-new-photo';
+import { attempt, runUnderLoading } from '../../providers/chains/chain';
+import { readPropertyRefParams } from '../../models/page-params';
 
 export const DESCRIPTION_SAVED = 'Changes have been made';
 export const NEW_PHOTO_DELETED = 'New property photo was deleted!';
@@ -50,9 +52,10 @@ export class PhotopreviewPage implements OnInit {
     navParams: NavParams,
   ) {
     this.snapshot = navParams.get<UploadResult | undefined>('snapshot');
-    this.propertyKey = navParams.get<string>('property_key') ?? '';
-    this.propertyName = navParams.get<string>('property_name') ?? '';
-    this.userId = navParams.get<string>('user_id') ?? '';
+    const params = readPropertyRefParams(navParams);
+    this.propertyKey = params.property_key;
+    this.propertyName = params.property_name;
+    this.userId = params.user_id ?? '';
   }
 
   ngOnInit(): void {
@@ -72,7 +75,7 @@ export class PhotopreviewPage implements OnInit {
     void registration.photoId.then((id) => (this.newlyTakenPhotoKey = id), ignore);
     registration.done.catch(async (e: unknown) => {
       console.error('[photo preview] the photo could not be registered:', e);
-      await this.overlays.toast({ message: photoRegistrationFailureText(e), duration: 3000, position: 'top' });
+      await this.overlays.notify(photoRegistrationFailureText(e));
     });
   }
 
@@ -114,20 +117,14 @@ export class PhotopreviewPage implements OnInit {
         await this.files.refFromURL(url).updateMetadata({ customMetadata: { photo_description: description } });
       } catch (e) {
         console.error('[photo preview] the file description could not be stored:', e);
-        await this.overlays.toast({ message: DESCRIPTION_NOT_SAVED, duration: 3000, position: 'top' });
+        await this.overlays.notify(DESCRIPTION_NOT_SAVED);
         return;
       }
-      const loading = await this.overlays.loading({ message: 'Making updates, please wait' });
-      try {
-        await this.documents.collection(ScopedPath.propertyPhotos(this.propertyKey)).doc(id).update({ photoDescription: description });
-      } catch (e) {
-        console.error('[photo preview] the photo record could not be updated:', e);
-        await loading.dismiss();
-        await this.overlays.toast({ message: DESCRIPTION_NOT_SAVED, duration: 3000, position: 'top' });
-        return;
-      }
-      await loading.dismiss();
-      await this.overlays.toast({ message: DESCRIPTION_SAVED, duration: 3000, position: 'top' });
+      const done = await runUnderLoading(this.overlays, 'Making updates, please wait', 'photo preview', async () => {
+        await attempt(this.documents.collection(ScopedPath.propertyPhotos(this.propertyKey)).doc(id).update({ photoDescription: description }), DESCRIPTION_NOT_SAVED);
+      });
+      if (!done) return;
+      await this.overlays.notify(DESCRIPTION_SAVED);
       this.thisPhotoDescription = description;
     } finally {
       this.busy = false;
@@ -146,10 +143,10 @@ export class PhotopreviewPage implements OnInit {
     } catch (e) {
       console.error('[photo preview] the photo could not be deleted:', e);
       this.busy = false;
-      await this.overlays.toast({ message: PHOTO_NOT_DELETED, duration: 3000, position: 'top' });
+      await this.overlays.notify(PHOTO_NOT_DELETED);
       return;
     }
-    await this.overlays.toast({ message: NEW_PHOTO_DELETED, duration: 3000, position: 'top' });
+    await this.overlays.notify(NEW_PHOTO_DELETED);
     await this.closeDialog();
   }
 }

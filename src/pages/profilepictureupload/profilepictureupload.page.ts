@@ -16,7 +16,7 @@ import { addIcons } from 'ionicons';
 import { settings } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { AuthService } from '../../platform/auth/auth.service';
-import { PlatformError } from '../../platform/backend/errors';
+import { isSignedOut } from '../../platform/backend/errors';
 import { FilesService } from '../../platform/files/files.service';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
@@ -25,6 +25,7 @@ import { TreeService } from '../../platform/tree/tree.service';
 import { DEFAULT_PERSON_IMAGE, NO_PHOTO, profilePhotoAddress, type ProfilePhotoRecord } from '../../models/profile-photo';
 import { ScopedPath } from '../../models/scoped-path';
 import { PhotoCapture, type PhotoSession, type UploadResult } from '../../providers/photo-capture/photo-capture';
+import { readUserParams } from '../../models/page-params';
 
 export const PHOTO_DELETED = 'Done..deleted';
 export const PHOTO_NOT_SAVED = 'The photo could not be saved. Please try again.';
@@ -80,7 +81,7 @@ export class ProfilepictureuploadPage implements OnDestroy {
     navParams: NavParams,
   ) {
     addIcons({ settings });
-    this.userId = navParams.get<string | undefined>('user_id') || auth.currentUser()?.uid || null;
+    this.userId = readUserParams(navParams).user_id || auth.currentUser()?.uid || null;
     this.capture = photoCapture.configure({
       title: 'Choose or take a profile picture',
       cameraTarget: { width: 123, height: 123 },
@@ -131,7 +132,7 @@ export class ProfilepictureuploadPage implements OnDestroy {
     } catch (e) {
       console.error('[profile photo] the photo record could not be written:', e);
       await this.capture.closeOverlay();
-      await this.overlays.toast({ message: PHOTO_NOT_SAVED, duration: 3000, position: 'top' });
+      await this.overlays.notify(PHOTO_NOT_SAVED);
       return;
     }
     await this.capture.closeOverlay();
@@ -152,7 +153,7 @@ export class ProfilepictureuploadPage implements OnDestroy {
         },
         error: (e: unknown) => {
           // A sign-out ends every live read; that is no fault.
-          if (!(e instanceof PlatformError && e.code === 'unauthenticated')) console.error('[profile photo] the photo record could not be read:', e);
+          if (!isSignedOut(e)) console.error('[profile photo] the photo record could not be read:', e);
         },
       });
   }
@@ -200,7 +201,7 @@ export class ProfilepictureuploadPage implements OnDestroy {
       return true;
     } catch (e) {
       console.error('[profile photo] the photo could not be deleted:', e);
-      await this.overlays.toast({ message: PHOTO_NOT_DELETED, duration: 3000, position: 'top' });
+      await this.overlays.notify(PHOTO_NOT_DELETED);
       return false;
     }
   }

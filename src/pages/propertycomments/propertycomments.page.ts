@@ -23,7 +23,7 @@ import type { Subscription } from 'rxjs';
 import { DEFAULT_PERSON_IMAGE, NO_PHOTO } from '../../models/profile-photo';
 import { readPropertyCommentsParams, type PropertyCommentsParams } from '../../models/property-page';
 import { ScopedPath } from '../../models/scoped-path';
-import { PlatformError } from '../../platform/backend/errors';
+import { isSignedOut } from '../../platform/backend/errors';
 import { DocumentsService } from '../../platform/documents/documents.service';
 import type { DocRow } from '../../../contract/protocol';
 import { NavParams } from '../../platform/navigation/nav-params';
@@ -106,7 +106,7 @@ export class PropertycommentsPage implements OnInit, OnDestroy {
       .subscribe({
         next: (rows) => (this.comments = rows.map(commentRow)),
         error: (e: unknown) => {
-          if (!(e instanceof PlatformError && e.code === 'unauthenticated')) console.error('[comments] the comments could not be read:', e);
+          if (!isSignedOut(e)) console.error('[comments] the comments could not be read:', e);
         },
       });
   }

@@ -16,12 +16,12 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { camera, chatbubbles, documentText, image, informationCircle, location, people, settings, shieldCheckmark, warning } from 'ionicons/icons';
-import { NEVER, type Observable, type Subscription } from 'rxjs';
-import { catchError, map, switchMap } from 'rxjs/operators';
-import { DASHBOARD_PARAM_KEYS, propertySettingsOf, type DashboardParams } from '../../models/property';
+import type { Observable, Subscription } from 'rxjs';
+import { map } from 'rxjs/operators';
+import { DASHBOARD_PARAM_KEYS, propertyInfoParamsOf, propertySettingsOf, type DashboardParams } from '../../models/property';
 import { ScopedPath } from '../../models/scoped-path';
 import { AuthService } from '../../platform/auth/auth.service';
-import { PlatformError } from '../../platform/backend/errors';
+import { endQuietly, forSignedInUser } from '../../platform/live/page-reads';
 import { DocumentsService } from '../../platform/documents/documents.service';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
@@ -29,6 +29,7 @@ import { OverlayService } from '../../platform/overlays/overlay.service';
 import { TreeService } from '../../platform/tree/tree.service';
 import { PhotoCapture, type PhotoSession, type UploadResult } from '../../providers/photo-capture/photo-capture';
 import { MessageBox } from './message-box';
+import { attempt, runUnderLoading } from '../../providers/chains/chain';
 
 export const NOTICE_OFF_TOAST = 'We will not show you this message anymore for this property, but you enable it in your property settings';
 export const NOTICE_NOT_SAVED = 'Your choice could not be saved. Please check your network and try again.';
@@ -145,13 +146,10 @@ export class PropertydashboardPage implements OnDestroy {
     if (this.reads.length > 0) return;
     const key = this.params.property_key;
     const forUser = <T>(read: (uid: string) => Observable<T>, what: string) =>
-      this.auth.state.pipe(
-        switchMap((user) => {
-          if (!user) return NEVER;
-          this.uid = user.uid;
-          return read(user.uid).pipe(catchError((e: unknown) => this.readFailed(what, e)));
-        }),
-      );
+      forSignedInUser(this.auth, (uid) => {
+        this.uid = uid;
+        return read(uid).pipe(endQuietly(`[dashboard] ${what} could not be read:`));
+      });
 
     this.reads = [
       forUser((uid) => this.documents.collection(ScopedPath.userProperties(uid)).doc(key).watch(), 'the property').subscribe((snap) => {
@@ -172,12 +170,6 @@ export class PropertydashboardPage implements OnDestroy {
     this.reads = [];
   }
 
-  private readFailed(what: string, e: unknown): Observable<never> {
-    // A sign-out ends every live read; that is no fault.
-    if (!(e instanceof PlatformError && e.code === 'unauthenticated')) console.error(`[dashboard] ${what} could not be read:`, e);
-    return NEVER;
-  }
-
   private currentUid(): string | null {
     return this.uid ?? this.auth.currentUser()?.uid ?? null;
   }
@@ -189,7 +181,7 @@ export class PropertydashboardPage implements OnDestroy {
       await this.tree.ref(ScopedPath.propertySettings(this.params.property_key)).update({ show_welcome_warnings: false });
     } catch (e) {
       console.error('[dashboard] the welcome notice setting could not be stored:', e);
-      await this.overlays.toast({ message: NOTICE_NOT_SAVED, duration: 3000, position: 'top' });
+      await this.overlays.notify(NOTICE_NOT_SAVED);
       return;
     }
     await this.overlays.toast({ message: NOTICE_OFF_TOAST, position: 'top', buttons: [{ text: 'OK', role: 'cancel' }] });
@@ -232,7 +224,7 @@ export class PropertydashboardPage implements OnDestroy {
       await this.nav.push('ChallengesPage', { property_key: this.params.property_key, property_name: this.params.property_name });
       return;
     }
-    await this.overlays.toast({ message: noChallengeText(this.params.property_name), duration: 3000, position: 'top' });
+    await this.overlays.notify(noChallengeText(this.params.property_name));
   }
 
   async goToPropertyNotesPage(): Promise<void> {
@@ -273,22 +265,7 @@ export class PropertydashboardPage implements OnDestroy {
   }
 
   async goToPropertySettingsPage(): Promise<void> {
-    const p = this.params;
-    await this.nav.push('PropertysettingsPage', {
-      property_key: p.property_key,
-      property_name: p.property_name,
-      property_description: p.property_description,
-      property_location: p.property_location,
-      property_street: p.property_street,
-      property_number: p.property_number,
-      property_country: p.property_country,
-      property_state: p.property_state,
-      property_area: p.property_area,
-      property_plan_area: p.property_plan_area,
-      property_plan_no: p.property_plan_no,
-      property_litigation: p.property_litigation,
-      property_litigation_comment: p.property_litigation_comment,
-    });
+    await this.nav.push('PropertysettingsPage', propertyInfoParamsOf(this.params));
   }
 
   /** Kept for a description edit on the dashboard; no control offers it yet. */
@@ -314,17 +291,10 @@ export class PropertydashboardPage implements OnDestroy {
     const uid = this.currentUid();
     if (!uid) return;
     const key = this.params.property_key;
-    const loading = await this.overlays.loading({ message: 'Please wait...' });
-    try {
-      await this.documents.collection(ScopedPath.userProperties(uid)).doc(key).update({ propertyDescription: description });
-      await this.documents.collection(ScopedPath.properties()).doc(key).update({ propertyDescription: description });
-    } catch (e) {
-      console.error('[dashboard] the description could not be stored:', e);
-      await loading.dismiss();
-      await this.overlays.toast({ message: DESCRIPTION_NOT_SAVED, duration: 3000, position: 'top' });
-      return;
-    }
-    await loading.dismiss();
-    await this.overlays.toast({ message: `${this.params.property_name} description changed`, duration: 2000 });
+    const done = await runUnderLoading(this.overlays, 'Please wait...', 'dashboard', async () => {
+      await attempt(this.documents.collection(ScopedPath.userProperties(uid)).doc(key).update({ propertyDescription: description }), DESCRIPTION_NOT_SAVED);
+      await attempt(this.documents.collection(ScopedPath.properties()).doc(key).update({ propertyDescription: description }), DESCRIPTION_NOT_SAVED);
+    });
+    if (done) await this.overlays.toast({ message: `${this.params.property_name} description changed`, duration: 2000 });
   }
 }

@@ -1,13 +1,13 @@
 import { Component, type OnDestroy } from '@angular/core';
 import { IonBackButton, IonBadge, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular/standalone';
-import { NEVER, type Subscription } from 'rxjs';
-import { catchError, switchMap } from 'rxjs/operators';
+import type { Subscription } from 'rxjs';
 import { ScopedPath } from '../../models/scoped-path';
 import { AuthService } from '../../platform/auth/auth.service';
-import { PlatformError } from '../../platform/backend/errors';
+import { endQuietly, forSignedInUser } from '../../platform/live/page-reads';
 import { DocumentsService } from '../../platform/documents/documents.service';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
+import { readPropertyRefParams } from '../../models/page-params';
 
 /** The owner's preview of the property's page; for now only its way to the property's photos. */
 @Component({
@@ -30,30 +30,20 @@ export class PropertydescriptionPage implements OnDestroy {
     private readonly documents: DocumentsService,
     navParams: NavParams,
   ) {
-    this.propertyKey = navParams.get<string>('property_key') ?? '';
-    this.propertyName = navParams.get<string>('property_name') ?? '';
+    const params = readPropertyRefParams(navParams);
+    this.propertyKey = params.property_key;
+    this.propertyName = params.property_name;
   }
 
   ionViewWillEnter(): void {
     if (this.read || !this.propertyKey) return;
-    this.read = this.auth.state
-      .pipe(
-        switchMap((user) => {
-          if (!user) return NEVER;
-          this.user_id = user.uid;
-          return this.documents
-            .collection(ScopedPath.propertyPhotos(this.propertyKey))
-            .watchCount()
-            .pipe(
-              catchError((e: unknown) => {
-                // A sign-out ends every live read; that is no fault.
-                if (!(e instanceof PlatformError && e.code === 'unauthenticated')) console.error('[page preview] the photos could not be counted:', e);
-                return NEVER;
-              }),
-            );
-        }),
-      )
-      .subscribe((n) => (this.photoCollectionNumber = n));
+    this.read = forSignedInUser(this.auth, (uid) => {
+      this.user_id = uid;
+      return this.documents
+        .collection(ScopedPath.propertyPhotos(this.propertyKey))
+        .watchCount()
+        .pipe(endQuietly('[page preview] the photos could not be counted:'));
+    })      .subscribe((n) => (this.photoCollectionNumber = n));
   }
 
   ionViewDidLeave(): void {

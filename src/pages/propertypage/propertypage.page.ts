@@ -31,7 +31,7 @@ import { propertyKeyOf, type PropertyCommentsParams, type PropertyPageParams } f
 import type { ReportParams } from '../../models/report';
 import { ScopedPath } from '../../models/scoped-path';
 import { AuthService } from '../../platform/auth/auth.service';
-import { PlatformError } from '../../platform/backend/errors';
+import { isSignedOut } from '../../platform/backend/errors';
 import { DocumentsService, type DocSnapshot } from '../../platform/documents/documents.service';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
@@ -253,20 +253,20 @@ export class PropertypagePage implements OnInit, OnDestroy {
 
   private readFailed(what: string, e: unknown): Observable<never> {
     // A sign-out ends every live read; that is no fault. A failed read leaves its part as it last was.
-    if (!(e instanceof PlatformError && e.code === 'unauthenticated')) console.error(`[property page] ${what} could not be read:`, e);
+    if (!isSignedOut(e)) console.error(`[property page] ${what} could not be read:`, e);
     return NEVER;
   }
 
   /** The request flow comes with stakeholder requests; until then the viewer is told so. */
   async send_property_request(): Promise<void> {
     if (!this.showViewerActions) return;
-    await this.overlays.toast({ message: REQUESTS_NOT_YET, duration: 3000, position: 'top' });
+    await this.overlays.notify(REQUESTS_NOT_YET);
   }
 
   /** The challenge flow comes with registration challenges; until then the viewer is told so. */
   async challenge_this_property(): Promise<void> {
     if (!this.showViewerActions) return;
-    await this.overlays.toast({ message: CHALLENGES_NOT_YET, duration: 3000, position: 'top' });
+    await this.overlays.notify(CHALLENGES_NOT_YET);
   }
 
   /** The property's comments, counted on the creator's copy as well. */

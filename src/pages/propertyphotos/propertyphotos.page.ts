@@ -16,12 +16,13 @@ import { addIcons } from 'ionicons';
 import { trash } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { ScopedPath } from '../../models/scoped-path';
-import { PlatformError } from '../../platform/backend/errors';
+import { isSignedOut } from '../../platform/backend/errors';
 import { DocumentsService, type DocRow } from '../../platform/documents/documents.service';
 import { FilesService } from '../../platform/files/files.service';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
 import { OverlayService } from '../../platform/overlays/overlay.service';
+import { readPropertyRefParams } from '../../models/page-params';
 
 export const DESCRIPTION_ADDED = 'Photo description has been aded';
 export const PHOTO_DELETED = 'Property photo deleted!';
@@ -67,8 +68,9 @@ export class PropertyphotosPage implements OnInit, OnDestroy {
     navParams: NavParams,
   ) {
     addIcons({ trash });
-    this.propertyKey = navParams.get<string>('property_key') ?? '';
-    this.propertyName = navParams.get<string>('property_name') ?? '';
+    const params = readPropertyRefParams(navParams);
+    this.propertyKey = params.property_key;
+    this.propertyName = params.property_name;
   }
 
   get title(): string {
@@ -83,7 +85,7 @@ export class PropertyphotosPage implements OnInit, OnDestroy {
         next: (rows) => (this.photos = rows.map(photoCardOf)),
         error: (e: unknown) => {
           // A sign-out ends every live read; that is no fault.
-          if (!(e instanceof PlatformError && e.code === 'unauthenticated')) console.error('[photos] the photos could not be read:', e);
+          if (!isSignedOut(e)) console.error('[photos] the photos could not be read:', e);
         },
       });
   }
@@ -120,10 +122,10 @@ export class PropertyphotosPage implements OnInit, OnDestroy {
       if (photo.photoUrl) await this.files.refFromURL(photo.photoUrl).delete();
     } catch (e) {
       console.error('[photos] the photo could not be deleted:', e);
-      await this.overlays.toast({ message: PHOTO_NOT_DELETED, duration: 3000, position: 'top' });
+      await this.overlays.notify(PHOTO_NOT_DELETED);
       return;
     }
-    await this.overlays.toast({ message: PHOTO_DELETED, duration: 3000, position: 'top' });
+    await this.overlays.notify(PHOTO_DELETED);
   }
 
   async addPhotoDescription(photo: PhotoCard): Promise<void> {
@@ -150,7 +152,7 @@ export class PropertyphotosPage implements OnInit, OnDestroy {
     } catch (e) {
       console.error('[photos] the description could not be stored:', e);
       await loading.dismiss();
-      await this.overlays.toast({ message: DESCRIPTION_NOT_SAVED, duration: 3000, position: 'top' });
+      await this.overlays.notify(DESCRIPTION_NOT_SAVED);
       return;
     }
     await this.overlays.toast({ message: DESCRIPTION_ADDED, duration: 2000, position: 'bottom' });

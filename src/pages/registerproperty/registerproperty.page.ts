@@ -206,7 +206,7 @@ export class RegisterpropertyPage implements OnInit, OnDestroy {
   /** "Register Property": the category's rules, then the registration with the location to geocode. */
   async registerProperty(property: PropertyFormValues = this.property): Promise<void> {
     if (this.property_type === undefined) {
-      await this.overlays.toast({ message: NO_CATEGORY_GIVEN, duration: 3000, position: 'top' });
+      await this.overlays.notify(NO_CATEGORY_GIVEN);
       return;
     }
     const checked = checkRegistrationForm(property, this.property_type);
@@ -222,7 +222,7 @@ export class RegisterpropertyPage implements OnInit, OnDestroy {
   async beginPropertyRegistration(values: PropertyFormValues, location: string): Promise<void> {
     const request = this.request(values, location);
     if (!request) {
-      await this.overlays.toast({ message: SIGNED_OUT, duration: 3000, position: 'top' });
+      await this.overlays.notify(SIGNED_OUT);
       return;
     }
     const loading = await this.overlays.loading({ message: REGISTERING });
@@ -266,7 +266,7 @@ export class RegisterpropertyPage implements OnInit, OnDestroy {
   async registerPropertyAsOwn(values: PropertyFormValues, testedEntryId: string, location: string): Promise<void> {
     const request = this.request(values, location);
     if (!request) {
-      await this.overlays.toast({ message: SIGNED_OUT, duration: 3000, position: 'top' });
+      await this.overlays.notify(SIGNED_OUT);
       return;
     }
     const loading = await this.overlays.loading({ message: REGISTERING });
@@ -303,7 +303,7 @@ export class RegisterpropertyPage implements OnInit, OnDestroy {
   private async failed(loading: OverlayHandle, error: unknown): Promise<void> {
     console.error('[registration]', error);
     await loading.dismiss();
-    await this.overlays.toast({ message: registrationFailureText(error), duration: 3000, position: 'top' });
+    await this.overlays.notify(registrationFailureText(error));
   }
 
   private async attachAutocomplete(field: InputHost): Promise<PlaceAutocomplete | null> {

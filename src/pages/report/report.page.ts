@@ -82,7 +82,7 @@ export class ReportPage {
     }
     const collection = this.collectionName();
     if (!collection) {
-      await this.overlays.toast({ message: REPORT_NO_PROPERTY, duration: 3000, position: 'top' });
+      await this.overlays.notify(REPORT_NO_PROPERTY);
       return;
     }
     const record: ReportRecord = { reportCategory, reportContent };
@@ -90,7 +90,7 @@ export class ReportPage {
       await this.documents.collection(collection).add({ ...record });
     } catch (e) {
       console.error('[report] the report could not be stored:', e);
-      await this.overlays.toast({ message: REPORT_NOT_SUBMITTED, duration: 3000, position: 'top' });
+      await this.overlays.notify(REPORT_NOT_SUBMITTED);
       return;
     }
     await this.overlays.toast({ message: REPORT_SUBMITTED, duration: 2000, position: 'bottom' });

@@ -18,11 +18,13 @@ import {
 import type { Subscription } from 'rxjs';
 import { PROPERTY_SETTINGS_DEFAULTS, propertySettingsOf, type PropertySettingsRecord } from '../../models/property';
 import { ScopedPath } from '../../models/scoped-path';
-import { PlatformError } from '../../platform/backend/errors';
+import { isSignedOut } from '../../platform/backend/errors';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
 import { OverlayService } from '../../platform/overlays/overlay.service';
 import { TreeService } from '../../platform/tree/tree.service';
+import { attempt, runUnderLoading } from '../../providers/chains/chain';
+import { readPropertyRefParams } from '../../models/page-params';
 
 export const UPDATING_SETTINGS = 'Updating your app settings...';
 export const SETTINGS_NOT_SAVED = 'The property settings could not be saved. Please check your network and try again.';
@@ -77,8 +79,9 @@ export class SetpropertyPage implements OnInit, OnDestroy {
     private readonly tree: TreeService,
     navParams: NavParams,
   ) {
-    this.propertyKey = navParams.get<string>('property_key') ?? '';
-    this.propertyName = navParams.get<string>('property_name') ?? '';
+    const params = readPropertyRefParams(navParams);
+    this.propertyKey = params.property_key;
+    this.propertyName = params.property_name;
   }
 
   ngOnInit(): void {
@@ -92,7 +95,7 @@ export class SetpropertyPage implements OnInit, OnDestroy {
         },
         error: (e: unknown) => {
           // A sign-out ends every live read; that is no fault.
-          if (!(e instanceof PlatformError && e.code === 'unauthenticated')) console.error('[property settings] the settings could not be read:', e);
+          if (!isSignedOut(e)) console.error('[property settings] the settings could not be read:', e);
         },
       });
   }
@@ -115,17 +118,10 @@ export class SetpropertyPage implements OnInit, OnDestroy {
       use_cover_photo: useCoverPhoto === true,
       show_welcome_warnings: showWelcomeWarnings === true,
     };
-    const loading = await this.overlays.loading({ message: UPDATING_SETTINGS });
-    try {
-      await this.settingsRef().update({ ...record });
-    } catch (e) {
-      console.error('[property settings] the settings could not be stored:', e);
-      await loading.dismiss();
-      await this.overlays.toast({ message: SETTINGS_NOT_SAVED, duration: 3000, position: 'top' });
-      return;
-    }
-    await loading.dismiss();
-    await this.overlays.toast({ message: settingsSavedText(this.propertyName), duration: 3000, position: 'top' });
+    const done = await runUnderLoading(this.overlays, UPDATING_SETTINGS, 'property settings', async () => {
+      await attempt(this.settingsRef().update({ ...record }), SETTINGS_NOT_SAVED);
+    });
+    if (done) await this.overlays.notify(settingsSavedText(this.propertyName));
   }
 
   private settingsRef() {

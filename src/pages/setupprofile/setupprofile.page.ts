@@ -136,7 +136,7 @@ export class SetupprofilePage implements OnInit {
       await attempt(this.kv.set(ScopedPath.profileCopy(uid), JSON.stringify(record)), PROFILE_NOT_SAVED);
     });
     if (!saved) return;
-    await this.overlays.toast({ message: PROFILE_SAVED, duration: 3000, position: 'top' });
+    await this.overlays.notify(PROFILE_SAVED);
     try {
       const dialog = await this.nav.openDialog<{ return_value?: unknown }>('ProfilepictureuploadPage', { user_id: uid });
       const handedBack = await dialog.dismissed;

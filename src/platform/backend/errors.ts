@@ -11,3 +11,8 @@ export class PlatformError extends Error {
 }
 
 export const NETWORK_ERROR = 'network-error';
+
+/** The call was refused for want of a signed-in user: after a sign-out, every live read ends this way. */
+export function isSignedOut(e: unknown): boolean {
+  return e instanceof PlatformError && e.code === 'unauthenticated';
+}

@@ -14,8 +14,16 @@ export interface OverlayHandle {
   onDidDismiss<T = unknown>(): Promise<OverlayDismissal<T>>;
 }
 
+/** How the app shows a short message: three seconds at the top. */
+export const NOTICE_TOAST: Readonly<Pick<ToastOptions, 'duration' | 'position'>> = { duration: 3000, position: 'top' };
+
 /** Alerts, toasts, loading indicators and action sheets; each call presents the overlay and returns its handle. */
 export abstract class OverlayService {
+  /** A short message in the app's usual toast. */
+  notify(message: string): Promise<OverlayHandle> {
+    return this.toast({ message, ...NOTICE_TOAST });
+  }
+
   abstract alert(options: AlertOptions): Promise<OverlayHandle>;
   abstract toast(options: ToastOptions): Promise<OverlayHandle>;
   abstract loading(options: LoadingOptions): Promise<OverlayHandle>;

@@ -31,7 +31,7 @@ export async function runUnderLoading(overlays: OverlayService, message: string,
   } catch (e) {
     console.error(`[${where}] ${e instanceof StepFailed ? e.text : 'a step failed'}`, e instanceof StepFailed ? e.cause : e);
     await loading.dismiss();
-    await overlays.toast({ message: e instanceof StepFailed ? e.text : 'Something went wrong. Please try again.', duration: 3000, position: 'top' });
+    await overlays.notify(e instanceof StepFailed ? e.text : 'Something went wrong. Please try again.');
     return false;
   }
   await loading.dismiss();

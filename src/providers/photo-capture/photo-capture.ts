@@ -171,7 +171,7 @@ export class PhotoSession {
     } catch (e) {
       console.error('[photo] the picture could not be converted:', e);
       await this.closeOverlay();
-      await this.overlays.toast({ message: UNREADABLE_PICTURE, duration: 3000, position: 'top' });
+      await this.overlays.notify(UNREADABLE_PICTURE);
       return;
     }
     await this.upload();

@@ -110,6 +110,6 @@ export class UserserviceProvider {
   }
 
   private async shortToast(message: string): Promise<void> {
-    await this.overlays.toast({ message, duration: 3000, position: 'top' });
+    await this.overlays.notify(message);
   }
 }
