@@ -16,7 +16,12 @@ const topDialog = (page: Page): Locator => page.locator('ion-modal').last();
 const button = (scope: Locator, text: string): Locator => scope.locator('ion-button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
 
-async function signUp(app: ReturnType<typeof useApp>, name: string, first: string, last: string): Promise<{ backend: Backend; uid: string; email: string; profile: object }> {
+async function signUp(
+  app: ReturnType<typeof useApp>,
+  name: string,
+  first: string,
+  last: string,
+): Promise<{ backend: Backend; uid: string; email: string; profile: object }> {
   const email = `${name}${Date.now()}@example.com`;
   const backend = app.service.backend();
   const { uid } = await backend.auth.signUp(email, PASSWORD);
@@ -28,7 +33,10 @@ async function signUp(app: ReturnType<typeof useApp>, name: string, first: strin
 /** A phone that already holds the user's profile copy, signed in through the sign-in screen. */
 async function signIn(app: ReturnType<typeof useApp>, uid: string, email: string, profile: object): Promise<Page> {
   const page = await app.newPage();
-  await page.addInitScript(([k, v]) => localStorage.setItem(k, v), [`CapacitorStorage.${ScopedPath.profileCopy(uid)}`, JSON.stringify(profile)] as const);
+  await page.addInitScript(([k, v]) => localStorage.setItem(k, v), [
+    `CapacitorStorage.${ScopedPath.profileCopy(uid)}`,
+    JSON.stringify(profile),
+  ] as const);
   await page.goto('/');
   await page.locator('.splash').waitFor({ state: 'detached', timeout: 10_000 });
   await button(topPage(page), 'Skip introduction').click();
@@ -55,7 +63,9 @@ describe('notes and the updates feed in the browser', () => {
   it('the owner writes a note with a photo from the album and publishes it; another user sees it live and follows the property', async () => {
     const owner = await signUp(app, 'amaka', 'Amaka', 'Eze');
     const { key } = await writeRegisteredProperty(owner.backend, owner.uid, { propertyName: NAME });
-    const { ref } = await owner.backend.files.ref(`${ScopedPath.propertyPhotoFolder(key)}/1700000001`).put(new Blob([PHOTO], { type: 'image/jpeg' }), { contentType: 'image/jpeg' });
+    const { ref } = await owner.backend.files
+      .ref(`${ScopedPath.propertyPhotoFolder(key)}/1700000001`)
+      .put(new Blob([PHOTO], { type: 'image/jpeg' }), { contentType: 'image/jpeg' });
     const photoUrl = await ref.downloadURL();
     const photoId = await owner.backend.documents.collection(ScopedPath.propertyPhotos(key)).add({
       photoName: 'front',
@@ -134,8 +144,16 @@ describe('notes and the updates feed in the browser', () => {
     expect(Object.values((await viewer.backend.tree.ref(ScopedPath.following(viewer.uid)).get()) as object)).toEqual([key]);
 
     const stored = await owner.backend.documents.collection(ScopedPath.notes()).get();
-    expect(stored.map((n) => [n.data['is_note_public'], n.data['note_saved_and_published'], (n.data['photoAlbum'] as { id: string }[]).map((e) => e.id)])).toEqual([[true, true, [photoId]]]);
-    expect((await owner.backend.documents.collection(ScopedPath.propertyPhotos(key)).doc(photoId).get()).data?.['photo_in_notes']).toEqual([stored[0].id]);
+    expect(
+      stored.map((n) => [
+        n.data['is_note_public'],
+        n.data['note_saved_and_published'],
+        (n.data['photoAlbum'] as { id: string }[]).map((e) => e.id),
+      ]),
+    ).toEqual([[true, true, [photoId]]]);
+    expect((await owner.backend.documents.collection(ScopedPath.propertyPhotos(key)).doc(photoId).get()).data?.['photo_in_notes']).toEqual([
+      stored[0].id,
+    ]);
 
     await button(card, 'Unfollow').click();
     await toast(viewerPage, `You are no longer folowing ${NAME}!`).waitFor({ state: 'visible', timeout: 10_000 });

@@ -1,5 +1,6 @@
 import type { JsonObject, JsonValue } from '../../contract/protocol';
 import type { NavParams } from '../platform/navigation/nav-params';
+import { readPropertyRefParams, type PropertyRefParams } from './page-params';
 import type { PropertyPhotoRecord } from './property';
 
 /**
@@ -68,7 +69,9 @@ export function albumEntryOf(row: PropertyPhotoRecord & { id: string }): AlbumPh
 export function albumOf(data: JsonObject | null | undefined): AlbumPhotoEntry[] {
   const album = data?.['photoAlbum'];
   if (!Array.isArray(album)) return [];
-  return album.filter((e): e is JsonObject => e !== null && typeof e === 'object' && !Array.isArray(e) && typeof e['id'] === 'string') as unknown as AlbumPhotoEntry[];
+  return album.filter(
+    (e): e is JsonObject => e !== null && typeof e === 'object' && !Array.isArray(e) && typeof e['id'] === 'string',
+  ) as unknown as AlbumPhotoEntry[];
 }
 
 /** One user's following of one property, `terravellum-<key>-followers/<uid>`; written whole, never updated. */
@@ -95,14 +98,11 @@ export function newFollowerRecord(propertyKey: string, uid: string): FollowerRec
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The note composer's opening: the property, and the signed-in user who becomes the author. */
-export interface NoteComposerParams {
-  property_key: string;
-  property_name: string;
-  user_id: string;
-}
+export type NoteComposerParams = Required<PropertyRefParams>;
 
 export function readNoteComposerParams(navParams: NavParams): NoteComposerParams {
-  return { property_key: text(navParams.get('property_key')), property_name: text(navParams.get('property_name')), user_id: text(navParams.get('user_id')) };
+  const { property_key, property_name, user_id } = readPropertyRefParams(navParams);
+  return { property_key, property_name, user_id: user_id ?? '' };
 }
 
 /** The photo picker's opening, all set by the composer; `note_object` on later visits only. */
@@ -115,7 +115,11 @@ export interface NotePhotoAlbumParams extends NoteComposerParams {
 }
 
 export function readNotePhotoAlbumParams(navParams: NavParams): NotePhotoAlbumParams {
-  const params: NotePhotoAlbumParams = { ...readNoteComposerParams(navParams), note_id: text(navParams.get('note_id')), first_count: navParams.get('first_count') === true };
+  const params: NotePhotoAlbumParams = {
+    ...readNoteComposerParams(navParams),
+    note_id: text(navParams.get('note_id')),
+    first_count: navParams.get('first_count') === true,
+  };
   const chosen = navParams.get<unknown>('note_object');
   if (!params.first_count) params.note_object = Array.isArray(chosen) ? albumOf({ photoAlbum: chosen as JsonValue[] }) : [];
   const keep = navParams.get<unknown>('keep_list');

@@ -37,17 +37,35 @@ describe('CreatenotePage', () => {
 
   function composer(params: object = { property_key: key, property_name: NAME, user_id: w.uid }): CreatenotePage {
     const capture = new PhotoCapture(w.camera, w.overlays, w.backend.files, () => 1_700_000_000_000);
-    return new CreatenotePage(w.nav, w.overlays, w.backend.auth, w.backend.documents, w.backend.tree, capture, new NavParams({ ...params }));
+    return new CreatenotePage(
+      w.nav,
+      w.overlays,
+      w.backend.auth,
+      w.backend.documents,
+      w.backend.tree,
+      capture,
+      new NavParams({ ...params }),
+    );
   }
 
   const copies = async (id: string) =>
     Promise.all(
-      [ScopedPath.notes(), ScopedPath.propertyNotes(key), ScopedPath.userNotes(w.uid)].map(async (c) => (await w.backend.documents.collection(c).doc(id).get()).data),
+      [ScopedPath.notes(), ScopedPath.propertyNotes(key), ScopedPath.userNotes(w.uid)].map(
+        async (c) => (await w.backend.documents.collection(c).doc(id).get()).data,
+      ),
     );
 
   /** A photo of the property as the album holds it. */
   async function albumPhoto(name = 'front'): Promise<AlbumPhotoEntry> {
-    const record = { photoName: name, photoDescription: `${name} view`, photoUrl: `http://example.test/${name}.jpg`, photoSize: 10, propertyKey: key, propertyOwnerKey: w.uid, photo_in_notes: [] };
+    const record = {
+      photoName: name,
+      photoDescription: `${name} view`,
+      photoUrl: `http://example.test/${name}.jpg`,
+      photoSize: 10,
+      propertyKey: key,
+      propertyOwnerKey: w.uid,
+      photo_in_notes: [],
+    };
     const id = await w.backend.documents.collection(ScopedPath.propertyPhotos(key)).add(record);
     return { ...record, id, photo_is_checked: true };
   }
@@ -108,7 +126,13 @@ describe('CreatenotePage', () => {
     await vi.waitFor(() => expect(w.nav.lastDialog()).toBeDefined());
     const dialog = w.nav.lastDialog()!;
     expect(dialog.page).toBe('PropertyphotoalbumPage');
-    expect(dialog.params).toMatchObject({ property_key: key, property_name: NAME, user_id: w.uid, note_id: page.keyVariable!, first_count: true } satisfies Partial<NotePhotoAlbumParams>);
+    expect(dialog.params).toMatchObject({
+      property_key: key,
+      property_name: NAME,
+      user_id: w.uid,
+      note_id: page.keyVariable!,
+      first_count: true,
+    } satisfies Partial<NotePhotoAlbumParams>);
     expect(dialog.params).not.toHaveProperty('note_object');
     dialog.close([photo]);
     await vi.waitFor(() => expect(page.note).toEqual([photo]));
@@ -167,37 +191,40 @@ describe('CreatenotePage', () => {
       ['an untouched toggle', undefined, false],
       ['a toggle switched on and off again', false, false],
       ['the toggle on', true, true],
-    ])('with %s: the general, then the author\u2019s, then the property\u2019s copy, with the text shown at that moment', async (_case, toggle, isPublic) => {
-      const page = composer();
-      const photo = await albumPhoto();
-      const id = await withChosen(page, [photo]);
-      await page.tapToAddPhoto();
-      await w.overlays.press('alert', 'Cancel');
-      page.description = 'Roof is done';
-      page.is_note_public = toggle;
-      const writes = recordWrites();
-      await page.addNoteToProperty(page.propertyKey, page.description, page.is_note_public);
+    ])(
+      'with %s: the general, then the author\u2019s, then the property\u2019s copy, with the text shown at that moment',
+      async (_case, toggle, isPublic) => {
+        const page = composer();
+        const photo = await albumPhoto();
+        const id = await withChosen(page, [photo]);
+        await page.tapToAddPhoto();
+        await w.overlays.press('alert', 'Cancel');
+        page.description = 'Roof is done';
+        page.is_note_public = toggle;
+        const writes = recordWrites();
+        await page.addNoteToProperty(page.propertyKey, page.description, page.is_note_public);
 
-      expect(writes.map((x) => [x.op, x.collection, x.id])).toEqual([
-        ['update', ScopedPath.notes(), id],
-        ['update', ScopedPath.userNotes(w.uid), id],
-        ['update', ScopedPath.propertyNotes(key), id],
-      ]);
-      const published = {
-        description: 'Roof is done',
-        photoAlbum: [photo],
-        propertyKey: key,
-        note_author_id: w.uid,
-        note_saved_and_published: true,
-        note_saved_not_published: false,
-        is_note_public: isPublic,
-        noteComments: [],
-      };
-      expect(await copies(id)).toEqual(Array(3).fill(published));
-      expect(w.overlays.of('loading').at(-1)!.text).toBe(PUBLISH_WAIT);
-      expect(w.overlays.openOnes('loading')).toEqual([]);
-      expect(w.overlays.lastToast()!.options).toEqual({ message: NOTE_ADDED, duration: 2000, position: 'top' });
-    });
+        expect(writes.map((x) => [x.op, x.collection, x.id])).toEqual([
+          ['update', ScopedPath.notes(), id],
+          ['update', ScopedPath.userNotes(w.uid), id],
+          ['update', ScopedPath.propertyNotes(key), id],
+        ]);
+        const published = {
+          description: 'Roof is done',
+          photoAlbum: [photo],
+          propertyKey: key,
+          note_author_id: w.uid,
+          note_saved_and_published: true,
+          note_saved_not_published: false,
+          is_note_public: isPublic,
+          noteComments: [],
+        };
+        expect(await copies(id)).toEqual(Array(3).fill(published));
+        expect(w.overlays.of('loading').at(-1)!.text).toBe(PUBLISH_WAIT);
+        expect(w.overlays.openOnes('loading')).toEqual([]);
+        expect(w.overlays.lastToast()!.options).toEqual({ message: NOTE_ADDED, duration: 2000, position: 'top' });
+      },
+    );
 
     it('pressed twice publishes the one note again', async () => {
       const page = composer();
@@ -263,10 +290,22 @@ describe('CreatenotePage', () => {
       const before = await copies(id);
       await w.overlays.press('alert', TAKE_NEW_PHOTO);
       await vi.waitFor(async () => expect(await w.backend.documents.collection(ScopedPath.propertyPhotos(key)).get()).toHaveLength(1));
-      expect(w.camera.requests.at(-1)).toMatchObject({ quality: 100, width: 308, height: 308, correctOrientation: true, saveToGallery: true, allowEditing: true });
+      expect(w.camera.requests.at(-1)).toMatchObject({
+        quality: 100,
+        width: 308,
+        height: 308,
+        correctOrientation: true,
+        saveToGallery: true,
+        allowEditing: true,
+      });
       const [photo] = await w.backend.documents.collection(ScopedPath.propertyPhotos(key)).get();
       expect(photo.data).toMatchObject({ photo_in_notes: [], propertyOwnerKey: w.uid, propertyKey: key });
-      await vi.waitFor(async () => expect((await w.backend.documents.collection(ScopedPath.properties()).doc(key).get()).data).toMatchObject({ isComplete: true, photoCount: 1 }));
+      await vi.waitFor(async () =>
+        expect((await w.backend.documents.collection(ScopedPath.properties()).doc(key).get()).data).toMatchObject({
+          isComplete: true,
+          photoCount: 1,
+        }),
+      );
       await vi.waitFor(() => expect(w.overlays.openOnes('loading')).toEqual([]));
       expect(await copies(id)).toEqual(before);
       expect(page.note).toEqual([]);

@@ -16,7 +16,14 @@ import {
   IonToggle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { NOTE_MAX_LENGTH, newNoteRecord, readNoteComposerParams, type AlbumPhotoEntry, type NoteComposerParams, type NotePhotoAlbumParams } from '../../models/note';
+import {
+  NOTE_MAX_LENGTH,
+  newNoteRecord,
+  readNoteComposerParams,
+  type AlbumPhotoEntry,
+  type NoteComposerParams,
+  type NotePhotoAlbumParams,
+} from '../../models/note';
 import { ScopedPath } from '../../models/scoped-path';
 import { AuthService } from '../../platform/auth/auth.service';
 import { DocumentsService } from '../../platform/documents/documents.service';
@@ -99,7 +106,7 @@ export class CreatenotePage {
       onSuccess: (upload) => this.registerTakenPhoto(upload),
       onError: async (e) => {
         console.error('[note composer] the photo upload failed:', e);
-        await this.overlays.toast({ message: NEW_PHOTO_NOT_STORED, duration: 3000, position: 'top' });
+        await this.overlays.notify(NEW_PHOTO_NOT_STORED);
       },
     });
   }
@@ -129,7 +136,7 @@ export class CreatenotePage {
   async tapToAddPhoto(description: string | null | undefined = this.description): Promise<void> {
     const author = this.user_id;
     if (!author) {
-      await this.overlays.toast({ message: NO_AUTHOR, duration: 3000, position: 'top' });
+      await this.overlays.notify(NO_AUTHOR);
       return;
     }
     if (this.keyVariable === null) {
@@ -199,18 +206,22 @@ export class CreatenotePage {
     await this.capture.closeOverlay();
     registration.done.catch(async (e: unknown) => {
       console.error('[note composer] the photo could not be registered:', e);
-      await this.overlays.toast({ message: photoRegistrationFailureText(e), duration: 3000, position: 'top' });
+      await this.overlays.notify(photoRegistrationFailureText(e));
     });
   }
 
-  async addNoteToProperty(propertyKey: string = this.propertyKey, description: string = this.description, isPublic: boolean | undefined = this.is_note_public): Promise<void> {
+  async addNoteToProperty(
+    propertyKey: string = this.propertyKey,
+    description: string = this.description,
+    isPublic: boolean | undefined = this.is_note_public,
+  ): Promise<void> {
     if (this.note.length === 0 || this.keyVariable === null) {
       await this.overlays.toast({ message: NO_PHOTO_TOAST, duration: 2000, position: 'top' });
       return;
     }
     const text = description ?? '';
     if (text.length > NOTE_MAX_LENGTH) {
-      await this.overlays.toast({ message: NOTE_TOO_LONG, duration: 3000, position: 'top' });
+      await this.overlays.notify(NOTE_TOO_LONG);
       return;
     }
     await this.sendNote({ noteId: this.keyVariable, propertyKey, authorId: this.user_id }, text, isPublic === true);

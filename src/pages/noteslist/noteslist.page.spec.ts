@@ -9,7 +9,17 @@ import type { SqliteStore } from '../../../server/storage/sqlite-store';
 import { createNote, publishNote } from '../../providers/notes/note-record';
 import { writeRegisteredProperty } from '../../providers/property-photos/testing';
 import { pageWorld, settle, type PageWorld } from '../../testing/page-world';
-import { CHOOSE_PROPERTY, CHOOSE_PROPERTY_HEADER, NETWORK_PROBLEM, NOT_FOLLOWED, NoteslistPage, START_WAIT, feedQuery, followingText, unfollowedText } from './noteslist.page';
+import {
+  CHOOSE_PROPERTY,
+  CHOOSE_PROPERTY_HEADER,
+  NETWORK_PROBLEM,
+  NOT_FOLLOWED,
+  NoteslistPage,
+  START_WAIT,
+  feedQuery,
+  followingText,
+  unfollowedText,
+} from './noteslist.page';
 
 describe('NoteslistPage', () => {
   let w: PageWorld;
@@ -33,7 +43,13 @@ describe('NoteslistPage', () => {
   });
 
   /** A note written by `by` on `propertyKey`, published as asked. */
-  async function note(by: Backend, propertyKey: string, state: 'draft' | 'published' | 'public', text = 'Roof is done', fields: Partial<NoteRecord> = {}): Promise<string> {
+  async function note(
+    by: Backend,
+    propertyKey: string,
+    state: 'draft' | 'published' | 'public',
+    text = 'Roof is done',
+    fields: Partial<NoteRecord> = {},
+  ): Promise<string> {
     const uid = by.auth.currentUser()!.uid;
     const id = await createNote(by.documents, { ...newNoteRecord(propertyKey, uid, text), ...fields }, () => undefined);
     if (state !== 'draft') await publishNote(by.documents, { noteId: id, propertyKey, authorId: uid }, text, state === 'public');
@@ -68,7 +84,14 @@ describe('NoteslistPage', () => {
     await vi.waitFor(() => expect(p.notesList.map((c) => c.id)).toEqual([id]));
     expect(p.isNoteAvailable).toBe(true);
     await vi.waitFor(() =>
-      expect(p.notesList[0]).toMatchObject({ description: 'Roof is done', author_firstname: 'Amaka', author_lastname: 'Eze', propertyName: 'ikeja duplex', commentsCount: 0, is_user_following: false }),
+      expect(p.notesList[0]).toMatchObject({
+        description: 'Roof is done',
+        author_firstname: 'Amaka',
+        author_lastname: 'Eze',
+        propertyName: 'ikeja duplex',
+        commentsCount: 0,
+        is_user_following: false,
+      }),
     );
     expect(p.isOwn(p.notesList[0])).toBe(false);
 
@@ -111,7 +134,10 @@ describe('NoteslistPage', () => {
       expect(alert.buttons.map((x) => x.text)).toEqual(['Cancel', 'Start']);
       await w.overlays.press('alert', 'Start', b);
       await vi.waitFor(() => expect(w.nav.last('push')).toBeDefined());
-      expect(w.nav.last('push')).toMatchObject({ page: 'CreatenotePage', params: { property_key: b, property_name: 'old shop', user_id: w.uid } });
+      expect(w.nav.last('push')).toMatchObject({
+        page: 'CreatenotePage',
+        params: { property_key: b, property_name: 'old shop', user_id: w.uid },
+      });
       expect(w.overlays.of('loading').map((l) => l.text)).toEqual([START_WAIT]);
       expect(w.overlays.openOnes('loading')).toEqual([]);
     });
@@ -122,7 +148,9 @@ describe('NoteslistPage', () => {
       await vi.waitFor(() => expect(p.addNoteButton).toBe(true));
       await p.addNote();
       expect(await w.overlays.press('alert', 'Start')).toBe(true);
-      await vi.waitFor(() => expect(w.overlays.lastToast()?.options).toEqual({ message: CHOOSE_PROPERTY, duration: 2000, position: 'top' }));
+      await vi.waitFor(() =>
+        expect(w.overlays.lastToast()?.options).toEqual({ message: CHOOSE_PROPERTY, duration: 2000, position: 'top' }),
+      );
       expect(w.nav.calls).toEqual([]);
     });
 
@@ -153,7 +181,9 @@ describe('NoteslistPage', () => {
       await note(owner, key, 'public', 'one');
       await note(owner, key, 'public', 'two');
       const p = feed();
-      await vi.waitFor(() => expect(p.notesList.map((c) => [c.is_user_following, c.propertyName])).toEqual(Array(2).fill([false, 'ikeja duplex'])));
+      await vi.waitFor(() =>
+        expect(p.notesList.map((c) => [c.is_user_following, c.propertyName])).toEqual(Array(2).fill([false, 'ikeja duplex'])),
+      );
 
       await p.followThisProperty(p.notesList[0]);
       expect((await record()).data).toEqual(newFollowerRecord(key, w.uid));
@@ -186,7 +216,10 @@ describe('NoteslistPage', () => {
       await note(owner, key, 'public');
       const p = feed();
       await vi.waitFor(() => expect(p.notesList).toHaveLength(1));
-      await w.backend.documents.collection(ScopedPath.followers(key)).doc(w.uid).set({ ...newFollowerRecord(key, w.uid) });
+      await w.backend.documents
+        .collection(ScopedPath.followers(key))
+        .doc(w.uid)
+        .set({ ...newFollowerRecord(key, w.uid) });
       await p.unFollowThisProperty(p.notesList[0]);
       expect((await record()).exists).toBe(true);
       expect(w.overlays.toastTexts()).toEqual([]);

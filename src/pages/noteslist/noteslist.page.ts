@@ -22,14 +22,15 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { add, camera, location, person } from 'ionicons/icons';
-import { EMPTY, Subscription, type Observable } from 'rxjs';
-import { catchError, distinctUntilChanged, map, switchMap } from 'rxjs/operators';
+import { Subscription, throwError } from 'rxjs';
+import { catchError } from 'rxjs/operators';
 import type { JsonObject } from '../../../contract/protocol';
 import { albumOf, type NoteRecord } from '../../models/note';
 import { readProfile } from '../../models/profile';
 import { ScopedPath } from '../../models/scoped-path';
 import { AuthService } from '../../platform/auth/auth.service';
-import { PlatformError } from '../../platform/backend/errors';
+import { isSignedOut } from '../../platform/backend/errors';
+import { endQuietly, forSignedInUser } from '../../platform/live/page-reads';
 import { DocumentsService, type DocRow, type Query } from '../../platform/documents/documents.service';
 import { NavigationService } from '../../platform/navigation/navigation.service';
 import { OverlayService } from '../../platform/overlays/overlay.service';
@@ -129,24 +130,20 @@ export class NoteslistPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    const viewer = this.auth.state.pipe(
-      map((u) => u?.uid ?? null),
-      distinctUntilChanged(),
-    );
-    this.feed = viewer
-      .pipe(
-        switchMap((uid) => {
-          if (!uid) return EMPTY;
-          this.uid = uid;
-          void this.readOwnProperties(uid);
-          return this.quietly(
-            feedQuery(this.documents).watch(),
-            'the feed',
-            true,
-          );
-        }),
-      )
-      .subscribe((rows) => this.showAnswer(rows));
+    this.feed = forSignedInUser(this.auth, (uid) => {
+      this.uid = uid;
+      void this.readOwnProperties(uid);
+      return feedQuery(this.documents)
+        .watch()
+        .pipe(
+          catchError((e: unknown) => {
+            // Only a real failure warns; a sign-out ends the read quietly.
+            if (!isSignedOut(e)) void this.warnNetwork();
+            return throwError(() => e);
+          }),
+          endQuietly('[updates feed] the feed could not be read:'),
+        );
+    }).subscribe((rows) => this.showAnswer(rows));
   }
 
   ngOnDestroy(): void {
@@ -169,48 +166,54 @@ export class NoteslistPage implements OnInit, OnDestroy {
     const reads = this.cardReads;
     if (typeof card.note_author_id === 'string' && card.note_author_id) {
       reads.add(
-        this.quietly(this.tree.ref(ScopedPath.profile(card.note_author_id)).watch(), 'an author').subscribe((value) => {
-          const profile = readProfile(value);
-          card.author_firstname = profile?.firstname;
-          card.author_lastname = profile?.lastname;
-        }),
+        this.tree
+          .ref(ScopedPath.profile(card.note_author_id))
+          .watch()
+          .pipe(endQuietly('[updates feed] an author could not be read:'))
+          .subscribe((value) => {
+            const profile = readProfile(value);
+            card.author_firstname = profile?.firstname;
+            card.author_lastname = profile?.lastname;
+          }),
       );
     }
     const key = typeof card.propertyKey === 'string' ? card.propertyKey : '';
     if (key) {
       reads.add(
-        this.quietly(this.documents.collection(ScopedPath.properties()).doc(key).watch(), 'a property').subscribe((snap) => {
-          const name = text(snap.data, 'propertyName');
-          if (name !== undefined) card.propertyName = name;
-        }),
+        this.documents
+          .collection(ScopedPath.properties())
+          .doc(key)
+          .watch()
+          .pipe(endQuietly('[updates feed] a property could not be read:'))
+          .subscribe((snap) => {
+            const name = text(snap.data, 'propertyName');
+            if (name !== undefined) card.propertyName = name;
+          }),
       );
       reads.add(
-        this.quietly(this.documents.collection(ScopedPath.propertyNotes(key)).doc(card.id).watch(), "a note's comments").subscribe((snap) => {
-          const comments = snap.data?.['noteComments'];
-          if (Array.isArray(comments)) card.commentsCount = comments.length;
-        }),
+        this.documents
+          .collection(ScopedPath.propertyNotes(key))
+          .doc(card.id)
+          .watch()
+          .pipe(endQuietly("[updates feed] a note's comments could not be read:"))
+          .subscribe((snap) => {
+            const comments = snap.data?.['noteComments'];
+            if (Array.isArray(comments)) card.commentsCount = comments.length;
+          }),
       );
       if (viewer) {
         reads.add(
-          this.quietly(this.documents.collection(ScopedPath.followers(key)).doc(viewer).watch(), 'a follow state').subscribe((snap) => {
-            card.is_user_following = snap.data?.['follow_this_property'] === true;
-          }),
+          this.documents
+            .collection(ScopedPath.followers(key))
+            .doc(viewer)
+            .watch()
+            .pipe(endQuietly('[updates feed] a follow state could not be read:'))
+            .subscribe((snap) => {
+              card.is_user_following = snap.data?.['follow_this_property'] === true;
+            }),
         );
       }
     }
-  }
-
-  /** Ends a read that fails, keeping what shows; the feed's own failure also tells the viewer. */
-  private quietly<T>(read: Observable<T>, what: string, warn = false): Observable<T> {
-    return read.pipe(
-      catchError((e: unknown) => {
-        // A sign-out ends every live read; that is no fault.
-        if (e instanceof PlatformError && e.code === 'unauthenticated') return EMPTY;
-        console.error(`[updates feed] ${what} could not be read:`, e);
-        if (warn) void this.warnNetwork();
-        return EMPTY;
-      }),
-    );
   }
 
   private warnNetwork(): Promise<unknown> {
@@ -246,7 +249,8 @@ export class NoteslistPage implements OnInit, OnDestroy {
           text: 'Start',
           // The alert closes at once; the composer opens under its own overlay.
           handler: (key: unknown) => {
-            if (typeof key !== 'string' || key === '') void this.overlays.toast({ message: CHOOSE_PROPERTY, duration: 2000, position: 'top' });
+            if (typeof key !== 'string' || key === '')
+              void this.overlays.toast({ message: CHOOSE_PROPERTY, duration: 2000, position: 'top' });
             else void this.startThisProperty(key);
           },
         },
@@ -265,7 +269,7 @@ export class NoteslistPage implements OnInit, OnDestroy {
     } catch (e) {
       console.error('[updates feed] the composer could not be opened:', e);
       await loading.dismiss();
-      await this.overlays.toast({ message: PROPERTY_NOT_OPENED, duration: 3000, position: 'top' });
+      await this.overlays.notify(PROPERTY_NOT_OPENED);
       return;
     }
     await loading.dismiss();
@@ -280,7 +284,7 @@ export class NoteslistPage implements OnInit, OnDestroy {
       await followProperty({ documents: this.documents, tree: this.tree }, card.propertyKey, uid);
     } catch (e) {
       console.error('[updates feed] following failed:', e);
-      await this.overlays.toast({ message: NOT_FOLLOWED, duration: 3000, position: 'top' });
+      await this.overlays.notify(NOT_FOLLOWED);
       return;
     }
     await this.overlays.toast({ message: followingText(name), duration: 2000, position: 'top' });
@@ -296,7 +300,7 @@ export class NoteslistPage implements OnInit, OnDestroy {
       );
     } catch (e) {
       console.error('[updates feed] unfollowing failed:', e);
-      await this.overlays.toast({ message: NOT_UNFOLLOWED, duration: 3000, position: 'top' });
+      await this.overlays.notify(NOT_UNFOLLOWED);
     }
   }
 }

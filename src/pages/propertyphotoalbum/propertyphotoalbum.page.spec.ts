@@ -44,7 +44,12 @@ describe('PropertyphotoalbumPage', () => {
   });
 
   async function picker(extra: object = { first_count: true }): Promise<PropertyphotoalbumPage> {
-    const page = new PropertyphotoalbumPage(w.nav, w.overlays, w.backend.documents, new NavParams({ property_key: key, property_name: NAME, user_id: w.uid, note_id: noteId, ...extra }));
+    const page = new PropertyphotoalbumPage(
+      w.nav,
+      w.overlays,
+      w.backend.documents,
+      new NavParams({ property_key: key, property_name: NAME, user_id: w.uid, note_id: noteId, ...extra }),
+    );
     page.ngOnInit();
     await page.loaded;
     return page;
@@ -52,7 +57,11 @@ describe('PropertyphotoalbumPage', () => {
 
   const row = (page: PropertyphotoalbumPage, name: string): PhotoRow => page.photosList.find((r) => r.photoName === name)!;
   const copies = () =>
-    Promise.all([ScopedPath.notes(), ScopedPath.propertyNotes(key), ScopedPath.userNotes(w.uid)].map(async (c) => (await w.backend.documents.collection(c).doc(noteId).get()).data));
+    Promise.all(
+      [ScopedPath.notes(), ScopedPath.propertyNotes(key), ScopedPath.userNotes(w.uid)].map(
+        async (c) => (await w.backend.documents.collection(c).doc(noteId).get()).data,
+      ),
+    );
   const inNotes = async (name: string) => {
     const rows = await w.backend.documents.collection(ScopedPath.propertyPhotos(key)).get();
     return rows.find((r) => r.data['photoName'] === name)!.data['photo_in_notes'];
@@ -65,7 +74,10 @@ describe('PropertyphotoalbumPage', () => {
   }
 
   it('lists the property\u2019s photos once, ticked where the photo already holds the note', async () => {
-    await w.backend.documents.collection(ScopedPath.propertyPhotos(key)).doc(photoIds[1]).update({ photo_in_notes: ['another-note', noteId] });
+    await w.backend.documents
+      .collection(ScopedPath.propertyPhotos(key))
+      .doc(photoIds[1])
+      .update({ photo_in_notes: ['another-note', noteId] });
     const page = await picker();
     expect(page.photosList.map((r) => [r.photoName, r.photo_is_checked, r.id]).sort()).toEqual(
       [
@@ -117,7 +129,9 @@ describe('PropertyphotoalbumPage', () => {
     expect(await inNotes('front')).toEqual([]);
     expect(page.noteObject_array).toEqual([]);
     await toggle(page, 'front', true);
-    expect((await copies()).map((c) => (c?.['photoAlbum'] as unknown as AlbumPhotoEntry[]).map((e) => e.id))).toEqual(Array(3).fill([photoIds[0]]));
+    expect((await copies()).map((c) => (c?.['photoAlbum'] as unknown as AlbumPhotoEntry[]).map((e) => e.id))).toEqual(
+      Array(3).fill([photoIds[0]]),
+    );
     expect(await inNotes('front')).toEqual([noteId]);
     expect(page.noteObject_array.map((e) => e.id)).toEqual([photoIds[0]]);
     expect(w.overlays.toastTexts()).toEqual([PHOTO_ADDED, PHOTO_REMOVED, PHOTO_ADDED]);

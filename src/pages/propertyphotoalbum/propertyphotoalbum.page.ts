@@ -112,7 +112,7 @@ export class PropertyphotoalbumPage implements OnInit {
       });
     } catch (e) {
       console.error("[photo picker] the property's photos could not be read:", e);
-      await this.overlays.toast({ message: PHOTOS_NOT_READ, duration: 3000, position: 'top' });
+      await this.overlays.notify(PHOTOS_NOT_READ);
     }
   }
 

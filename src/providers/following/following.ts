@@ -14,7 +14,10 @@ export interface FollowStores {
  * user's following list. The record decides what the feed shows, the list what the statistics count.
  */
 export async function followProperty(stores: FollowStores, propertyKey: string, uid: string): Promise<void> {
-  await stores.documents.collection(ScopedPath.followers(propertyKey)).doc(uid).set({ ...newFollowerRecord(propertyKey, uid) } as unknown as JsonObject);
+  await stores.documents
+    .collection(ScopedPath.followers(propertyKey))
+    .doc(uid)
+    .set({ ...newFollowerRecord(propertyKey, uid) } as unknown as JsonObject);
   await stores.tree.ref(ScopedPath.following(uid)).push(propertyKey);
 }
 
@@ -23,7 +26,12 @@ export async function followProperty(stores: FollowStores, propertyKey: string, 
  * entry and then deletes the follower record; `onEntryRemoved` runs after each such pair. No entry: nothing
  * is removed. Returns how many entries were removed.
  */
-export async function unfollowProperty(stores: FollowStores, propertyKey: string, uid: string, onEntryRemoved: () => unknown = () => undefined): Promise<number> {
+export async function unfollowProperty(
+  stores: FollowStores,
+  propertyKey: string,
+  uid: string,
+  onEntryRemoved: () => unknown = () => undefined,
+): Promise<number> {
   const list = stores.tree.ref(ScopedPath.following(uid));
   const entries = entriesOf(await list.get()).filter((e) => e.value === propertyKey);
   for (const entry of entries) {

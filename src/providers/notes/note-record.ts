@@ -33,7 +33,12 @@ export function noteCopy(documents: DocumentsService, copy: NoteCopy, note: Note
 }
 
 /** Updates the copies one after another in the given order; the first failure ends the chain, earlier writes stay. */
-export async function updateCopies(documents: DocumentsService, note: NoteAddress, order: readonly NoteCopy[], fields: JsonObject): Promise<void> {
+export async function updateCopies(
+  documents: DocumentsService,
+  note: NoteAddress,
+  order: readonly NoteCopy[],
+  fields: JsonObject,
+): Promise<void> {
   for (const copy of order) await noteCopy(documents, copy, note).update(fields);
 }
 
