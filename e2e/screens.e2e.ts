@@ -1,3 +1,4 @@
+import axe from 'axe-core';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { NOT_AVAILABLE_YET } from '../src/components/placeholder-page/not-available';
@@ -151,10 +152,29 @@ function cutOff(page: Page, selector: string): Promise<string[]> {
     });
 }
 
+/** What axe-core finds on the drawn screen at serious or critical impact: rule, count and the first few elements. */
+async function accessibilityFaults(page: Page): Promise<string[]> {
+  // Let enter animations settle first: half-faded text would read as low contrast.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  return page.evaluate(async () => {
+    const run = (window as unknown as { axe: typeof axe }).axe;
+    const { violations } = await run.run(document, { resultTypes: ['violations'] });
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map(
+        (v) =>
+          `${v.id} x${v.nodes.length}: ${v.nodes
+            .slice(0, 3)
+            .map((n) => n.target.join(' '))
+            .join(', ')}`,
+      );
+  });
+}
+
 describe('every screen, drawn in the browser', () => {
   const app = useApp();
 
-  it('draws each with its parameters: no template error, its texts on show, nothing cut off', async () => {
+  it('draws each with its parameters: no template error, its texts on show, nothing cut off, no serious axe fault', async () => {
     const owner = app.service.backend();
     const { uid } = await owner.auth.signUp(`screens${Date.now()}@example.com`, PASSWORD);
     const profile = { username: 'adaobi', firstname: 'Ada', lastname: 'Obi' };
@@ -170,6 +190,7 @@ describe('every screen, drawn in the browser', () => {
       [`CapacitorStorage.${ScopedPath.profileCopy(uid)}`, JSON.stringify(profile)] as const,
     );
     await page.goto('/');
+    await page.evaluate(axe.source);
     await page.locator('.splash').waitFor({ state: 'detached', timeout: 10_000 });
     const top = page.locator('ion-nav#main-content > .ion-page:not(.ion-page-hidden)').last();
     await top.locator('ion-button', { hasText: 'Skip introduction' }).click();
@@ -206,6 +227,15 @@ describe('every screen, drawn in the browser', () => {
         }
         const cut = await cutOff(page, selector);
         if (cut.length) problems.push(`${screen.page}: cut off: ${cut.join(' | ')}`);
+        for (const fault of await accessibilityFaults(page)) problems.push(`${screen.page}: axe: ${fault}`);
+        // Labels change colour on focus, and again once the field is touched and valid: check that state too.
+        const field = drawn.locator('ion-input:not([readonly]) input, ion-textarea:not([readonly]) textarea').filter({ visible: true });
+        if ((await field.count()) > 0) {
+          await field.first().focus();
+          await field.first().blur();
+          await field.first().focus();
+          for (const fault of await accessibilityFaults(page)) problems.push(`${screen.page}, a field focused: axe: ${fault}`);
+        }
       } catch (e) {
         problems.push(`${screen.page}: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
       }
@@ -222,5 +252,5 @@ describe('every screen, drawn in the browser', () => {
         .catch(() => problems.push(`${screen.page}: did not close`));
     }
     expect(problems).toEqual([]);
-  });
+  }, 240_000);
 });
