@@ -42,7 +42,6 @@ describe('RequestsPage', () => {
 
   const open = (params: Record<string, unknown> = { property_key: key, property_name: NAME, user_id: ownerUid }) =>
     new RequestsPage(w.nav, w.overlays, w.backend.auth, w.backend.documents, tree, life, new NavParams(params));
-  const names = (p: RequestsPage) => p.requests.map((r) => r.sender_user_data?.firstname);
   const stored = (collection: string, id: string) => w.service.app.store.getDoc(collection, id);
 
   it('without requests: the empty text and no list', async () => {
