@@ -16,6 +16,7 @@ const topPage = (page: Page): Locator => page.locator('ion-nav#main-content > .i
 const topDialog = (page: Page): Locator => page.locator('ion-modal').last();
 const button = (scope: Locator, text: string): Locator => scope.locator('ion-button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
+const menuIsOpen = (page: Page) => page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).isOpen());
 const alertButton = (page: Page, text: string) => page.locator('ion-alert button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
 
 interface User {
@@ -130,7 +131,9 @@ describe('stakeholder requests, the inbox and challenges in the browser', () => 
     await property.locator('ion-back-button').click();
     await topPage(viewerPage).locator('ion-title', { hasText: 'My Listings' }).waitFor({ state: 'visible' });
     await topPage(viewerPage).locator('ion-menu-button').click();
+    await expect.poll(() => menuIsOpen(viewerPage)).toBe(true);
     await viewerPage.locator('ion-menu ion-item', { hasText: 'My Messages' }).click();
+    await expect.poll(() => menuIsOpen(viewerPage)).toBe(false);
     const inbox = topPage(viewerPage);
     await inbox.locator('ion-title', { hasText: 'Messages' }).waitFor({ state: 'visible' });
     await inbox.getByText('You have 1 message(s)').waitFor({ state: 'visible', timeout: 10_000 });
