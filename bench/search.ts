@@ -1,10 +1,15 @@
-// Property search at 100,000 properties: text-search latency through the service, and how soon a write is
-// found. Loopback only, throw-away data folder; `npx tsx bench/search.ts`. Stops by itself.
+// Property search at 100,000 properties (BENCH_PROPERTIES for more): text-search latency through the service,
+// and how soon a write is found. Loopback only, throw-away data folder; `npx tsx bench/search.ts`. Stops by itself.
+//
+// The properties are written into the data folder's database before the service starts, in large transactions
+// and without the declared document indexes; the service then builds those indexes and the search index from the
+// collection at start, as it does for any database that lacks them. Writes while it runs go through the service.
 import fs from 'node:fs';
+import path from 'node:path';
 import places from '../server/maps/gazetteer/places.json' with { type: 'json' };
 import towns from '../server/maps/gazetteer/towns.json' with { type: 'json' };
 import { SqliteStore } from '../server/storage/sqlite-store';
-import { startTestService } from '../server/testing/harness';
+import { startTestService, tempDataDir } from '../server/testing/harness';
 import { BackendSearch } from '../src/platform/search/search.service';
 import { OPEN_RULES } from '../server/access/plugin';
 
@@ -20,13 +25,28 @@ const COLLECTION = 'terravellum-properties';
 
 // A fixed seed: every run searches the same data.
 let seed = 20240601;
-const random = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+const random = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
 const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
 
 const streets = places.filter((p) => p.kind === 'street');
 const areas = places.filter((p) => p.kind === 'area');
 const KINDS = ['duplex', 'bungalow', 'terrace', 'flat', 'mansion', 'plot', 'warehouse', 'shop', 'office', 'school', 'church', 'farmland'];
-const WORDS = ['green', 'royal', 'palm', 'unity', 'grace', 'harmony', 'crown', 'heritage', 'cedar', 'emerald', 'golden', 'sunrise', 'victory', 'zion'];
+const WORDS = [
+  'green',
+  'royal',
+  'palm',
+  'unity',
+  'grace',
+  'harmony',
+  'crown',
+  'heritage',
+  'cedar',
+  'emerald',
+  'golden',
+  'sunrise',
+  'victory',
+  'zion',
+];
 
 function propertyRecord(i: number) {
   const inCity = random() < 0.5;
@@ -69,28 +89,72 @@ const deadline = setTimeout(() => {
 }, 10 * 60_000);
 deadline.unref();
 
-const service = await startTestService({}, OPEN);
-try {
-  const store = service.app.store as SqliteStore;
-  console.log(`loading ${PROPERTIES.toLocaleString('en')} properties…`);
-  let t = performance.now();
+const dataDir = tempDataDir('terravellum-bench-');
+console.log(`loading ${PROPERTIES.toLocaleString('en')} properties…`);
+let t = performance.now();
+{
+  const noIndexes = path.join(dataDir, 'no-indexes.json');
+  fs.writeFileSync(noIndexes, JSON.stringify({ indexes: [] }));
+  const store = new SqliteStore(path.join(dataDir, 'terravellum.db'), { indexesFile: noIndexes });
   const insert = store.db.prepare('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?)');
   const batch = store.db.transaction((from: number, to: number) => {
     for (let i = from; i < to; i++) insert.run(COLLECTION, `bench${String(i).padStart(15, '0')}`, JSON.stringify(propertyRecord(i)));
   });
-  for (let i = 0; i < PROPERTIES; i += 5000) batch(i, Math.min(PROPERTIES, i + 5000));
-  console.log(`loaded in ${((performance.now() - t) / 1000).toFixed(1)} s; the index holds ${service.app.propertyIndex.count().toLocaleString('en')} entries`);
-  if (service.app.propertyIndex.count() !== PROPERTIES) throw new Error('the index does not hold every property');
+  for (let i = 0; i < PROPERTIES; i += 50_000) batch(i, Math.min(PROPERTIES, i + 50_000));
+  store.db.pragma('wal_checkpoint(TRUNCATE)');
+  await store.close();
+}
+const written = performance.now() - t;
+t = performance.now();
+const service = await startTestService({ dataDir }, OPEN);
+try {
+  const indexed = await service.app.propertyIndex.count();
+  console.log(
+    `written in ${(written / 1000).toFixed(1)} s; service started in ${((performance.now() - t) / 1000).toFixed(1)} s (declared indexes and search index built); the index holds ${indexed.toLocaleString('en')} entries`,
+  );
+  if (indexed !== PROPERTIES) throw new Error('the index does not hold every property');
 
-  const search = new BackendSearch({ appId: service.config.searchAppId, key: service.config.searchKey, host: service.url }, fetch).index(COLLECTION);
+  const search = new BackendSearch({ appId: service.config.searchAppId, key: service.config.searchKey, host: service.url }, fetch).index(
+    COLLECTION,
+  );
   const last = propertyRecord(PROPERTIES - 1).propertyName;
   console.log(`a loaded property is found: ${(await search.search(last)).hits.length > 0}`);
 
   const queries = [
-    'ikeja', 'lekki', 'victoria island', 'allen avenue', 'ike', 'vic', 'lag', 'duplex', 'bungalow lekki', 'royal mansion',
-    'garki', 'wuse', 'maitama abuja', 'bodija', 'port harcourt', 'trans amadi', 'enugu', 'kano', 'green terrace', 'borehole',
-    'admiralty way', 'surulere', 'yaba', 'ikoyi', 'golden', 'zion church', 'solar', 'kaduna', 'ogun', 'abeokuta',
-    `emerald flat ${Math.floor(PROPERTIES / 3)}`, `${Math.floor(PROPERTIES / 2)}`, 'no such words here', 'farmland kwara',
+    'ikeja',
+    'lekki',
+    'victoria island',
+    'allen avenue',
+    'ike',
+    'vic',
+    'lag',
+    'duplex',
+    'bungalow lekki',
+    'royal mansion',
+    'garki',
+    'wuse',
+    'maitama abuja',
+    'bodija',
+    'port harcourt',
+    'trans amadi',
+    'enugu',
+    'kano',
+    'green terrace',
+    'borehole',
+    'admiralty way',
+    'surulere',
+    'yaba',
+    'ikoyi',
+    'golden',
+    'zion church',
+    'solar',
+    'kaduna',
+    'ogun',
+    'abeokuta',
+    `emerald flat ${Math.floor(PROPERTIES / 3)}`,
+    `${Math.floor(PROPERTIES / 2)}`,
+    'no such words here',
+    'farmland kwara',
   ];
   for (let i = 0; i < 100; i++) await search.search(queries[i % queries.length]);
   const times: number[] = [];
@@ -103,7 +167,9 @@ try {
   }
   const sorted = [...times].sort((a, b) => a - b);
   const p95 = percentile(sorted, 95);
-  console.log(`text search over HTTP, ${SEARCHES} searches of ${queries.length} texts (${(hits / SEARCHES).toFixed(1)} hits each): ${summary(times)}`);
+  console.log(
+    `text search over HTTP, ${SEARCHES} searches of ${queries.length} texts (${(hits / SEARCHES).toFixed(1)} hits each): ${summary(times)}`,
+  );
 
   const owner = await service.signedIn();
   const props = owner.documents.collection(COLLECTION);
@@ -133,9 +199,11 @@ try {
   console.log(`update → first search that finds it (${FOLLOWS}): ${summary(updateLag)}`);
 
   const ok = p95 <= P95_LIMIT_MS && addMax <= FOLLOW_LIMIT_MS && updateMax <= FOLLOW_LIMIT_MS;
-  console.log(`search p95 ${p95.toFixed(2)} ms (limit ${P95_LIMIT_MS}); write-to-index worst ${Math.max(addMax, updateMax).toFixed(2)} ms (limit ${FOLLOW_LIMIT_MS}): ${ok ? 'PASS' : 'FAIL'}`);
+  console.log(
+    `search p95 ${p95.toFixed(2)} ms (limit ${P95_LIMIT_MS}); write-to-index worst ${Math.max(addMax, updateMax).toFixed(2)} ms (limit ${FOLLOW_LIMIT_MS}): ${ok ? 'PASS' : 'FAIL'}`,
+  );
   process.exitCode = ok ? 0 : 1;
 } finally {
   await service.close();
-  if (fs.existsSync(service.dataDir)) fs.rmSync(service.dataDir, { recursive: true, force: true });
+  fs.rmSync(dataDir, { recursive: true, force: true });
 }

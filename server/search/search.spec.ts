@@ -5,8 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/platform/backend/backend';
 import { PlatformError } from '../../src/platform/backend/errors';
 import { BackendSearch, type SearchHit, type SearchIndex } from '../../src/platform/search/search.service';
+import { SqliteStore } from '../storage/sqlite-store';
+import type { PropertyHit } from '../storage/store';
 import { startTestService, tempDataDir, type TestService } from '../testing/harness';
 import { OPEN_RULES } from '../access/plugin';
+import { PropertyIndex } from './property-index';
 
 // The stores' own behaviour, on names of the test's own: every name is open to a signed-in user.
 const OPEN = { rules: OPEN_RULES };
@@ -31,7 +34,10 @@ function property(name: string, more: Record<string, string | number | boolean> 
 }
 
 function searchOf(s: TestService, settings: { appId?: string; key?: string } = {}): SearchIndex {
-  return new BackendSearch({ appId: settings.appId ?? s.config.searchAppId, key: settings.key ?? s.config.searchKey, host: s.url }, fetch).index(PROPS);
+  return new BackendSearch(
+    { appId: settings.appId ?? s.config.searchAppId, key: settings.key ?? s.config.searchKey, host: s.url },
+    fetch,
+  ).index(PROPS);
 }
 
 async function refusal(p: Promise<unknown>): Promise<PlatformError> {
@@ -44,7 +50,7 @@ async function refusal(p: Promise<unknown>): Promise<PlatformError> {
   throw new Error('expected a refusal');
 }
 
-const keys = (hits: SearchHit[]) => hits.map((h) => h.objectID);
+const keys = (hits: (SearchHit | PropertyHit)[]) => hits.map((h) => h.objectID);
 
 describe('property search index', () => {
   let s: TestService;
@@ -65,7 +71,13 @@ describe('property search index', () => {
     let hits = (await index.search('zebulon')).hits;
     expect(keys(hits)).toEqual([key]);
     expect(hits[0]).not.toHaveProperty('id');
-    expect(hits[0]).toMatchObject({ objectID: key, propertyName: 'zebulon towers', propertyStreet: 'Allen Avenue', photoCount: 0, trashed: false });
+    expect(hits[0]).toMatchObject({
+      objectID: key,
+      propertyName: 'zebulon towers',
+      propertyStreet: 'Allen Avenue',
+      photoCount: 0,
+      trashed: false,
+    });
 
     await props.doc(key).update({ propertyName: 'quixote court', commentCount: 3 });
     expect(keys((await index.search('zebulon')).hits)).toEqual([]);
@@ -98,20 +110,23 @@ describe('property search index', () => {
   it('searches every text field, by word prefix, in any case and without accents', async () => {
     const key = await user.documents.collection(PROPS).add(
       property('plain name', {
-        propertyDescription: 'Four bedroom duplex',
+        propertyDescription: 'Four bedroom duplex, uninterruptible power',
         propertyLocation: 'Opebi',
         propertyStreet: 'Toyin Street',
         propertyArea: 'Ikeja',
         propertyState: 'Lagos',
       }),
     );
-    for (const q of ['ike', 'IKE', 'Ikéja', 'duplex', 'toy str', 'opeb', 'four bedroom ikeja'])
+    // A word longer than the longest indexed prefix is still found by its start.
+    for (const q of ['ike', 'IKE', 'Ikéja', 'duplex', 'toy str', 'opeb', 'four bedroom ikeja', 'uninterruptib', 'uninterruptible'])
       expect(keys((await index.search(q)).hits), q).toContain(key);
     expect(keys((await index.search('ikeja bungalow')).hits)).not.toContain(key);
   });
 
   it('ranks a match in the name above one in the description', async () => {
-    const inDescription = await user.documents.collection(PROPS).add(property('first house', { propertyDescription: 'near the wombat lake' }));
+    const inDescription = await user.documents
+      .collection(PROPS)
+      .add(property('first house', { propertyDescription: 'near the wombat lake' }));
     const inName = await user.documents.collection(PROPS).add(property('wombat villa'));
     expect(keys((await index.search('wombat')).hits)).toEqual([inName, inDescription]);
   });
@@ -150,6 +165,65 @@ describe('property search index', () => {
   });
 });
 
+describe('ranking of broad and narrow texts', () => {
+  // Small limits stand for a large register: a word in more than two properties is common, and a broad
+  // text is ranked within its newest four matches (or as many as asked for).
+  const dir = tempDataDir();
+  const store = new SqliteStore(path.join(dir, 'ranking.db'));
+  const index = new PropertyIndex(store.db, { candidates: 4, rareWord: 2 });
+  const put = (id: string, name: string, more: Record<string, string> = {}) => store.setDoc(PROPS, id, property(name, more));
+  afterAll(async () => {
+    await store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  beforeAll(async () => {
+    // Oldest first: each write takes the next place in the index.
+    await put('old-named', 'Lagos Court');
+    await put('a', 'first house', { propertyArea: 'Ikoyi' });
+    await put('b', 'second house');
+    await put('accented', 'Ìkòyí Gardens');
+    await put('c', 'third house', { propertyDescription: 'facing the lagoon', propertyArea: 'Ikoyi' });
+    await put('d', 'fourth house');
+    await put('rare-in-area', 'fifth house', { propertyArea: 'Serene Park', propertyState: 'Ogun' });
+    await put('rare-in-description', 'sixth house', { propertyDescription: 'a serene cul-de-sac', propertyState: 'Ogun' });
+  });
+
+  it('puts the names that hold every word first, then the other matches newest first', async () => {
+    // "lag" is common (Lagos in most states, a lagoon): every match is asked for, so all are ranked.
+    expect(keys(await index.search('lag', 20))).toEqual(['old-named', 'd', 'c', 'accented', 'b', 'a']);
+    // Names are compared without accents, as the index compares words.
+    expect(keys(await index.search('ikoyi', 20))).toEqual(['accented', 'c', 'a']);
+  });
+
+  it('ranks a broad text within its newest matches', async () => {
+    expect(keys(await index.search('lag', 3))).toEqual(['d', 'c', 'accented']);
+  });
+
+  it('ranks a text of rare words by relevance over all its matches', async () => {
+    // The older one holds the word in a heavier, shorter field.
+    expect(keys(await index.search('serene', 20))).toEqual(['rare-in-area', 'rare-in-description']);
+    expect(keys(await index.search('lagoon', 20))).toEqual(['c']);
+  });
+
+  it.each([['lag'], ['house'], ['ikoyi'], ['h'], ['serene'], ['gardens ikoyi']])(
+    'finds the same properties for %j whichever way it ranks',
+    async (q) => {
+      const everyMatch = store.db
+        .prepare(`SELECT k.key FROM search_properties s JOIN search_property_keys k ON k.rid = s.rowid WHERE search_properties MATCH ?`)
+        .pluck()
+        .all(
+          q
+            .split(' ')
+            .map((w) => `"${w}"*`)
+            .join(' '),
+        ) as string[];
+      expect(everyMatch.length).toBeGreaterThan(0);
+      expect(keys(await index.search(q, 50)).sort()).toEqual(everyMatch.sort());
+    },
+  );
+});
+
 describe('search authorisation', () => {
   let s: TestService;
   beforeAll(async () => {
@@ -182,7 +256,9 @@ describe('search authorisation', () => {
   });
 
   it('names an unknown index and rejects a malformed body', async () => {
-    const e = await refusal(new BackendSearch({ appId: s.config.searchAppId, key: s.config.searchKey, host: s.url }, fetch).index('no-such').search('x'));
+    const e = await refusal(
+      new BackendSearch({ appId: s.config.searchAppId, key: s.config.searchKey, host: s.url }, fetch).index('no-such').search('x'),
+    );
     expect(e.status).toBe(404);
     expect(e.message).toMatch(/no search index named "no-such"/);
     const res = await fetch(`${s.url}/search/query`, {
@@ -222,7 +298,11 @@ describe('index at start', () => {
     const db = new Database(path.join(dataDir, 'terravellum.db'));
     damage(db);
     // Written while no index was there to follow it.
-    db.prepare('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?)').run(PROPS, 'written-offline', JSON.stringify(property('heliotrope annex')));
+    db.prepare('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?)').run(
+      PROPS,
+      'written-offline',
+      JSON.stringify(property('heliotrope annex')),
+    );
     db.close();
     return { dataDir, key };
   }

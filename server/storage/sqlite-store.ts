@@ -4,10 +4,11 @@ import type { DocRow, JsonObject, JsonValue, QuerySpec, Scalar } from '../../con
 import { type BuiltIndex, buildIndex, createIndexSql, DECLARED_INDEXES_FILE, fieldExpression, INDEX_PREFIX, indexFor, indexNeeded, loadIndexDeclarations } from '../documents/indexes';
 import { assertQueryField, queryKey } from '../documents/match';
 import { newDocId } from '../ids';
+import { PropertyIndex } from '../search/property-index';
 import { type AppliedChange, AnswerCache, type KeptRow, type RowsAnswer, rowText, type SortKey } from './answer-cache';
 import { GroupCommit } from './group-commit';
 import { Checkpointer, ReadPool, ReadRefusal, type SmallCollectionTest } from './sql-workers';
-import { type DocChange, type FileRecord, type Store, StoreError, type TreeChange, type UserRecord } from './store';
+import { type DocChange, type FileRecord, type PropertySearch, type Store, StoreError, type TreeChange, type UserRecord } from './store';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
@@ -191,6 +192,7 @@ export class SqliteStore implements Store {
   private reads = 0;
   /** Signed-in users by session, as every request looks them up; emptied by every write to the accounts. */
   private readonly sessions = new Map<string, { user: UserRecord; lastUsed: number }>();
+  private searchIndex?: PropertyIndex;
 
   constructor(file: string, options: SqliteStoreOptions = {}) {
     // A bad declaration stops the start before the database is touched.
@@ -597,6 +599,11 @@ export class SqliteStore implements Store {
 
   async resetTokenUsable(tokenHash: string, now: number): Promise<boolean> {
     return !!this.stmt('SELECT 1 FROM reset_tokens WHERE token_hash = ? AND used = 0 AND expires > ?').get(tokenHash, now);
+  }
+
+  async propertySearch(): Promise<PropertySearch> {
+    this.searchIndex ??= new PropertyIndex(this.db);
+    return this.searchIndex;
   }
 
   persistentSecret(name: string, make: () => string): Promise<string> {

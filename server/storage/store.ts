@@ -45,6 +45,21 @@ export class StoreError extends Error {
   }
 }
 
+/** A hit of the property text search: the stored record, its key as objectID and no id. */
+export interface PropertyHit extends JsonObject {
+  objectID: string;
+}
+
+/** Text search over the general property collection, which the engine keeps in step with every write to it. */
+export interface PropertySearch {
+  /** True when opening had to build the index from the collection. */
+  readonly rebuiltAtStart: boolean;
+  /** Best match first; every word of the text must begin a word of one of the searched fields. */
+  search(text: string, limit: number): Promise<PropertyHit[]>;
+  /** How many properties the index holds. */
+  count(): Promise<number>;
+}
+
 /**
  * Everything the service keeps. Routes talk only to this, so another engine can take SQLite's place;
  * every method is one atomic step, and a write resolves only once it is committed. Queries and counts
@@ -100,6 +115,9 @@ export interface Store {
    */
   resetPassword(tokenHash: string, now: number, passwordHash: string): Promise<{ endedSessions: string[] } | null>;
   resetTokenUsable(tokenHash: string, now: number): Promise<boolean>;
+
+  /** The property search index, opened (and built, when missing) on the first call; the same one after. */
+  propertySearch(): Promise<PropertySearch>;
 
   /** A value that lives as long as the data folder (secrets made at first start). */
   persistentSecret(name: string, make: () => string): Promise<string>;

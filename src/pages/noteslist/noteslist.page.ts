@@ -1,10 +1,306 @@
-import { Component } from '@angular/core';
-import { PlaceholderPageComponent } from '../../components/placeholder-page/placeholder-page.component';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, type OnDestroy, type OnInit } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonChip,
+  IonCol,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonMenuButton,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { add, camera, location, person } from 'ionicons/icons';
+import { Subscription, throwError } from 'rxjs';
+import { catchError } from 'rxjs/operators';
+import type { JsonObject } from '../../../contract/protocol';
+import { albumOf, type NoteRecord } from '../../models/note';
+import { readProfile } from '../../models/profile';
+import { ScopedPath } from '../../models/scoped-path';
+import { AuthService } from '../../platform/auth/auth.service';
+import { isSignedOut } from '../../platform/backend/errors';
+import { endQuietly, forSignedInUser } from '../../platform/live/page-reads';
+import { DocumentsService, type DocRow, type Query } from '../../platform/documents/documents.service';
+import { NavigationService } from '../../platform/navigation/navigation.service';
+import { OverlayService } from '../../platform/overlays/overlay.service';
+import { TreeService } from '../../platform/tree/tree.service';
+import { followProperty, unfollowProperty } from '../../providers/following/following';
 
-/** Stands in for its screen until that is built: the title, a way back and a line saying so. */
+export const NETWORK_PROBLEM = 'Some data were not loaded due to network problem, please switch to a better network';
+export const CHOOSE_PROPERTY_HEADER = 'Which property do you want to write to?';
+export const CHOOSE_PROPERTY = 'Choose a property to write updates on';
+export const START_WAIT = 'Please wait ...';
+export const NOT_FOLLOWED = 'The property could not be followed. Please check your network and try again.';
+export const NOT_UNFOLLOWED = 'The property could not be unfollowed. Please check your network and try again.';
+export const PROPERTY_NOT_OPENED = 'That property could not be opened. Please check your network and try again.';
+
+export const followingText = (name: string) => `You are now following ${name}`;
+export const unfollowedText = (name: string) => `You are no longer folowing ${name}!`;
+
+/** One card of the feed: the note's general copy with its id, and what the card's own reads add. */
+export type FeedCard = NoteRecord & {
+  id: string;
+  author_firstname?: string;
+  author_lastname?: string;
+  propertyName?: string;
+  commentsCount?: number;
+  is_user_following?: boolean;
+};
+
+/** One of the viewer's properties, offered by the add button. */
+export interface OwnProperty {
+  key: string;
+  propertyName: string;
+}
+
+/** Every public, published note of every user, in the store's own order. */
+export function feedQuery(documents: DocumentsService): Query {
+  return documents.collection(ScopedPath.notes()).where('is_note_public', '==', true).where('note_saved_and_published', '==', true);
+}
+
+function cardOf(row: DocRow): FeedCard {
+  const data = row.data as unknown as NoteRecord;
+  return { ...data, photoAlbum: albumOf(row.data), id: row.id };
+}
+
+const text = (data: JsonObject | null | undefined, field: string): string | undefined => {
+  const v = data?.[field];
+  return typeof v === 'string' ? v : undefined;
+};
+
+/** The feed of public notes of every user, with follow and unfollow, and the start of a note on one's own property. */
 @Component({
   selector: 'page-noteslist',
   templateUrl: 'noteslist.page.html',
-  imports: [PlaceholderPageComponent],
+  styleUrl: 'noteslist.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonChip,
+    IonLabel,
+    IonButton,
+    IonIcon,
+    IonFab,
+    IonFabButton,
+    IonGrid,
+    IonRow,
+    IonCol,
+  ],
+  // Swiper's own elements, registered once at start-up.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class NoteslistPage {}
+export class NoteslistPage implements OnInit, OnDestroy {
+  notesList: FeedCard[] = [];
+  isNoteAvailable = false;
+  addNoteButton = false;
+  ownProperties: OwnProperty[] = [];
+  /** The viewer, once the authentication state has given one. */
+  uid: string | null = null;
+
+  private feed: Subscription | null = null;
+  private cardReads = new Subscription();
+
+  constructor(
+    private readonly nav: NavigationService,
+    private readonly overlays: OverlayService,
+    private readonly auth: AuthService,
+    private readonly documents: DocumentsService,
+    private readonly tree: TreeService,
+  ) {
+    addIcons({ add, camera, person, location });
+  }
+
+  ngOnInit(): void {
+    this.feed = forSignedInUser(this.auth, (uid) => {
+      this.uid = uid;
+      void this.readOwnProperties(uid);
+      return feedQuery(this.documents)
+        .watch()
+        .pipe(
+          catchError((e: unknown) => {
+            // Only a real failure warns; a sign-out ends the read quietly.
+            if (!isSignedOut(e)) void this.warnNetwork();
+            return throwError(() => e);
+          }),
+          endQuietly('[updates feed] the feed could not be read:'),
+        );
+    }).subscribe((rows) => this.showAnswer(rows));
+  }
+
+  ngOnDestroy(): void {
+    this.feed?.unsubscribe();
+    this.cardReads.unsubscribe();
+  }
+
+  /** Each answer replaces the cards; the reads of the previous cards end, and each new card starts its own. */
+  private showAnswer(rows: DocRow[]): void {
+    this.cardReads.unsubscribe();
+    this.cardReads = new Subscription();
+    const uid = this.uid;
+    const cards = rows.map(cardOf);
+    for (const card of cards) this.startCardReads(card, uid);
+    this.notesList = cards;
+    this.isNoteAvailable = cards.length > 0;
+  }
+
+  private startCardReads(card: FeedCard, viewer: string | null): void {
+    const reads = this.cardReads;
+    if (typeof card.note_author_id === 'string' && card.note_author_id) {
+      reads.add(
+        this.tree
+          .ref(ScopedPath.profile(card.note_author_id))
+          .watch()
+          .pipe(endQuietly('[updates feed] an author could not be read:'))
+          .subscribe((value) => {
+            const profile = readProfile(value);
+            card.author_firstname = profile?.firstname;
+            card.author_lastname = profile?.lastname;
+          }),
+      );
+    }
+    const key = typeof card.propertyKey === 'string' ? card.propertyKey : '';
+    if (key) {
+      reads.add(
+        this.documents
+          .collection(ScopedPath.properties())
+          .doc(key)
+          .watch()
+          .pipe(endQuietly('[updates feed] a property could not be read:'))
+          .subscribe((snap) => {
+            const name = text(snap.data, 'propertyName');
+            if (name !== undefined) card.propertyName = name;
+          }),
+      );
+      reads.add(
+        this.documents
+          .collection(ScopedPath.propertyNotes(key))
+          .doc(card.id)
+          .watch()
+          .pipe(endQuietly("[updates feed] a note's comments could not be read:"))
+          .subscribe((snap) => {
+            const comments = snap.data?.['noteComments'];
+            if (Array.isArray(comments)) card.commentsCount = comments.length;
+          }),
+      );
+      if (viewer) {
+        reads.add(
+          this.documents
+            .collection(ScopedPath.followers(key))
+            .doc(viewer)
+            .watch()
+            .pipe(endQuietly('[updates feed] a follow state could not be read:'))
+            .subscribe((snap) => {
+              card.is_user_following = snap.data?.['follow_this_property'] === true;
+            }),
+        );
+      }
+    }
+  }
+
+  private warnNetwork(): Promise<unknown> {
+    return this.overlays.toast({ message: NETWORK_PROBLEM, position: 'top', buttons: [{ text: 'OK', role: 'cancel' }] });
+  }
+
+  /** Once per opening. Only a failed read warns: a viewer without properties simply gets no add button. */
+  async readOwnProperties(uid: string): Promise<void> {
+    let rows: DocRow[];
+    try {
+      rows = await this.documents.collection(ScopedPath.userProperties(uid)).get();
+    } catch (e) {
+      console.error('[updates feed] the own properties could not be read:', e);
+      await this.warnNetwork();
+      return;
+    }
+    this.ownProperties = rows.map((r) => ({ key: r.id, propertyName: text(r.data, 'propertyName') ?? '' }));
+    this.addNoteButton = this.ownProperties.length > 0;
+  }
+
+  /** Whether a card's note is the viewer's own: those cards offer neither "Follow" nor "Unfollow". */
+  isOwn(card: FeedCard): boolean {
+    return this.uid !== null && card.note_author_id === this.uid;
+  }
+
+  async addNote(): Promise<void> {
+    await this.overlays.alert({
+      header: CHOOSE_PROPERTY_HEADER,
+      inputs: this.ownProperties.map((p) => ({ type: 'radio' as const, label: p.propertyName, value: p.key })),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Start',
+          // The alert closes at once; the composer opens under its own overlay.
+          handler: (key: unknown) => {
+            if (typeof key !== 'string' || key === '')
+              void this.overlays.toast({ message: CHOOSE_PROPERTY, duration: 2000, position: 'top' });
+            else void this.startThisProperty(key);
+          },
+        },
+      ],
+    });
+  }
+
+  async startThisProperty(key: string): Promise<void> {
+    const uid = this.uid ?? this.auth.currentUser()?.uid ?? null;
+    if (!uid) return;
+    const loading = await this.overlays.loading({ message: START_WAIT });
+    try {
+      const snap = await this.documents.collection(ScopedPath.userProperties(uid)).doc(key).get();
+      if (!snap.exists) throw new Error(`no property ${key} among the viewer's own`);
+      await this.nav.push('CreatenotePage', { property_key: key, property_name: text(snap.data, 'propertyName') ?? '', user_id: uid });
+    } catch (e) {
+      console.error('[updates feed] the composer could not be opened:', e);
+      await loading.dismiss();
+      await this.overlays.notify(PROPERTY_NOT_OPENED);
+      return;
+    }
+    await loading.dismiss();
+  }
+
+  /** No overlay: the card turns to "Unfollow" through its own live read. */
+  async followThisProperty(card: FeedCard): Promise<void> {
+    const uid = this.uid;
+    if (!uid || !card.propertyKey) return;
+    const name = card.propertyName ?? '';
+    try {
+      await followProperty({ documents: this.documents, tree: this.tree }, card.propertyKey, uid);
+    } catch (e) {
+      console.error('[updates feed] following failed:', e);
+      await this.overlays.notify(NOT_FOLLOWED);
+      return;
+    }
+    await this.overlays.toast({ message: followingText(name), duration: 2000, position: 'top' });
+  }
+
+  async unFollowThisProperty(card: FeedCard): Promise<void> {
+    const uid = this.uid;
+    if (!uid || !card.propertyKey) return;
+    const name = card.propertyName ?? '';
+    try {
+      await unfollowProperty({ documents: this.documents, tree: this.tree }, card.propertyKey, uid, () =>
+        this.overlays.toast({ message: unfollowedText(name), duration: 2000, position: 'top' }),
+      );
+    } catch (e) {
+      console.error('[updates feed] unfollowing failed:', e);
+      await this.overlays.notify(NOT_UNFOLLOWED);
+    }
+  }
+}

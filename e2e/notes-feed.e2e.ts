@@ -1,0 +1,164 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { ScopedPath } from '../src/models/scoped-path';
+import type { Backend } from '../src/platform/backend/backend';
+import { writeRegisteredProperty } from '../src/providers/property-photos/testing';
+import { useApp } from './support/app';
+
+const PASSWORD = 'secret-password';
+const PHOTO = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'photo.jpg'));
+const NAME = 'lekki terrace';
+
+const topPage = (page: Page): Locator => page.locator('ion-nav#main-content > .ion-page:not(.ion-page-hidden)').last();
+const topDialog = (page: Page): Locator => page.locator('ion-modal').last();
+const button = (scope: Locator, text: string): Locator => scope.locator('ion-button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
+const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
+
+async function signUp(
+  app: ReturnType<typeof useApp>,
+  name: string,
+  first: string,
+  last: string,
+): Promise<{ backend: Backend; uid: string; email: string; profile: object }> {
+  const email = `${name}${Date.now()}@example.com`;
+  const backend = app.service.backend();
+  const { uid } = await backend.auth.signUp(email, PASSWORD);
+  const profile = { username: name, firstname: first, lastname: last };
+  await backend.tree.ref(ScopedPath.profile(uid)).set(profile);
+  return { backend, uid, email, profile };
+}
+
+/** A phone that already holds the user's profile copy, signed in through the sign-in screen. */
+async function signIn(app: ReturnType<typeof useApp>, uid: string, email: string, profile: object): Promise<Page> {
+  const page = await app.newPage();
+  await page.addInitScript(([k, v]) => localStorage.setItem(k, v), [
+    `CapacitorStorage.${ScopedPath.profileCopy(uid)}`,
+    JSON.stringify(profile),
+  ] as const);
+  await page.goto('/');
+  await page.locator('.splash').waitFor({ state: 'detached', timeout: 10_000 });
+  await button(topPage(page), 'Skip introduction').click();
+  await topPage(page).locator('ion-card-title', { hasText: 'Sign In' }).waitFor({ state: 'visible' });
+  await topPage(page).locator('ion-input', { hasText: 'Username' }).locator('input').fill(email);
+  await topPage(page).locator('ion-input', { hasText: 'Password' }).locator('input').fill(PASSWORD);
+  await button(topPage(page), 'Log in').click();
+  await topPage(page).locator('ion-title', { hasText: 'My Listings' }).waitFor({ state: 'visible', timeout: 15_000 });
+  return page;
+}
+
+async function openFeed(page: Page): Promise<Locator> {
+  await topPage(page).locator('ion-menu-button').click();
+  await expect.poll(() => page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
+  await page.locator('ion-menu ion-item', { hasText: 'Properties Updates' }).click();
+  const feed = topPage(page);
+  await feed.locator('ion-title', { hasText: 'Property updates' }).waitFor({ state: 'visible' });
+  return feed;
+}
+
+describe('notes and the updates feed in the browser', () => {
+  const app = useApp();
+
+  it('the owner writes a note with a photo from the album and publishes it; another user sees it live and follows the property', async () => {
+    const owner = await signUp(app, 'amaka', 'Amaka', 'Eze');
+    const { key } = await writeRegisteredProperty(owner.backend, owner.uid, { propertyName: NAME });
+    const { ref } = await owner.backend.files
+      .ref(`${ScopedPath.propertyPhotoFolder(key)}/1700000001`)
+      .put(new Blob([PHOTO], { type: 'image/jpeg' }), { contentType: 'image/jpeg' });
+    const photoUrl = await ref.downloadURL();
+    const photoId = await owner.backend.documents.collection(ScopedPath.propertyPhotos(key)).add({
+      photoName: 'front',
+      photoDescription: 'The new roof',
+      photoUrl,
+      photoSize: PHOTO.length,
+      propertyKey: key,
+      propertyOwnerKey: owner.uid,
+      photo_in_notes: [],
+    });
+
+    // The other user opens the feed first: nothing yet, no add button for someone without properties, no warning.
+    const viewer = await signUp(app, 'bola', 'Bola', 'Ade');
+    const viewerPage = await signIn(app, viewer.uid, viewer.email, viewer.profile);
+    const viewerFeed = await openFeed(viewerPage);
+    await viewerFeed.locator('ion-card.no-result', { hasText: 'No result found' }).waitFor({ state: 'visible' });
+    await viewerFeed.getByText("We couldn't find what you were looking for. Sorry").waitFor({ state: 'visible' });
+    await expect(viewerFeed.locator('ion-fab-button.add-note').count()).resolves.toBe(0);
+    await expect(viewerPage.locator('ion-toast').count()).resolves.toBe(0);
+
+    // The owner starts a note from the feed's add button.
+    const page = await signIn(app, owner.uid, owner.email, owner.profile);
+    const feed = await openFeed(page);
+    await feed.locator('ion-fab-button.add-note').click();
+    const choose = page.locator('ion-alert', { hasText: 'Which property do you want to write to?' });
+    await choose.locator('button.alert-radio-button', { hasText: NAME }).click();
+    await choose.locator('button', { hasText: 'Start' }).click();
+    const composer = topPage(page);
+    await composer.locator('ion-title', { hasText: 'Add a note' }).waitFor({ state: 'visible', timeout: 10_000 });
+    await composer.getByText(`Add updates to ${NAME}`).waitFor({ state: 'visible' });
+
+    // Publishing without a photo is refused.
+    await button(composer, 'Add note').click();
+    await toast(page, 'You cannot add a property update without a photo').waitFor({ state: 'visible' });
+
+    await composer.locator('ion-textarea textarea').fill('The roof is finished.');
+    await button(composer, 'Tap to add a photo').click();
+    const how = page.locator('ion-alert', { hasText: 'How do you want to add photo?' });
+    await how.waitFor({ state: 'visible', timeout: 10_000 });
+    await how.locator('button', { hasText: 'Select photos from Album' }).click();
+    const picker = topDialog(page);
+    await picker.locator('ion-title', { hasText: 'Select Photos from Album' }).waitFor({ state: 'visible' });
+    await picker.getByText(`Add photos from ${NAME}'s Collection`).waitFor({ state: 'visible' });
+    const row = picker.locator('ion-item.photo-row', { hasText: 'The new roof' });
+    await row.locator('ion-checkbox').click();
+    await toast(page, 'Photo added!').waitFor({ state: 'visible', timeout: 10_000 });
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await button(picker, 'close').click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+
+    await composer.locator('ion-toggle', { hasText: 'Publish this update?' }).click();
+    await button(composer, 'Add note').click();
+    await toast(page, 'Note was added!').waitFor({ state: 'visible', timeout: 10_000 });
+
+    // The other user's feed shows it live, with its photo, author and property.
+    const card = viewerFeed.locator('ion-card.note-card');
+    await card.locator('.note-description', { hasText: 'The roof is finished.' }).waitFor({ state: 'visible', timeout: 10_000 });
+    await card.locator('.author', { hasText: 'by Amaka, Eze' }).waitFor({ state: 'visible' });
+    await card.locator('.property-name', { hasText: NAME }).waitFor({ state: 'visible' });
+    await expect(card.locator('img.slide-photo').getAttribute('src')).resolves.toBe(photoUrl);
+    await button(card, '0 Comments').waitFor({ state: 'visible' });
+    await expect(viewerFeed.locator('ion-card.no-result').count()).resolves.toBe(0);
+
+    // The owner's own card offers no follow button.
+    await composer.locator('ion-button', { hasText: 'close' }).click();
+    const ownCard = topPage(page).locator('ion-card.note-card');
+    await ownCard.locator('.note-description', { hasText: 'The roof is finished.' }).waitFor({ state: 'visible', timeout: 10_000 });
+    await expect(ownCard.locator('ion-button.follow, ion-button.unfollow').count()).resolves.toBe(0);
+
+    // Follow, then unfollow.
+    await button(card, 'Follow').click();
+    await toast(viewerPage, `You are now following ${NAME}`).waitFor({ state: 'visible', timeout: 10_000 });
+    await button(card, 'Unfollow').waitFor({ state: 'visible', timeout: 10_000 });
+    const follower = await viewer.backend.documents.collection(ScopedPath.followers(key)).doc(viewer.uid).get();
+    expect(follower.data).toMatchObject({ follow_this_property: true, follower_id: viewer.uid, propertyKey: key });
+    expect(Object.values((await viewer.backend.tree.ref(ScopedPath.following(viewer.uid)).get()) as object)).toEqual([key]);
+
+    const stored = await owner.backend.documents.collection(ScopedPath.notes()).get();
+    expect(
+      stored.map((n) => [
+        n.data['is_note_public'],
+        n.data['note_saved_and_published'],
+        (n.data['photoAlbum'] as { id: string }[]).map((e) => e.id),
+      ]),
+    ).toEqual([[true, true, [photoId]]]);
+    expect((await owner.backend.documents.collection(ScopedPath.propertyPhotos(key)).doc(photoId).get()).data?.['photo_in_notes']).toEqual([
+      stored[0].id,
+    ]);
+
+    await button(card, 'Unfollow').click();
+    await toast(viewerPage, `You are no longer folowing ${NAME}!`).waitFor({ state: 'visible', timeout: 10_000 });
+    await button(card, 'Follow').waitFor({ state: 'visible', timeout: 10_000 });
+    expect(app.errorsOf(page)).toEqual([]);
+    expect(app.errorsOf(viewerPage)).toEqual([]);
+  });
+});
