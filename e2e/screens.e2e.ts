@@ -1,3 +1,4 @@
+import axe from 'axe-core';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { NOT_AVAILABLE_YET } from '../src/components/placeholder-page/not-available';
@@ -131,7 +132,7 @@ const SCREENS: Screen[] = [
     texts: ['Select Photos from Album', `Add photos from ${NAME}'s Collection`, 'Select photos to add'],
   },
   placeholder('AddpropertytogroupPage', 'Select Properties', 'dialog'),
-  placeholder('ChallengesPage', 'Challenges'),
+  { page: 'ChallengesPage', how: 'push', params: property, texts: ['Challenges', 'You have 0 challenges.'] },
   placeholder('ComposemessagePage', 'New Message', 'dialog'),
   {
     page: 'CreatepropertyfromnearbyPage',
@@ -155,11 +156,24 @@ const SCREENS: Screen[] = [
   placeholder('GrouppreferencePage', 'Group Preferences', 'dialog'),
   placeholder('LoadphotosPage', 'Load Photos'),
   placeholder('LocationselectPage', 'Select Location', 'dialog'),
-  placeholder('MessagesPage', 'Messages', 'root'),
+  { page: 'MessagesPage', how: 'root', texts: ['Messages', 'You have not received any message'] },
   placeholder('MoresearchPage', 'Use more search options'),
   placeholder('NotesPage', 'Property notes'),
   placeholder('NotespagePage', 'Published Updates'),
-  placeholder('OpenreceivedmessagePage', 'Messages', 'dialog'),
+  {
+    page: 'OpenreceivedmessagePage',
+    how: 'dialog',
+    params: ({ uid }) => ({
+      message_object: {
+        message_data: { id: 'm1', message_title: 'Property Request Message', message_body: `Your request as heir for ${NAME} was rejected`, message_date: Date.now(), sender_id: 'system', receiver_id: uid },
+        message_sender_data: 'system',
+        message_sender_photo: 'system',
+        use_system_name: true,
+        use_system_photo: true,
+      },
+    }),
+    texts: ['Messages', 'Property Request Message', 'Message sent by Daemon Zelvo at'],
+  },
   placeholder('PropertiesfollowingPage', 'Notifications settings', 'dialog'),
   placeholder('PropertygroupsPage', 'Groups'),
   {
@@ -168,9 +182,25 @@ const SCREENS: Screen[] = [
     params: (ids) => ({ ...property(ids), property_state: 'Lagos', property_litigation: 'yes', property_litigation_comment: 'A boundary dispute' }),
     texts: [`UPDATE ${NAME.toUpperCase()}`, 'Update Property', 'Change litigation setting to NO?', 'A boundary dispute', 'Update settings'],
   },
-  placeholder('ReadchallengePage', 'Challenges', 'dialog'),
+  {
+    page: 'ReadchallengePage',
+    how: 'dialog',
+    params: ({ uid, key }) => ({
+      challenge_object: {
+        challenger_data: { firstname: 'Bola', lastname: 'Ade' },
+        challenger_info: { id: 'c1', challenge_type: 'not_the_heir', creator_status: 'heir', from_challenger_id: uid, extra_information: { more_info: 'I live there' }, property_id: key },
+        has_read: true,
+      },
+    }),
+    texts: ['New Challenged Message', 'You are not the heir', 'I live there', 'Not provided', 'Bola Ade'],
+  },
   placeholder('Registerproperty2Page', 'Register Property'),
-  placeholder('RequestsPage', 'New Requests', 'dialog'),
+  {
+    page: 'RequestsPage',
+    how: 'dialog',
+    params: (ids) => ({ ...property(ids), user_id: ids.uid }),
+    texts: ['New Requests', 'There are no requests for this property at the moment', 'Property Request?'],
+  },
   placeholder('SavednotePage', 'My Note', 'dialog'),
   { page: 'SavedpropertyPage', how: 'push', texts: ['MY PROPERTIES', 'You have 1 property', 'Register new'] },
   { page: 'SearchoptionsPage', how: 'push', texts: ['Find a property', 'No results available'] },
@@ -199,10 +229,29 @@ function cutOff(page: Page, selector: string): Promise<string[]> {
     });
 }
 
+/** What axe-core finds on the drawn screen at serious or critical impact: rule, count and the first few elements. */
+async function accessibilityFaults(page: Page): Promise<string[]> {
+  // Let enter animations settle first: half-faded text would read as low contrast.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  return page.evaluate(async () => {
+    const run = (window as unknown as { axe: typeof axe }).axe;
+    const { violations } = await run.run(document, { resultTypes: ['violations'] });
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map(
+        (v) =>
+          `${v.id} x${v.nodes.length}: ${v.nodes
+            .slice(0, 3)
+            .map((n) => n.target.join(' '))
+            .join(', ')}`,
+      );
+  });
+}
+
 describe('every screen, drawn in the browser', () => {
   const app = useApp();
 
-  it('draws each with its parameters: no template error, its texts on show, nothing cut off', async () => {
+  it('draws each with its parameters: no template error, its texts on show, nothing cut off, no serious axe fault', async () => {
     const owner = app.service.backend();
     const { uid } = await owner.auth.signUp(`screens${Date.now()}@example.com`, PASSWORD);
     const profile = { username: 'adaobi', firstname: 'Ada', lastname: 'Obi' };
@@ -218,6 +267,7 @@ describe('every screen, drawn in the browser', () => {
       [`CapacitorStorage.${ScopedPath.profileCopy(uid)}`, JSON.stringify(profile)] as const,
     );
     await page.goto('/');
+    await page.evaluate(axe.source);
     await page.locator('.splash').waitFor({ state: 'detached', timeout: 10_000 });
     const top = page.locator('ion-nav#main-content > .ion-page:not(.ion-page-hidden)').last();
     await top.locator('ion-button', { hasText: 'Skip introduction' }).click();
@@ -254,6 +304,15 @@ describe('every screen, drawn in the browser', () => {
         }
         const cut = await cutOff(page, selector);
         if (cut.length) problems.push(`${screen.page}: cut off: ${cut.join(' | ')}`);
+        for (const fault of await accessibilityFaults(page)) problems.push(`${screen.page}: axe: ${fault}`);
+        // Labels change colour on focus, and again once the field is touched and valid: check that state too.
+        const field = drawn.locator('ion-input:not([readonly]) input, ion-textarea:not([readonly]) textarea').filter({ visible: true });
+        if ((await field.count()) > 0) {
+          await field.first().focus();
+          await field.first().blur();
+          await field.first().focus();
+          for (const fault of await accessibilityFaults(page)) problems.push(`${screen.page}, a field focused: axe: ${fault}`);
+        }
       } catch (e) {
         problems.push(`${screen.page}: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
       }
@@ -270,5 +329,5 @@ describe('every screen, drawn in the browser', () => {
         .catch(() => problems.push(`${screen.page}: did not close`));
     }
     expect(problems).toEqual([]);
-  });
+  }, 240_000);
 });

@@ -89,7 +89,7 @@ export class LoginPage {
     await this.overlays.alert({
       header: 'Reset Password',
       message: 'Enter the email you used to register to receive new password to that email',
-      inputs: [{ name: 'email', type: 'email', placeholder: 'yourname@example.com' }],
+      inputs: [{ name: 'email', type: 'email', placeholder: 'yourname@example.com', attributes: { 'aria-label': 'Email' } }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         {

@@ -1,10 +1,48 @@
 import { Component } from '@angular/core';
-import { PlaceholderPageComponent } from '../../components/placeholder-page/placeholder-page.component';
+import { IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { NavParams } from '../../platform/navigation/nav-params';
+import { NavigationService } from '../../platform/navigation/navigation.service';
+import type { ReceivedMessageEntry } from '../messages/messages.page';
 
-/** Stands in for its screen until that is built: the title, a way back and a line saying so. */
+/** The time of day of a stored date (milliseconds), in the phone's time zone: 9:05:07, 14:30:00, 0:00:09. */
+export function timeOfDay(stored: unknown): string {
+  if (typeof stored !== 'number' || !Number.isFinite(stored)) return '';
+  const d = new Date(Math.floor(stored / 1000) * 1000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getHours()}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/** The entry as the dialog uses it, read in one place; anything else gives an empty message. */
+export function readMessageParams(navParams: NavParams): ReceivedMessageEntry {
+  const v = navParams.get<unknown>('message_object');
+  const ok = v !== null && typeof v === 'object' && 'message_data' in v && typeof (v as ReceivedMessageEntry).message_data === 'object';
+  return ok ? (v as ReceivedMessageEntry) : { message_data: { id: '' }, use_system_name: false, use_system_photo: false };
+}
+
+/** One received message, as it was when its row was tapped. */
 @Component({
   selector: 'page-openreceivedmessage',
   templateUrl: 'openreceivedmessage.page.html',
-  imports: [PlaceholderPageComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent],
 })
-export class OpenreceivedmessagePage {}
+export class OpenreceivedmessagePage {
+  readonly entry: ReceivedMessageEntry;
+  readonly title: string;
+  readonly body: string;
+  readonly time: string;
+
+  constructor(
+    private readonly nav: NavigationService,
+    navParams: NavParams,
+  ) {
+    this.entry = readMessageParams(navParams);
+    const data = this.entry.message_data;
+    this.title = typeof data['message_title'] === 'string' ? data['message_title'] : '';
+    this.body = typeof data['message_body'] === 'string' ? data['message_body'] : '';
+    this.time = timeOfDay(data['message_date']);
+  }
+
+  async closeDialog(): Promise<void> {
+    await this.nav.closeDialog(undefined, this);
+  }
+}

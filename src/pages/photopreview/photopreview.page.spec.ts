@@ -74,7 +74,7 @@ describe('PhotopreviewPage', () => {
       await page.describeCurrentImage();
       const alert = w.overlays.lastAlert()!;
       expect(alert.options).toMatchObject({ subHeader: 'Enter photo description', message: 'This will add description to your photo' });
-      expect(alert.options.inputs).toEqual([{ name: 'photo_description', placeholder: 'Enter photo description' }]);
+      expect(alert.options.inputs).toEqual([{ name: 'photo_description', placeholder: 'Enter photo description', attributes: { 'aria-label': 'Photo description' } }]);
       expect(alert.buttons.map((b) => b.text)).toEqual(['Cancel', 'Update']);
       await w.overlays.press('alert', 'Cancel');
       await settle(50);

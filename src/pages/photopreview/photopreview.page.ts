@@ -92,7 +92,7 @@ export class PhotopreviewPage implements OnInit {
     await this.overlays.alert({
       subHeader: 'Enter photo description',
       message: 'This will add description to your photo',
-      inputs: [{ name: 'photo_description', placeholder: 'Enter photo description' }],
+      inputs: [{ name: 'photo_description', placeholder: 'Enter photo description', attributes: { 'aria-label': 'Photo description' } }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         {

@@ -272,7 +272,14 @@ export class PropertydashboardPage implements OnDestroy {
   async editPropertyDescription(): Promise<void> {
     await this.overlays.alert({
       header: 'Property description',
-      inputs: [{ name: 'property_description', placeholder: 'Enter a new description', value: this.params.property_description ?? '' }],
+      inputs: [
+        {
+          name: 'property_description',
+          placeholder: 'Enter a new description',
+          value: this.params.property_description ?? '',
+          attributes: { 'aria-label': 'Property description' },
+        },
+      ],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         {

@@ -6,7 +6,7 @@ import { NavParams } from '../../platform/navigation/nav-params';
 import { writeRegisteredProperty, type RegistrationRoad } from '../../providers/property-photos/testing';
 import { personName } from '../../providers/people/load-people-profiles';
 import { pageWorld, settle, type PageWorld } from '../../testing/page-world';
-import { CHALLENGES_NOT_YET, PropertypagePage, REQUESTS_NOT_YET } from './propertypage.page';
+import { PropertypagePage } from './propertypage.page';
 
 describe('PropertypagePage', () => {
   let w: PageWorld;
@@ -103,14 +103,10 @@ describe('PropertypagePage', () => {
       expect([p.propertyOwnersCount, p.propertyHeirsCount, p.propertyCaretakersCount]).toEqual([null, null, null]);
     });
 
-    it('request and challenge say they are not there yet; comments and report open with the property', async () => {
+    it('comments and report open with the property', async () => {
       await register();
       const p = fromListing();
       await vi.waitFor(() => expect(p.showViewerActions).toBe(true));
-      await p.send_property_request();
-      await p.challenge_this_property();
-      expect(w.overlays.toastTexts()).toEqual([REQUESTS_NOT_YET, CHALLENGES_NOT_YET]);
-
       await p.openComments();
       await p.openReport();
       const [comments, report] = w.nav.dialogs;

@@ -40,12 +40,28 @@ import { OverlayService } from '../../platform/overlays/overlay.service';
 import type { JsonObject } from '../../../contract/protocol';
 import { TreeService } from '../../platform/tree/tree.service';
 import { PeopleProfiles, personName, type PersonEntry } from '../../providers/people/load-people-profiles';
+import { creatorRoleOf, reasonsFor, type ChallengeRecord, type CreatorRole } from '../../models/challenge';
+import { isRequestRole, REQUEST_ROLES, type RequestRole } from '../../models/request';
+import { runUnderLoading } from '../../providers/chains/chain';
+import { sendPropertyRequest } from '../../providers/requests/requests';
+import { addChallenge } from '../../providers/challenges/challenges';
 
 // Swiper's elements are defined once, by whichever screen with slides loads first.
 registerSwiperElements();
 
-export const REQUESTS_NOT_YET = 'Sending a request is not available yet.';
-export const CHALLENGES_NOT_YET = 'Challenging a registration is not available yet.';
+export const CHOOSE_ROLE = 'Choose your role before sending a property request...';
+export const REQUEST_WAIT = 'Please wait while we send your request...';
+export const CHOOSE_REASON = 'Choose a reason before challenging this property...';
+export const NO_ROLE_TO_CHALLENGE = 'This property was registered without a role for its creator, so there is nothing to challenge.';
+export const CREATOR_NOT_READ = 'The owner of this property could not be read. Please check your network and try again.';
+
+export function challengeTitle(profile: UserProfileRecord | null, role: CreatorRole, propertyName: string): string {
+  return `Challenge ${personName(profile) || ', '} as ${role} on ${propertyName} property?`;
+}
+
+export function challengedText(profile: UserProfileRecord | null, role: CreatorRole, propertyName: string): string {
+  return `You have challenged ${personName(profile) || ', '} on ${role} on ${propertyName}`;
+}
 
 /** One photo slide: the picture and its description as the owner wrote it. */
 export interface PropertySlide {
@@ -135,6 +151,9 @@ export class PropertypagePage implements OnInit, AfterViewInit, OnDestroy {
 
   protected readonly defaultImage = DEFAULT_PERSON_IMAGE;
   protected readonly personName = personName;
+
+  /** The chain an alert's button started, which the alert does not wait for. */
+  pending: Promise<void> = Promise.resolve();
 
   private property: Subscription | null = null;
   private dependents: Subscription[] = [];
@@ -261,16 +280,111 @@ export class PropertypagePage implements OnInit, AfterViewInit, OnDestroy {
     return read.pipe(endQuietly(`[property page] ${what} could not be read:`));
   }
 
-  /** The request flow comes with stakeholder requests; until then the viewer is told so. */
+  /** "Send a Request": the role alert, which only its buttons close. */
   async send_property_request(): Promise<void> {
     if (!this.showViewerActions) return;
-    await this.overlays.notify(REQUESTS_NOT_YET);
+    await this.overlays.alert({
+      header: `Send a request to ${this.propertyName.toUpperCase()}`,
+      subHeader: 'Please select your role',
+      backdropDismiss: false,
+      inputs: REQUEST_ROLES.map((r) => ({ type: 'radio' as const, name: 'request_type', label: r.label, value: r.value })),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Send Request',
+          handler: (role: unknown) => {
+            // The alert closes at once; the chain runs under its own overlay.
+            this.pending = isRequestRole(role) ? this.confirm_send_request_to_property(role) : this.overlays.notify(CHOOSE_ROLE).then(() => undefined);
+          },
+        },
+      ],
+    });
   }
 
-  /** The challenge flow comes with registration challenges; until then the viewer is told so. */
+  /** The three copies, one after another, then the role's toast; a failed step ends the chain with a message. */
+  async confirm_send_request_to_property(role: RequestRole): Promise<void> {
+    const sender = this.userId;
+    if (!sender || !this.thisPropertyCreatorId) return;
+    const request = { sender, creator: this.thisPropertyCreatorId, key: this.propertyKey, role, now: Date.now() };
+    const sent = await runUnderLoading(this.overlays, REQUEST_WAIT, 'property page', () => sendPropertyRequest(this.documents, request));
+    if (sent) await this.overlays.notify(REQUEST_ROLES.find((r) => r.value === role)!.sent(this.propertyName));
+  }
+
+  /** "Challenge this property": the reasons that fit the creator's claimed role, then a line of more information. */
   async challenge_this_property(): Promise<void> {
     if (!this.showViewerActions) return;
-    await this.overlays.notify(CHALLENGES_NOT_YET);
+    const role = creatorRoleOf(this.thisPropertyCreatorStatus);
+    if (role === null) {
+      await this.overlays.notify(NO_ROLE_TO_CHALLENGE);
+      return;
+    }
+    const creatorId = this.thisPropertyCreatorId;
+    let profile: UserProfileRecord | null;
+    try {
+      profile = creatorId && !creatorId.includes('/') ? readProfile(await this.tree.ref(ScopedPath.profile(creatorId)).get()) : null;
+    } catch (e) {
+      console.error('[property page] the creator\u2019s profile could not be read:', e);
+      await this.overlays.notify(CREATOR_NOT_READ);
+      return;
+    }
+    const name = this.thisPropertyName;
+    await this.overlays.alert({
+      header: challengeTitle(profile, role, name),
+      backdropDismiss: false,
+      inputs: reasonsFor(role).map((r) => ({ type: 'radio' as const, name: 'challenge_request', label: r.label, value: r.value })),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Challenge',
+          handler: (reason: unknown) => {
+            // No challenge goes on without a reason.
+            if (typeof reason !== 'string' || !reasonsFor(role).some((r) => r.value === reason)) {
+              this.pending = this.overlays.notify(CHOOSE_REASON).then(() => undefined);
+              return;
+            }
+            this.pending = this.askMoreInformation(reason, role, profile);
+          },
+        },
+      ],
+    });
+  }
+
+  private async askMoreInformation(reason: string, role: CreatorRole, profile: UserProfileRecord | null): Promise<void> {
+    await this.overlays.alert({
+      header: 'Please add some more information',
+      inputs: [{ type: 'text', name: 'more_info', placeholder: 'More information' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Challenge this property',
+          handler: (data: unknown) => {
+            this.pending = this.confirm_challenge(reason, role, data, profile);
+          },
+        },
+      ],
+    });
+  }
+
+  /** The general copy, then the creator's and the property's under its id, then the toast. */
+  async confirm_challenge(reason: string, role: CreatorRole, data: unknown, profile: UserProfileRecord | null): Promise<void> {
+    const challenger = this.userId;
+    if (!challenger || !this.thisPropertyCreatorId) return;
+    if (!reasonsFor(role).some((r) => r.value === reason)) {
+      await this.overlays.notify(CHOOSE_REASON);
+      return;
+    }
+    const typed = data !== null && typeof data === 'object' ? (data as Record<string, unknown>)['more_info'] : undefined;
+    const record: ChallengeRecord = {
+      challenge_type: reason,
+      creator_status: role,
+      from_challenger_id: challenger,
+      to_property_creator_id: this.thisPropertyCreatorId,
+      extra_information: { more_info: typeof typed === 'string' ? typed : '' },
+      property_id: this.propertyKey,
+    };
+    const name = this.thisPropertyName;
+    const done = await runUnderLoading(this.overlays, 'Please wait...', 'property page', async () => void (await addChallenge(this.documents, record)));
+    if (done) await this.overlays.notify(challengedText(profile, role, name));
   }
 
   /** The property's comments, counted on the creator's copy as well. */

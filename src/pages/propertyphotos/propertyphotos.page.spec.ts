@@ -114,7 +114,7 @@ describe('PropertyphotosPage', () => {
       await page.addPhotoDescription(card(a.id));
       const alert = w.overlays.lastAlert()!;
       expect(alert.options).toMatchObject({ subHeader: 'Describe this photo' });
-      expect(alert.options.inputs).toEqual([{ name: 'new_image_description', placeholder: 'Write description for this photo' }]);
+      expect(alert.options.inputs).toEqual([{ name: 'new_image_description', placeholder: 'Write description for this photo', attributes: { 'aria-label': 'Photo description' } }]);
       expect(alert.buttons.map((b) => b.text)).toEqual(['Cancel', 'Update']);
       await w.overlays.press('alert', 'Update', { new_image_description: 'The back yard' });
 

@@ -131,7 +131,7 @@ export class PropertyphotosPage implements OnInit, OnDestroy {
   async addPhotoDescription(photo: PhotoCard): Promise<void> {
     await this.overlays.alert({
       subHeader: 'Describe this photo',
-      inputs: [{ name: 'new_image_description', placeholder: 'Write description for this photo' }],
+      inputs: [{ name: 'new_image_description', placeholder: 'Write description for this photo', attributes: { 'aria-label': 'Photo description' } }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         {

@@ -81,10 +81,14 @@ export class IonicNavigation extends NavigationService {
     const modal = await this.modals.create({ component: DialogHostComponent, componentProps: { navCreated } });
     const dialog: OpenDialog = { modal, nav };
     const delegate = this.delegate(dialog);
-    void nav.then((el) => {
+    void nav.then(async (el) => {
       el.delegate = delegate;
-      el.addEventListener('ionNavDidChange', () => void this.backHistory?.sync());
-      return el.setRoot(page, params);
+      el.addEventListener('ionNavDidChange', () => {
+        void this.backHistory?.sync();
+        nameDialog(modal);
+      });
+      await el.setRoot(page, params);
+      nameDialog(modal);
     });
     this.dialogs.push(dialog);
     // Leave the stack as soon as closing starts, so what is opened meanwhile goes to the right place.
@@ -131,4 +135,15 @@ export class IonicNavigation extends NavigationService {
       },
     );
   }
+}
+
+/**
+ * Screen readers announce a dialog by its name: the title of the page on show in it. The modal's dialog element sits
+ * in its shadow root, where no label from the page can point, so the title is copied onto it.
+ */
+function nameDialog(modal: HTMLIonModalElement): void {
+  const wrapper = modal.shadowRoot?.querySelector('[role="dialog"]');
+  const titles = modal.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-title');
+  const title = titles[titles.length - 1]?.textContent?.trim();
+  if (wrapper && title) wrapper.setAttribute('aria-label', title);
 }
