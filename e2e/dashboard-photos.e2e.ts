@@ -93,7 +93,8 @@ describe('the property dashboard and its photos in the browser', () => {
     await alert.locator('input[placeholder="Enter photo description"]').fill('The front gate');
     await alert.locator('button', { hasText: 'Update' }).click();
     await page.locator('ion-toast', { hasText: 'Changes have been made' }).waitFor({ state: 'visible' });
-    await preview.locator('.description', { hasText: 'The front gate' }).waitFor({ state: 'visible' });
+    // Drawn with its toast, not when the toast closes 3 s later: what an alert's handler changes shows at once.
+    await preview.locator('.description', { hasText: 'The front gate' }).waitFor({ state: 'visible', timeout: 500 });
     const describedUrl = (await preview.locator('img.photo').getAttribute('src'))!;
     await button(preview, 'close').click();
     await preview.waitFor({ state: 'detached' });

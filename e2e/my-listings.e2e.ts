@@ -66,6 +66,18 @@ async function registerPhoto(owner: Backend, uid: string, key: string, seconds: 
   await owner.tree.ref(ScopedPath.propertyCompletion(key)).update({ is_complete: true, is_photo_added: true });
 }
 
+/** The cards whose photo lies partly under the floating add button, by their name line. */
+const photosUnderFab = (scope: Locator) =>
+  scope.evaluate((root) => {
+    const fab = root.querySelector('ion-fab-button')!.getBoundingClientRect();
+    return [...root.querySelectorAll('ion-card.property-card')]
+      .filter((card) => {
+        const photo = card.querySelector('.photo')!.getBoundingClientRect();
+        return photo.top < fab.bottom && photo.bottom > fab.top && photo.left < fab.right && photo.right > fab.left;
+      })
+      .map((card) => card.querySelector('.creator b')?.textContent ?? '');
+  });
+
 /** Picks an option of the Ionic select with the given label through its popover. */
 async function choose(page: Page, scope: Locator, label: string, option: string): Promise<void> {
   await scope.locator('ion-select', { hasText: label }).click();
@@ -150,6 +162,55 @@ describe('My Listings in the browser', () => {
     await name.fill('ikeja duplex');
     await expect.poll(() => cardLines(listing)).toEqual(['ikeja duplex by Amaka, Eze']);
 
+    // The browser's Back goes back in the app: one screen, or the top dialog; the address never changes.
+    const address = page.url();
+    await button(listing.locator('ion-card.property-card').first(), 'Setup').click();
+    const dashboard = page.locator('page-propertydashboard');
+    await dashboard.locator('h2', { hasText: "IKEJA DUPLEX's Dashboard" }).waitFor({ state: 'visible' });
+    await page.goBack();
+    await dashboard.waitFor({ state: 'detached' });
+    await listing.locator('ion-title', { hasText: 'My Listings' }).waitFor({ state: 'visible' });
+    expect(page.url()).toBe(address);
+    await listing.locator('ion-fab-button').click();
+    const intro = page.locator('ion-modal page-createproperty');
+    await intro.locator('ion-title', { hasText: 'Register Property' }).waitFor({ state: 'visible' });
+    await page.goBack();
+    await intro.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(address);
+
     expect(app.errorsOf(page)).toEqual([]);
+
+    // Offline, the list opened again answers from what the phone read before.
+    await page.waitForTimeout(700); // the phone writes its copy of the answers shortly after they come
+    await page.context().setOffline(true);
+    await listing.locator('ion-menu-button').click();
+    await page.locator('ion-menu ion-item', { hasText: 'My Properties' }).click();
+    await page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).close());
+    const reopened = topPage(page);
+    await reopened.locator('ion-title', { hasText: 'My Listings' }).waitFor({ state: 'visible' });
+    await expect.poll(() => cardLines(reopened), { timeout: 10_000 }).toEqual([
+      'bodija bungalow by Amaka, Eze',
+      'ikeja duplex by Amaka, Eze',
+      'lekki plot by Amaka, Eze',
+      'wuse terrace by Amaka, Eze',
+    ]);
+    // The floating add button covers neither the first card's photo at the top nor the last card's at the end.
+    const content = reopened.locator('ion-content');
+    await content.evaluate((c) => (c as HTMLIonContentElement).scrollToTop());
+    await expect.poll(() => photosUnderFab(reopened)).not.toContain('bodija bungalow by Amaka, Eze');
+    await content.evaluate((c) => (c as HTMLIonContentElement).scrollToBottom());
+    await expect.poll(() => photosUnderFab(reopened)).not.toContain('wuse terrace by Amaka, Eze');
+    // Back online, the list follows the service again: a new photo elsewhere adds no card twice, a trashed copy goes.
+    await page.context().setOffline(false);
+    await owner.documents.collection(ScopedPath.userProperties(uid)).doc(keys.wuse).update({ isComplete: false });
+    await expect.poll(() => cardLines(reopened), { timeout: 15_000 }).toEqual([
+      'bodija bungalow by Amaka, Eze',
+      'ikeja duplex by Amaka, Eze',
+      'lekki plot by Amaka, Eze',
+    ]);
+
+    // At a root page, Back leaves the app.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
   });
 });

@@ -1,11 +1,9 @@
-import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ScopedPath } from '../src/models/scoped-path';
 import { useApp } from './support/app';
 
 const PASSWORD = 'secret-password';
-const PHOTO = path.join(import.meta.dirname, 'fixtures', 'photo.jpg');
 
 /** The page on top of the root stack (pages beneath stay in the document while a page is pushed over them). */
 const topPage = (page: Page): Locator => page.locator('ion-nav#main-content > .ion-page:not(.ion-page-hidden)').last();
@@ -14,6 +12,38 @@ const field = (scope: Locator, label: string): Locator => scope.locator('ion-inp
 
 /** Whether an image has loaded real pixels. */
 const loaded = (img: Locator) => img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0);
+
+/** A PNG of noise drawn in the page, so it cannot be compressed small. */
+async function largePng(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const context = canvas.getContext('2d')!;
+      const pixels = context.createImageData(w, h);
+      for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = (i & 3) === 3 ? 255 : Math.floor(Math.random() * 256);
+      context.putImageData(pixels, 0, 0);
+      return canvas.toDataURL('image/png').split(',')[1];
+    },
+    [width, height] as const,
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/** Width and height from a JPEG's start-of-frame segment; null when the bytes are no JPEG. */
+function jpegSize(bytes: Buffer): { width: number; height: number } | null {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  let i = 2;
+  while (i + 9 < bytes.length) {
+    if (bytes[i] !== 0xff) return null;
+    const marker = bytes[i + 1];
+    const length = bytes.readUInt16BE(i + 2);
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
+    i += 2 + length;
+  }
+  return null;
+}
 
 describe('profile set-up and profile photo in the browser', () => {
   const app = useApp();
@@ -62,9 +92,12 @@ describe('profile set-up and profile photo in the browser', () => {
     await button(dialog, 'Upload a profile photo').click();
     const sheet = page.locator('ion-action-sheet');
     await sheet.getByText('Choose or take a profile picture').waitFor({ state: 'visible' });
+    // A picture as a phone's gallery may hold it: a PNG far larger than the upload limit, and not square.
+    const big = await largePng(page, 2400, 1800);
+    expect(big.length).toBeGreaterThan(10 * 1024 * 1024);
     const chooser = page.waitForEvent('filechooser');
     await sheet.locator('button', { hasText: 'Take a picture' }).click();
-    await (await chooser).setFiles(PHOTO);
+    await (await chooser).setFiles({ name: 'gallery.png', mimeType: 'image/png', buffer: big });
 
     const preview = dialog.locator('.photo-preview img');
     await preview.waitFor({ state: 'visible', timeout: 15_000 });
@@ -74,6 +107,12 @@ describe('profile set-up and profile photo in the browser', () => {
     const record = (await reader.tree.ref(ScopedPath.profilePhoto(account.uid)).get()) as Record<string, unknown>;
     expect(record).toMatchObject({ photo_name: 'none', photo_description: 'none', image_url: await preview.getAttribute('src') });
     expect(record['image_size']).toBeGreaterThan(0);
+    // Stored as the camera request asks: a JPEG of the profile camera's 123 × 123.
+    const stored = await reader.files.refFromURL(record['image_url'] as string).metadata();
+    expect(stored.contentType).toBe('image/jpeg');
+    const bytes = Buffer.from(await (await fetch(record['image_url'] as string)).arrayBuffer());
+    expect(jpegSize(bytes)).toEqual({ width: 123, height: 123 });
+    expect(record['image_size']).toBe(bytes.length);
 
     await button(dialog, 'close').click();
     await dialog.waitFor({ state: 'detached' });

@@ -85,6 +85,9 @@ describe('the public property page and comments in the browser', () => {
     await expect(property.getByText('Read Comments on this property').isVisible()).resolves.toBe(true);
     for (const hidden of ['Send a Request', 'Challenge this property', 'Report this property']) await expect(property.getByText(hidden).count()).resolves.toBe(0);
 
+    const slide = property.locator('swiper-slide img.slide-photo');
+    await slide.waitFor({ state: 'visible' });
+    await expect.poll(() => slide.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0)).toBe(true);
     const description = property.locator('.slide-description');
     await description.locator('b', { hasText: 'Front gate' }).waitFor({ state: 'attached' });
     await expect(description.locator('script').count()).resolves.toBe(0);

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_PORT, DEFAULT_SETTINGS as settings } from '../contract/settings';
 
@@ -136,4 +137,28 @@ export function testConfig(dataDir: string, overrides: Partial<ServiceConfig> = 
     resetClientLimit: 1_000_000,
     ...overrides,
   };
+}
+
+/**
+ * Why the service must not start with this configuration, or null. The web build it serves carries the API key
+ * of the build settings; a different TERRAVELLUM_API_KEY would refuse every call of that app.
+ */
+export function startRefusal(config: ServiceConfig): string | null {
+  const servesApp = config.appDir !== null && fs.existsSync(path.join(config.appDir, 'index.html'));
+  if (servesApp && config.apiKey !== settings.backend.apiKey) {
+    return (
+      'TERRAVELLUM_API_KEY differs from the apiKey that the served app was built with (BACKEND_CONFIG in src/environments/settings.json), ' +
+      'so every call of the app would be refused. Put the same key into the build settings and run "npm run build", or unset TERRAVELLUM_API_KEY.'
+    );
+  }
+  return null;
+}
+
+/** One plain line for a failed listen, or null when the error is no such common case. */
+export function listenFailureText(error: unknown, config: Pick<ServiceConfig, 'host' | 'port'>): string | null {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === 'EADDRINUSE') return `Port ${config.port} is already in use on ${config.host}. Stop the program that uses it, or choose another port with PORT (for example PORT=8200 npm start).`;
+  if (code === 'EACCES') return `Port ${config.port} may not be used by this user on ${config.host}. Choose another port with PORT (for example PORT=8200 npm start).`;
+  if (code === 'EADDRNOTAVAIL') return `The address ${config.host} is not one of this machine's. Set HOST to one of its addresses (or 0.0.0.0).`;
+  return null;
 }

@@ -1,7 +1,12 @@
 import { buildApp } from './app';
-import { configFromEnv } from './config';
+import { configFromEnv, listenFailureText, startRefusal } from './config';
 
 const config = configFromEnv();
+const refusal = startRefusal(config);
+if (refusal) {
+  console.error(refusal);
+  process.exit(1);
+}
 const app = await buildApp(config);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -13,7 +18,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 try {
   await app.listen({ host: config.host, port: config.port });
 } catch (e) {
-  app.log.error(e);
+  const text = listenFailureText(e, config);
+  if (text) console.error(text);
+  else app.log.error(e);
+  await app.close().catch(() => undefined);
   process.exit(1);
 }
 const address = app.server.address();

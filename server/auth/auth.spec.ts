@@ -139,9 +139,9 @@ describe('password reset', () => {
     expect((await fetch(link)).status).toBe(410);
   });
 
-  it('answers alike for an address without an account, and sends no mail', async () => {
+  it('refuses an address without an account, and sends no mail', async () => {
     const before = outbox().length;
-    await service.backend().auth.sendPasswordReset('nobody-here@example.com');
+    expect(await codeOf(service.backend().auth.sendPasswordReset('nobody-here@example.com'))).toBe('user-not-found');
     expect(outbox().length).toBe(before);
     expect(await codeOf(service.backend().auth.sendPasswordReset('not an address'))).toBe('invalid-email');
   });
@@ -308,7 +308,10 @@ describe('limits on sign-ups and resets', () => {
   it('accepts only so many reset requests from one client, whatever the addresses', async () => {
     await withService({ resetClientLimit: 4 }, async (s) => {
       const tries = Array.from({ length: 12 }, (_, i) => s.backend().auth.sendPasswordReset(`someone-${i}@example.com`));
-      expect(await outcomes(tries)).toEqual({ accepted: 4, refused: 8 });
+      const codes = (await Promise.allSettled(tries)).map((r) => (r.status === 'rejected' ? (r.reason as PlatformError).code : 'sent'));
+      // Within the limit each is answered (these addresses have no account); beyond it each is refused unread.
+      expect(codes.filter((c) => c === 'user-not-found')).toHaveLength(4);
+      expect(codes.filter((c) => c === 'too-many-requests')).toHaveLength(8);
     });
   });
 });

@@ -123,7 +123,7 @@ export const authPlugin = async (app: FastifyInstance, opts: AuthOptions) => {
       return { user: { uid: request.user.uid, email: request.user.email } };
     });
 
-    // The same answer whether or not the address has an account, so nobody can probe which addresses exist.
+    // An address without an account is refused: the app must not tell its user that a mail went out.
     app.post<{ Body: { email: string } }>(
       '/api/auth/reset',
       { schema: { body: body({ email: { type: 'string', maxLength: 320 } }), response: responses({ type: 'object', properties: {}, additionalProperties: false }) } },
@@ -132,17 +132,16 @@ export const authPlugin = async (app: FastifyInstance, opts: AuthOptions) => {
         if (!takeAll(Date.now(), [resets.email, email], [resets.client, `ip:${request.ip}`]))
           throw new HttpError(429, 'too-many-requests', 'Too many password resets have been asked for from here or for this address. Wait an hour and try again.');
         const user = await store.userByEmail(email);
-        if (user) {
-          const token = newSecretToken();
-          await store.createResetToken(hashToken(token), user.uid, Date.now() + config.resetLinkTtlMs);
-          const link = `${config.publicUrl}/auth/reset?token=${token}`;
-          await mailer.send({
-            to: user.email,
-            subject: 'Reset your Terravellum password',
-            text: `Someone asked to reset the password of your Terravellum account.\n\nOpen this link to set a new password (it works once, within one hour):\n${link}\n\nIf it was not you, ignore this mail; your password stays as it is.\n`,
-            html: `<p>Someone asked to reset the password of your Terravellum account.</p><p><a href="${link}">Set a new password</a> (the link works once, within one hour).</p><p>If it was not you, ignore this mail; your password stays as it is.</p>`,
-          });
-        }
+        if (!user) throw new HttpError(404, 'user-not-found', 'There is no account with this e-mail address.');
+        const token = newSecretToken();
+        await store.createResetToken(hashToken(token), user.uid, Date.now() + config.resetLinkTtlMs);
+        const link = `${config.publicUrl}/auth/reset?token=${token}`;
+        await mailer.send({
+          to: user.email,
+          subject: 'Reset your Terravellum password',
+          text: `Someone asked to reset the password of your Terravellum account.\n\nOpen this link to set a new password (it works once, within one hour):\n${link}\n\nIf it was not you, ignore this mail; your password stays as it is.\n`,
+          html: `<p>Someone asked to reset the password of your Terravellum account.</p><p><a href="${link}">Set a new password</a> (the link works once, within one hour).</p><p>If it was not you, ignore this mail; your password stays as it is.</p>`,
+        });
         return {};
       },
     );

@@ -1,24 +1,26 @@
 import { provideHttpClient } from '@angular/common/http';
 import { isDevMode, provideBrowserGlobalErrorListeners, provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 import { provideServiceWorker } from '@angular/service-worker';
 import { browserTransport } from '../platform/backend/transport';
 import { provideBackend, provideDevicePlatform } from '../platform/angular-providers';
+import { provideIonicInAngularZone } from '../platform/ionic-zone';
 import { provideMaps } from '../platform/maps/maps.providers';
 import { provideSearch } from '../platform/search/search.providers';
 import { environment } from '../environments/environment';
 import { BACKEND_CONFIG } from './backend-config';
 import { links } from './links';
+import { provideTestHooks } from './test-hooks';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     // Errors outside Angular's own calls (timers, promise chains) reach the same ErrorHandler, which logs them.
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular(),
+    provideIonicInAngularZone(),
     provideHttpClient(),
     provideBackend(BACKEND_CONFIG, browserTransport),
     provideDevicePlatform(links),
+    provideTestHooks(),
     provideSearch({ appId: environment.searchAppId, key: environment.searchKey, host: environment.searchHost }),
     provideMaps({ key: environment.mapsKey, host: environment.mapsHost, scriptUrl: environment.mapsScriptUrl }),
     // The app shell stays on the phone: a second start needs the network only to ask whether the app changed,

@@ -1,4 +1,4 @@
-import { InjectionToken, inject, type Provider } from '@angular/core';
+import { InjectionToken, NgZone, inject, type Provider } from '@angular/core';
 import { AuthService } from './auth/auth.service';
 import { createBackend, type Backend } from './backend/backend';
 import type { BackendConfig } from '../../contract/settings';
@@ -22,6 +22,7 @@ import { PAGE_REGISTRY, type PageLink } from './navigation/page-registry';
 import { IonicOverlays } from './overlays/ionic-overlays';
 import { OverlayService } from './overlays/overlay.service';
 import { TreeService } from './tree/tree.service';
+import { zonedWebSocket } from './ionic-zone';
 
 /** The app's one connection to its backend project. */
 export const BACKEND = new InjectionToken<Backend>('BACKEND');
@@ -29,7 +30,13 @@ export const BACKEND = new InjectionToken<Backend>('BACKEND');
 /** One backend client for the whole app, its services provided under their interfaces. */
 export function provideBackend(config: BackendConfig, transport: () => Transport): Provider[] {
   return [
-    { provide: BACKEND, useFactory: () => createBackend(config, transport()) },
+    {
+      provide: BACKEND,
+      useFactory: () => {
+        const base = transport();
+        return createBackend(config, { ...base, WebSocket: zonedWebSocket(inject(NgZone), base.WebSocket) });
+      },
+    },
     { provide: AuthService, useFactory: () => inject(BACKEND).auth },
     { provide: DocumentsService, useFactory: () => inject(BACKEND).documents },
     { provide: TreeService, useFactory: () => inject(BACKEND).tree },

@@ -3,9 +3,10 @@ import type { AlertOptions } from '@ionic/angular/standalone';
 import { APP_SETTINGS_DEFAULTS } from '../../models/app-settings';
 import { ScopedPath } from '../../models/scoped-path';
 import { MemoryKvStore } from '../../platform/kv/kv-store';
-import { pageWorld, type PageWorld } from '../../testing/page-world';
+import { pageWorld, settle, type PageWorld } from '../../testing/page-world';
 import { CreatepropertyPage, NO_CATEGORY, WARNING_NOT_SAVED, WARNING_OFF } from './createproperty.page';
 
+const PASSWORD = 'secret-password';
 const ADA = { username: 'adaobi', firstname: 'Ada', lastname: 'Obi' };
 
 describe('CreatepropertyPage', () => {
@@ -56,11 +57,23 @@ describe('CreatepropertyPage', () => {
       expect(page.show_property_creation_warning).toBe(false);
     });
 
-    it('does nothing for a signed-out user', async () => {
+    it('waits for a user: signed out it does nothing, and the card shows once the sign-in state arrives', async () => {
+      await setUp();
+      const email = w.backend.auth.currentUser()!.email;
       await w.backend.auth.signOut();
-      const page = await open();
+      const page = new CreatepropertyPage(w.nav, w.overlays, w.backend.auth, w.kv);
+      const opened = page.load();
+      await settle(50);
       expect(w.nav.calls).toEqual([]);
       expect(page.show_property_creation_warning).toBeUndefined();
+
+      await w.backend.auth.signIn(email, PASSWORD);
+      await opened;
+      expect(page.show_property_creation_warning).toBe(true);
+      await page.app_disable_property_registration_warning();
+      expect(page.show_property_creation_warning).toBe(false);
+      expect(await storedSettings()).toMatchObject({ show_property_creation_warning: false });
+      page.ngOnDestroy();
     });
   });
 

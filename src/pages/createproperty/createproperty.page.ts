@@ -1,4 +1,4 @@
-import { Component, type OnInit } from '@angular/core';
+import { Component, type OnDestroy, type OnInit } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -11,6 +11,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import type { Subscription } from 'rxjs';
+import { filter, take } from 'rxjs/operators';
 import { PROPERTY_TYPES, type PropertyType } from '../../models/property';
 import { AuthService } from '../../platform/auth/auth.service';
 import { KvStore } from '../../platform/kv/kv-store';
@@ -33,10 +35,11 @@ const isPropertyType = (v: unknown): v is PropertyType => PROPERTY_TYPES.some((t
   styleUrl: 'createproperty.page.scss',
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent],
 })
-export class CreatepropertyPage implements OnInit {
+export class CreatepropertyPage implements OnInit, OnDestroy {
   /** From the user's app settings; unset, and the warning hidden, until they have been read. */
   show_property_creation_warning: boolean | undefined;
   private uid: string | null = null;
+  private stateRead: Subscription | null = null;
 
   constructor(
     private readonly nav: NavigationService,
@@ -45,15 +48,33 @@ export class CreatepropertyPage implements OnInit {
     private readonly kv: KvStore,
   ) {}
 
-  /** The profile gate first: without a profile on this phone the set-up form becomes root, closing this dialog. */
   ngOnInit(): void {
     void this.load();
   }
 
-  /** What the page reads when it opens; Angular's hook does not wait for it, the page's tests do. */
-  async load(): Promise<void> {
-    const uid = this.auth.currentUser()?.uid;
-    if (!uid) return;
+  /**
+   * Waits for the authentication state to give a user (it may arrive after the dialog opens), then opens once.
+   * Angular's hook does not wait for it; the page's tests do.
+   */
+  load(): Promise<void> {
+    this.stateRead?.unsubscribe();
+    return new Promise((resolve) => {
+      this.stateRead = this.auth.state
+        .pipe(
+          filter((user) => user !== null),
+          take(1),
+        )
+        .subscribe((user) => void this.open(user.uid).finally(resolve));
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.stateRead?.unsubscribe();
+    this.stateRead = null;
+  }
+
+  /** The profile gate first: without a profile on this phone the set-up form becomes root, closing this dialog. */
+  private async open(uid: string): Promise<void> {
     try {
       if (!(await ensureProfileSetUp(this.kv, this.nav, uid))) return;
       this.uid = uid;

@@ -1,17 +1,10 @@
 import { Component } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
-import { NavigationService } from '../../platform/navigation/navigation.service';
+import { PlaceholderPageComponent } from '../../components/placeholder-page/placeholder-page.component';
 
-/** Stands in for its screen until that is built: the dialog's title and a way out. */
+/** Stands in for its screen until that is built: the title, a way back and a line saying so. */
 @Component({
   selector: 'page-locationselect',
   templateUrl: 'locationselect.page.html',
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [PlaceholderPageComponent],
 })
-export class LocationselectPage {
-  constructor(private readonly navigation: NavigationService) {}
-
-  protected closeDialog(): void {
-    void this.navigation.closeDialog(undefined, this);
-  }
-}
+export class LocationselectPage {}

@@ -111,13 +111,8 @@ describe('LoginPage', () => {
       expect(outbox(world).join()).toContain(email);
     });
 
-    it('answers an address without an account exactly as one with an account, and mails nobody', async () => {
-      await askForReset('nobody-here@example.com');
-      await vi.waitFor(() => expect(world.overlays.toastTexts()).toEqual([RESET_SENT_MESSAGE]));
-      expect(outbox(world)).toEqual([]);
-    });
-
     it.each([
+      { what: 'an address without an account', address: 'nobody-here@example.com', network: true },
       { what: 'an empty address', address: '', network: true },
       { what: 'a malformed address', address: 'ngozi at example', network: true },
       { what: 'no network', address: 'ngozi@example.com', network: false },

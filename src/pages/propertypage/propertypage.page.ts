@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, type OnDestroy, type OnInit } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, ViewChild, type AfterViewInit, type OnDestroy, type OnInit } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -22,6 +22,8 @@ import {
 import { addIcons } from 'ionicons';
 import { alertCircle, chatbubbles, flag, key, people } from 'ionicons/icons';
 import { NEVER, type Observable, type Subscription } from 'rxjs';
+import { register as registerSwiperElements } from 'swiper/element';
+import { Pagination } from 'swiper/modules';
 import { catchError, filter, switchMap } from 'rxjs/operators';
 import { PropertyMapComponent } from '../../components/property-map/property-map.component';
 import { SafeMarkupPipe } from '../../components/safe-markup/safe-markup.pipe';
@@ -39,6 +41,9 @@ import { OverlayService } from '../../platform/overlays/overlay.service';
 import type { JsonObject } from '../../../contract/protocol';
 import { TreeService } from '../../platform/tree/tree.service';
 import { PeopleProfiles, personName, type PersonEntry } from '../../providers/people/load-people-profiles';
+
+// Swiper's elements are defined once, by whichever screen with slides loads first.
+registerSwiperElements();
 
 export const REQUESTS_NOT_YET = 'Sending a request is not available yet.';
 export const CHALLENGES_NOT_YET = 'Challenging a registration is not available yet.';
@@ -95,10 +100,12 @@ const number = (data: JsonObject | null, field: string): number | null => {
       PropertyMapComponent,
     SafeMarkupPipe,
   ],
-  // Swiper's own elements, registered once at start-up.
+  // Swiper's own elements (swiper-container, swiper-slide).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class PropertypagePage implements OnInit, OnDestroy {
+export class PropertypagePage implements OnInit, AfterViewInit, OnDestroy {
+  @ViewChild('slides', { static: true }) private slidesHost?: ElementRef<HTMLElement & { initialize(): void }>;
+
   readonly params: PropertyPageParams;
   readonly propertyKey: string;
   readonly propertyName: string;
@@ -192,6 +199,14 @@ export class PropertypagePage implements OnInit, OnDestroy {
         }),
       )
       .subscribe((snap) => this.propertySnapshot(snap));
+  }
+
+  ngAfterViewInit(): void {
+    const el = this.slidesHost?.nativeElement;
+    if (!el || typeof el.initialize !== 'function') return;
+    // The slides arrive after the box is made; the observer picks them up.
+    Object.assign(el, { modules: [Pagination], pagination: true, observer: true, observeSlideChildren: true });
+    el.initialize();
   }
 
   ngOnDestroy(): void {

@@ -1,10 +1,10 @@
 import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { PlaceholderPageComponent } from '../../components/placeholder-page/placeholder-page.component';
 
-/** Stands in for its screen until that is built: the title. */
+/** Stands in for its screen until that is built: the title, a way back and a line saying so. */
 @Component({
   selector: 'page-searchoptions',
   templateUrl: 'searchoptions.page.html',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [PlaceholderPageComponent],
 })
 export class SearchoptionsPage {}

@@ -1,10 +1,10 @@
 import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { PlaceholderPageComponent } from '../../components/placeholder-page/placeholder-page.component';
 
-/** Stands in for its screen until that is built: the title and the menu button. */
+/** Stands in for its screen until that is built: the title, a way back and a line saying so. */
 @Component({
   selector: 'page-searchproperty',
   templateUrl: 'searchproperty.page.html',
-  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [PlaceholderPageComponent],
 })
 export class SearchpropertyPage {}

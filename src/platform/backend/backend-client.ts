@@ -11,11 +11,17 @@ export interface Session {
 
 const SESSION_KEY = 'terravellum-platform-session';
 const OPEN = 1;
+/** How long a new live read with a kept answer waits for the service before the service's reachability is checked. */
+const ANSWER_WAIT_MS = 1500;
 
 interface LiveSub {
   target: LiveTarget;
   next(value: LiveValue): void;
   error(err: PlatformError): void;
+  /** The phone's copy of the answer, for when the service cannot be reached. */
+  kept?: () => LiveValue | undefined;
+  /** Whether this reader has had an answer, live or kept, since it subscribed. */
+  answered: boolean;
 }
 
 /**
@@ -34,6 +40,9 @@ export class BackendClient {
   private retryDelay = 250;
   private retryTimer: unknown = null;
   private closed = false;
+  /** The last attempt to reach the live service failed, and no connection has been made since. */
+  private unreachable = false;
+  private reachabilityCheck: Promise<void> | null = null;
 
   constructor(
     readonly config: BackendConfig,
@@ -96,6 +105,8 @@ export class BackendClient {
     }
     if (!res.ok) {
       const err = (json as ErrorBody | null)?.error;
+      // The app's service worker answers a request it could not pass on with a bare 504: the network is gone.
+      if (res.status === 504 && !err) throw new PlatformError(NETWORK_ERROR, 'The service cannot be reached; check the network connection.', 0);
       if (res.status === 401 && this.session) this.sessionRefused();
       throw new PlatformError(err?.code ?? 'http-error', err?.message ?? `The service answered ${res.status}.`, res.status);
     }
@@ -111,23 +122,43 @@ export class BackendClient {
     return `${this.base}${path}`;
   }
 
-  /** Follows one live target until the subscriber unsubscribes. */
-  live(target: LiveTarget): Observable<LiveValue> {
+  /**
+   * Follows one live target until the subscriber unsubscribes. `kept` gives the phone's copy of the answer:
+   * while the service cannot be reached, a reader that has had no answer yet gets that copy first, and the
+   * live answers follow once the connection is back.
+   */
+  live(target: LiveTarget, kept?: () => LiveValue | undefined): Observable<LiveValue> {
     return new Observable<LiveValue>((subscriber) => {
       const id = this.nextSubId++;
-      this.subs.set(id, {
+      const sub: LiveSub = {
         target,
-        next: (v) => subscriber.next(v),
+        next: (v) => {
+          sub.answered = true;
+          subscriber.next(v);
+        },
         error: (e) => subscriber.error(e),
-      });
+        kept,
+        answered: false,
+      };
+      this.subs.set(id, sub);
       if (!this.session) {
         this.subs.delete(id);
         subscriber.error(new PlatformError('unauthenticated', 'Sign in to read live data.', 401));
         return;
       }
+      let waiting: unknown = null;
+      if (this.unreachable) this.answerFromKept(sub);
+      else if (kept) {
+        // A link can die without the socket noticing; a read that has a kept answer does not wait on it for long.
+        waiting = this.transport.setTimeout(() => {
+          waiting = null;
+          if (!sub.answered && this.subs.get(id) === sub) void this.checkReachable();
+        }, ANSWER_WAIT_MS);
+      }
       if (this.ready) this.sendMessage({ t: 'sub', id, target });
       else this.ensureSocket();
       return () => {
+        if (waiting !== null) this.transport.clearTimeout(waiting);
         this.subs.delete(id);
         if (this.ready) this.sendMessage({ t: 'unsub', id });
         if (this.subs.size === 0) this.stopSocket();
@@ -192,13 +223,52 @@ export class BackendClient {
         this.failAll(new PlatformError('invalid-api-key', 'The API key is not valid for this project.', 403));
         return;
       }
+      this.unreachable = true;
+      for (const sub of [...this.subs.values()]) this.answerFromKept(sub);
       this.scheduleRetry();
     };
+  }
+
+  /**
+   * Asks the service over HTTP whether it can be reached. When it cannot, the live connection is taken for
+   * dead: waiting readers get their kept answers, and the socket is opened again until the service is back.
+   */
+  private checkReachable(): Promise<void> {
+    this.reachabilityCheck ??= (async () => {
+      try {
+        await this.call('/api/auth/me');
+      } catch (e) {
+        if (e instanceof PlatformError && e.code === NETWORK_ERROR) this.connectionLost();
+      } finally {
+        this.reachabilityCheck = null;
+      }
+    })();
+    return this.reachabilityCheck;
+  }
+
+  private connectionLost(): void {
+    this.unreachable = true;
+    for (const sub of [...this.subs.values()]) this.answerFromKept(sub);
+    this.stopSocket();
+    this.scheduleRetry();
+  }
+
+  /** A reader still waiting for its first answer gets the phone's copy, if there is one. */
+  private answerFromKept(sub: LiveSub): void {
+    if (sub.answered || !sub.kept) return;
+    let value: LiveValue | undefined;
+    try {
+      value = sub.kept();
+    } catch {
+      value = undefined;
+    }
+    if (value !== undefined) sub.next(value);
   }
 
   private handle(msg: ServerMessage): void {
     if (msg.t === 'ready') {
       this.ready = true;
+      this.unreachable = false;
       this.retryDelay = 250;
       for (const [id, sub] of this.subs) this.sendMessage({ t: 'sub', id, target: sub.target });
       return;

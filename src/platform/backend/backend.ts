@@ -18,12 +18,13 @@ export interface Backend {
 
 export function createBackend(config: BackendConfig, transport: Transport): Backend {
   const client = new BackendClient(config, transport);
+  // What was read online, once or live, stays readable offline.
+  const cache = new ReadCache(transport.storage, transport);
   return {
     client,
     auth: new BackendAuth(client),
-    // Documents read online stay readable offline.
-    documents: new BackendDocuments(client, new ReadCache(transport.storage, transport)),
-    tree: new BackendTree(client),
+    documents: new BackendDocuments(client, cache),
+    tree: new BackendTree(client, cache),
     files: new BackendFiles(client),
   };
 }

@@ -1,6 +1,9 @@
 import { Injectable } from '@angular/core';
 import { Camera, CameraResultType, type ImageOptions } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
+import { reencodeAsJpeg, UnreadablePictureError } from './jpeg';
+
+export { UnreadablePictureError };
 
 export type PhotoOptions = Omit<ImageOptions, 'resultType'>;
 
@@ -9,24 +12,27 @@ const WEB_INPUT_ID = '_capacitor-camera-input';
 
 const isCancel = (e: unknown) => /cancel/i.test(e instanceof Error ? e.message : String(e));
 
-/** Photos from the camera or the gallery, as base64 text. */
+/** Photos from the camera or the gallery, as base64 JPEG text. */
 @Injectable()
 export class CameraBridge {
-  /** The photo as base64 (no data: prefix), or null when the person backs out. */
+  /**
+   * The photo as base64 JPEG (no data: prefix) at the asked width and height, or null when the person backs out.
+   * Throws `UnreadablePictureError` for a picked file that is no picture.
+   */
   async getPhoto(options: PhotoOptions = {}): Promise<string | null> {
     const web = Capacitor.getPlatform() === 'web';
     if (web) {
       // The fallback reuses a leftover input without listening to it again, so an abandoned pick would swallow the next one.
       document.getElementById(WEB_INPUT_ID)?.remove();
     }
+    let photo: { base64String?: string; format: string };
     try {
-      const photo = await Camera.getPhoto({
+      photo = await Camera.getPhoto({
         ...options,
         resultType: CameraResultType.Base64,
         // Without the camera web components the other web paths never answer or log an error; a file input always works.
         webUseInput: web ? true : options.webUseInput,
       });
-      return photo.base64String ?? null;
     } catch (e) {
       if (isCancel(e)) return null;
       if (web) {
@@ -35,5 +41,9 @@ export class CameraBridge {
       }
       throw new Error(`The camera could not be used: ${e instanceof Error ? e.message : String(e)}`);
     }
+    const base64 = photo.base64String;
+    if (!base64) return null;
+    // On the web the picked file comes as it is (any type, any size): it is made the JPEG the phone's camera gives.
+    return web ? reencodeAsJpeg(base64, photo.format, { width: options.width, height: options.height, quality: options.quality }) : base64;
   }
 }

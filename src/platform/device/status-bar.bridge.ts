@@ -4,7 +4,8 @@ import { quietly } from './quietly';
 
 @Injectable()
 export class StatusBarBridge {
+  /** The app's default style: dark text on its light bars. `Style.Default` would follow the phone's theme instead. */
   async styleDefault(): Promise<void> {
-    await quietly('the status bar', () => StatusBar.setStyle({ style: Style.Default }));
+    await quietly('the status bar', () => StatusBar.setStyle({ style: Style.Light }));
   }
 }

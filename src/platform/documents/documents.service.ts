@@ -1,9 +1,7 @@
 import type { Observable } from 'rxjs';
-import { map } from 'rxjs/operators';
 import type { BackendClient } from '../backend/backend-client';
-import { NETWORK_ERROR, PlatformError } from '../backend/errors';
 import type { DocRow, JsonObject, LiveValue, OrderClause, QuerySpec, Scalar, WhereClause } from '../../../contract/protocol';
-import type { ReadCache } from './read-cache';
+import { keptLive, keptRead, type ReadCache } from './read-cache';
 
 export type { DocRow, JsonObject };
 
@@ -16,21 +14,6 @@ export interface DocSnapshot {
 /** The document database: collections of JSON objects. Names and ids are opaque texts. */
 export abstract class DocumentsService {
   abstract collection(name: string): CollectionRef;
-}
-
-/** A read through the service; its answer is kept, and handed back instead when the network is gone. */
-async function cachedRead<T>(client: BackendClient, cache: ReadCache | null, what: string, read: () => Promise<T>): Promise<T> {
-  // Kept per user, so one person's reads never answer for another on a shared phone.
-  const key = `${client.currentSession?.user.uid ?? ''}|${what}`;
-  try {
-    const value = await read();
-    cache?.set(key, value);
-    return value;
-  } catch (e) {
-    const kept = e instanceof PlatformError && e.code === NETWORK_ERROR ? cache?.get<T>(key) : undefined;
-    if (kept === undefined) throw e;
-    return kept;
-  }
 }
 
 export class Query {
@@ -53,19 +36,33 @@ export class Query {
 
   /** Rows in the query's order; with no order, in ascending id order. */
   async get(): Promise<DocRow[]> {
-    return cachedRead(this.client, this.cache, `q:${JSON.stringify(this.spec)}`, async () => (await this.client.call<{ rows: DocRow[] }>('/api/documents/query', this.spec)).rows);
+    return keptRead(this.client, this.cache, `q:${JSON.stringify(this.spec)}`, async () => (await this.client.call<{ rows: DocRow[] }>('/api/documents/query', this.spec)).rows);
   }
 
   async count(): Promise<number> {
-    return cachedRead(this.client, this.cache, `n:${JSON.stringify(this.spec)}`, async () => (await this.client.call<{ count: number }>('/api/documents/count', this.spec)).count);
+    return keptRead(this.client, this.cache, `n:${JSON.stringify(this.spec)}`, async () => (await this.client.call<{ count: number }>('/api/documents/count', this.spec)).count);
   }
 
   watch(): Observable<DocRow[]> {
-    return this.client.live({ kind: 'query', query: this.spec }).pipe(map((v: LiveValue) => (v.kind === 'query' ? v.rows : [])));
+    return keptLive(
+      this.client,
+      this.cache,
+      `q:${JSON.stringify(this.spec)}`,
+      { kind: 'query', query: this.spec },
+      (v: LiveValue) => (v.kind === 'query' ? v.rows : []),
+      (rows) => ({ kind: 'query', rows }),
+    );
   }
 
   watchCount(): Observable<number> {
-    return this.client.live({ kind: 'count', query: this.spec }).pipe(map((v: LiveValue) => (v.kind === 'count' ? v.count : 0)));
+    return keptLive(
+      this.client,
+      this.cache,
+      `n:${JSON.stringify(this.spec)}`,
+      { kind: 'count', query: this.spec },
+      (v: LiveValue) => (v.kind === 'count' ? v.count : 0),
+      (count) => ({ kind: 'count', count }),
+    );
   }
 }
 
@@ -101,16 +98,21 @@ export class DocRef {
   }
 
   async get(): Promise<DocSnapshot> {
-    return cachedRead(this.client, this.cache, `d:${JSON.stringify(this.ref)}`, async () => {
+    return keptRead(this.client, this.cache, `d:${JSON.stringify(this.ref)}`, async () => {
       const a = await this.client.call<{ exists: boolean; data: JsonObject | null }>('/api/documents/get', this.ref);
       return { id: this.id, exists: a.exists, data: a.data };
     });
   }
 
   watch(): Observable<DocSnapshot> {
-    return this.client
-      .live({ kind: 'doc', ...this.ref })
-      .pipe(map((v: LiveValue) => (v.kind === 'doc' ? { id: this.id, exists: v.exists, data: v.data } : { id: this.id, exists: false, data: null })));
+    return keptLive(
+      this.client,
+      this.cache,
+      `d:${JSON.stringify(this.ref)}`,
+      { kind: 'doc', ...this.ref },
+      (v: LiveValue): DocSnapshot => (v.kind === 'doc' ? { id: this.id, exists: v.exists, data: v.data } : { id: this.id, exists: false, data: null }),
+      (snap) => ({ kind: 'doc', exists: snap.exists, data: snap.data }),
+    );
   }
 
   /** Writes the whole document, replacing what was there. */

@@ -1,5 +1,6 @@
 import { ApplicationRef, EnvironmentInjector, Inject, Injectable, Injector, NgZone, Optional } from '@angular/core';
 import { ModalController } from '@ionic/angular/standalone';
+import { BackHistory } from './back-history';
 import { DialogHostComponent } from './dialog-host.component';
 import { DialogHandle, NavigationService } from './navigation.service';
 import { PageDelegate } from './page-delegate';
@@ -18,6 +19,7 @@ export class IonicNavigation extends NavigationService {
   private readonly dialogs: OpenDialog[] = [];
   private readonly dialogOfPage = new WeakMap<object, OpenDialog>();
   private readonly pages: PageLoader;
+  private backHistory: BackHistory | null = null;
 
   constructor(
     private readonly modals: ModalController,
@@ -36,10 +38,20 @@ export class IonicNavigation extends NavigationService {
     // Ionic's IonNav directive has put its own delegate there; pages need ours for their NavParams.
     nav.delegate = this.delegate(null);
     this.rootNav = nav;
+    if (typeof window !== 'undefined' && window.history) {
+      this.backHistory = new BackHistory({ canGoBack: () => this.canGoBack(), goBack: () => this.pop() }, window.history, window);
+      nav.addEventListener('ionNavDidChange', () => void this.backHistory?.sync());
+    }
+  }
+
+  /** Whether a dialog is open or the root stack has a screen to go back to. */
+  async canGoBack(): Promise<boolean> {
+    return this.dialogs.length > 0 || (this.rootNav !== null && (await this.rootNav.canGoBack()));
   }
 
   async push(name: PageName, params: object = {}): Promise<void> {
     const page = await this.pages.load(name);
+    this.backHistory?.deeper();
     const nav = await this.topNav();
     await nav.push(page, params);
   }
@@ -65,23 +77,27 @@ export class IonicNavigation extends NavigationService {
     const page = await this.pages.load(name);
     let navCreated!: (nav: HTMLIonNavElement) => void;
     const nav = new Promise<HTMLIonNavElement>((resolve) => (navCreated = resolve));
+    this.backHistory?.deeper();
     const modal = await this.modals.create({ component: DialogHostComponent, componentProps: { navCreated } });
     const dialog: OpenDialog = { modal, nav };
     const delegate = this.delegate(dialog);
     void nav.then((el) => {
       el.delegate = delegate;
+      el.addEventListener('ionNavDidChange', () => void this.backHistory?.sync());
       return el.setRoot(page, params);
     });
     this.dialogs.push(dialog);
     // Leave the stack as soon as closing starts, so what is opened meanwhile goes to the right place.
     void modal.onWillDismiss().then(() => this.forget(dialog));
     const dismissed = modal.onDidDismiss().then((detail) => detail.data as T | undefined);
+    void dismissed.then(() => this.backHistory?.sync());
     try {
       await modal.present();
     } catch (e) {
       this.forget(dialog);
       throw e;
     }
+    void this.backHistory?.sync();
     return { dismissed };
   }
 

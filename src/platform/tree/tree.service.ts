@@ -1,6 +1,7 @@
 import type { Observable } from 'rxjs';
 import { map } from 'rxjs/operators';
 import type { BackendClient } from '../backend/backend-client';
+import { keptLive, keptRead, type ReadCache } from '../documents/read-cache';
 import type { JsonObject, JsonValue, LiveValue } from '../../../contract/protocol';
 import { treeSegments } from '../../../contract/protocol';
 
@@ -27,6 +28,7 @@ export class TreeRef {
   constructor(
     private readonly client: BackendClient,
     path: string,
+    private readonly cache: ReadCache | null = null,
   ) {
     this.path = treeSegments(path).join('/');
   }
@@ -36,15 +38,22 @@ export class TreeRef {
   }
 
   child(name: string): TreeRef {
-    return new TreeRef(this.client, `${this.path}/${name}`);
+    return new TreeRef(this.client, `${this.path}/${name}`, this.cache);
   }
 
   async get(): Promise<JsonValue | null> {
-    return (await this.client.call<{ value: JsonValue | null }>('/api/tree/get', { path: this.path })).value;
+    return keptRead(this.client, this.cache, `t:${this.path}`, async () => (await this.client.call<{ value: JsonValue | null }>('/api/tree/get', { path: this.path })).value);
   }
 
   watch(): Observable<JsonValue | null> {
-    return this.client.live({ kind: 'tree', path: this.path }).pipe(map((v: LiveValue) => (v.kind === 'tree' ? v.value : null)));
+    return keptLive(
+      this.client,
+      this.cache,
+      `t:${this.path}`,
+      { kind: 'tree', path: this.path },
+      (v: LiveValue) => (v.kind === 'tree' ? v.value : null),
+      (value) => ({ kind: 'tree', value }),
+    );
   }
 
   /** The children as a list in key order (push keys sort in push order). */
@@ -73,8 +82,11 @@ export class TreeRef {
 }
 
 export class BackendTree implements TreeService {
-  constructor(private readonly client: BackendClient) {}
+  constructor(
+    private readonly client: BackendClient,
+    private readonly cache: ReadCache | null = null,
+  ) {}
   ref(path: string): TreeRef {
-    return new TreeRef(this.client, path);
+    return new TreeRef(this.client, path, this.cache);
   }
 }

@@ -1,7 +1,7 @@
 import { Inject, Injectable, InjectionToken } from '@angular/core';
 import { CameraSource } from '@capacitor/camera';
 import { PlatformError } from '../../platform/backend/errors';
-import { CameraBridge, type PhotoOptions } from '../../platform/device/camera.bridge';
+import { CameraBridge, UnreadablePictureError, type PhotoOptions } from '../../platform/device/camera.bridge';
 import { FilesService, type UploadResult } from '../../platform/files/files.service';
 import { OverlayService, type OverlayHandle } from '../../platform/overlays/overlay.service';
 
@@ -160,6 +160,7 @@ export class PhotoSession {
       base64 = await this.camera.getPhoto(cameraRequest(source, target));
     } catch (e) {
       console.warn('[photo] the camera gave no picture:', e);
+      if (e instanceof UnreadablePictureError) await this.overlays.toast({ message: UNREADABLE_PICTURE, duration: 3000, position: 'top' });
       return;
     }
     // Nothing is covered until a picture arrives, so backing out of the camera leaves the screen as it was.

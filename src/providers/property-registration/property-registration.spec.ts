@@ -231,7 +231,7 @@ describe('the order of the writes', () => {
 });
 
 describe('two registrations of one new name at once', () => {
-  it('lets one take the name; the other stops at the registry with its own message, and no entry is overwritten', async () => {
+  it('lets one take the name; the other stops at the registry with its own message, undoes its writes, and no entry is overwritten', async () => {
     const a = await s.signedIn();
     const b = await s.signedIn();
     const name = freshName();
@@ -253,6 +253,21 @@ describe('two registrations of one new name at once', () => {
     expect(entry).toMatchObject({ property_id: winner.key, creator_id: winner.record.propertyCreatorId });
     const entries = await a.documents.collection(ScopedPath.matchingNames()).where('property_id', '==', winner.key).count();
     expect(entries).toBe(1);
+
+    // The loser holds nothing of its attempt, so trying again meets the winner's name as another user's.
+    const loser = winner.record.propertyCreatorId === uidOf(a) ? b : a;
+    const lostKey = error.key!;
+    expect(lostKey).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(lostKey).not.toBe(winner.key);
+    expect((await loser.documents.collection(ScopedPath.properties()).doc(lostKey).get()).exists).toBe(false);
+    expect(await loser.documents.collection(ScopedPath.userProperties(uidOf(loser))).count()).toBe(0);
+    for (const path of [ScopedPath.propertyCompletion, ScopedPath.propertySettings, ScopedPath.propertyOwners]) {
+      expect(await loser.tree.ref(path(lostKey)).get()).toBeNull();
+    }
+    expect(await registrationOf(s, loser).checkName(name, uidOf(loser), 'business', 'Ikeja')).toEqual({ outcome: 'taken', entryId: name.toLowerCase() });
+    // The winner's records are untouched.
+    expect((await a.documents.collection(ScopedPath.properties()).doc(winner.key).get()).exists).toBe(true);
+    expect(await a.tree.ref(ScopedPath.propertySettings(winner.key)).get()).not.toBeNull();
   });
 });
 

@@ -42,8 +42,14 @@ export type NameCheck =
 
 export type RegistrationStep = 'registry-read' | 'geocode' | 'general-copy' | 'owner-copy' | 'completion' | 'settings' | 'registry' | 'others-copy';
 
-/** A registration that stopped; every write before `step` stays, nothing after it was made. */
+/**
+ * A registration that stopped; every write before `step` stays, nothing after it was made, but for a name
+ * taken meanwhile, whose writes are undone.
+ */
 export class RegistrationError extends Error {
+  /** The property key, once the general copy was added. */
+  key: string | null = null;
+
   constructor(
     readonly step: RegistrationStep,
     cause: unknown,
@@ -133,7 +139,8 @@ async function step<T>(name: RegistrationStep, run: () => Promise<T>): Promise<T
 
 /**
  * The registry check and the creation chains of a property registered through the form. Each write starts
- * when the one before it has finished; the first failure ends the chain and nothing is rolled back.
+ * when the one before it has finished; the first failure ends the chain and the records written stay. Only a
+ * name claimed by another registration meanwhile is undone, so that the loser holds no half-made property.
  */
 @Injectable({
   providedIn: 'root',
@@ -178,16 +185,54 @@ export class PropertyRegistration {
     const record = newPropertyRecord(request, position);
     const uid = request.uid;
     const key = await step('general-copy', () => this.documents.collection(ScopedPath.properties()).add(json(record)));
-    await step('owner-copy', () => this.documents.collection(ScopedPath.userProperties(uid)).doc(key).set(json(record)));
-    await step('completion', () => this.tree.ref(ScopedPath.propertyCompletion(key)).set({ ...NEW_PROPERTY_COMPLETION }));
-    const list = stakeholderListPath(key, record.propertyCreatorStatus);
-    // Not waited for: the chain goes on at once, and a failed push goes unnoticed but for the console.
-    if (list) void this.tree.ref(list).push(uid).catch((e: unknown) => console.warn(`[registration] the stakeholder entry of ${key} was not written:`, e));
-    await step('settings', () => this.tree.ref(ScopedPath.propertySettings(key)).set({ ...PROPERTY_SETTINGS_DEFAULTS }));
-    await step('registry', () => this.documents.collection(ScopedPath.matchingNames()).doc(registryId).create(json(registryEntry(key, record))));
-    if (othersOf !== null)
-      await step('others-copy', () => this.documents.collection(ScopedPath.othersProperties(othersOf)).doc(key).set(json(record)));
+    // What has been written so far, undone last first if the name turns out to be taken.
+    const undo: { what: string; run: () => Promise<unknown> }[] = [];
+    try {
+      undo.push({ what: 'general copy', run: () => this.documents.collection(ScopedPath.properties()).doc(key).delete() });
+      await step('owner-copy', () => this.documents.collection(ScopedPath.userProperties(uid)).doc(key).set(json(record)));
+      undo.push({ what: 'owner copy', run: () => this.documents.collection(ScopedPath.userProperties(uid)).doc(key).delete() });
+      await step('completion', () => this.tree.ref(ScopedPath.propertyCompletion(key)).set({ ...NEW_PROPERTY_COMPLETION }));
+      undo.push({ what: 'completion flags', run: () => this.tree.ref(ScopedPath.propertyCompletion(key)).remove() });
+      const list = stakeholderListPath(key, record.propertyCreatorStatus);
+      if (list) {
+        // Not waited for: the chain goes on at once, and a failed push goes unnoticed but for the console.
+        const pushed = this.tree
+          .ref(list)
+          .push(uid)
+          .catch((e: unknown) => {
+            console.warn(`[registration] the stakeholder entry of ${key} was not written:`, e);
+            return null;
+          });
+        const removeEntry = async () => {
+          const entry = await pushed;
+          if (entry !== null) await this.tree.ref(list).child(entry).remove();
+        };
+        undo.push({ what: 'stakeholder entry', run: removeEntry });
+      }
+      await step('settings', () => this.tree.ref(ScopedPath.propertySettings(key)).set({ ...PROPERTY_SETTINGS_DEFAULTS }));
+      undo.push({ what: 'settings', run: () => this.tree.ref(ScopedPath.propertySettings(key)).remove() });
+      await step('registry', () => this.documents.collection(ScopedPath.matchingNames()).doc(registryId).create(json(registryEntry(key, record))));
+      if (othersOf !== null)
+        await step('others-copy', () => this.documents.collection(ScopedPath.othersProperties(othersOf)).doc(key).set(json(record)));
+    } catch (e) {
+      if (e instanceof RegistrationError) {
+        e.key = key;
+        if (e.nameTaken) await undoAll(undo, key);
+      }
+      throw e;
+    }
     return { key, record, registryId };
+  }
+}
+
+/** Runs the undo steps last first; one that fails is reported and the rest still run. */
+async function undoAll(undo: { what: string; run: () => Promise<unknown> }[], key: string): Promise<void> {
+  for (const u of [...undo].reverse()) {
+    try {
+      await u.run();
+    } catch (e) {
+      console.error(`[registration] the ${u.what} of ${key} could not be undone:`, e);
+    }
   }
 }
 

@@ -1,0 +1,226 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { NOT_AVAILABLE_YET } from '../src/components/placeholder-page/not-available';
+import { ScopedPath } from '../src/models/scoped-path';
+import type { PageHooks } from '../src/app/test-hooks';
+import type { NavParamMap } from '../src/platform/navigation/nav-params';
+import { writeRegisteredProperty } from '../src/providers/property-photos/testing';
+import { useApp } from './support/app';
+
+const PASSWORD = 'secret-password';
+// Long enough that its titles need two lines on a phone.
+const NAME = 'green villa of the lekki peninsula';
+
+interface Screen {
+  /** The page class, as the registry names it. */
+  page: string;
+  how: 'push' | 'dialog' | 'root';
+  /** Texts the screen must show once drawn. */
+  texts: string[];
+  params?: (ids: { uid: string; key: string }) => NavParamMap;
+  /** A console error the screen is expected to log with these parameters. */
+  expectedError?: RegExp;
+  /** The first screen, and the sign-up screen that has no header; the browser's Back serves both. */
+  noWayBack?: true;
+}
+
+const property = ({ key }: { key: string }) => ({ property_key: key, property_name: NAME });
+const placeholder = (page: string, title: string, how: Screen['how'] = 'push'): Screen => ({
+  page,
+  how,
+  texts: [title, NOT_AVAILABLE_YET],
+});
+
+/** Every screen with the parameters its openers give it. */
+const SCREENS: Screen[] = [
+  { page: 'WelcomePage', how: 'root', texts: ['Skip introduction'], noWayBack: true },
+  { page: 'LoginPage', how: 'push', texts: ['Back to Welcome', 'Sign In', 'Forgot password?'] },
+  { page: 'RegisterPage', how: 'push', texts: ['Sign up', 'Already registered?'], noWayBack: true },
+  { page: 'HomePage', how: 'root', texts: ['Home', 'Welcome to Terravellum!'] },
+  { page: 'ListPage', how: 'root', texts: ['Welcome to Terravellum', 'Register property', 'Trashed properties'] },
+  { page: 'WalletPage', how: 'root', texts: ['Wallet', 'Fund my Wallet'] },
+  { page: 'AppsettingsPage', how: 'root', texts: ['App Settings', 'Apply my settings'] },
+  { page: 'SetupprofilePage', how: 'root', texts: ['Profile Setup'] },
+  { page: 'MylistingPage', how: 'root', texts: ['My Listings', 'Search everywhere', 'Filter my properties listing by'] },
+  { page: 'ManageusersettingsPage', how: 'dialog', params: ({ uid }) => ({ user_id: uid }), texts: ['Manage your settings'] },
+  {
+    page: 'ProfilepictureuploadPage',
+    how: 'dialog',
+    params: ({ uid }) => ({ user_id: uid }),
+    texts: ['Upload a Profile Picture', 'Upload a profile photo'],
+  },
+  { page: 'CreatepropertyPage', how: 'dialog', texts: ['Register Property', 'You are about to register your property', 'Get me started'] },
+  { page: 'RegisterpropertyPage', how: 'dialog', params: () => ({ property_type: 'land' }), texts: ['Continue Registration'] },
+  {
+    page: 'PropertydashboardPage',
+    how: 'push',
+    params: ({ key }) => ({
+      ...property({ key }),
+      property_creator_firstname: 'Ada',
+      property_creator_lastname: 'Obi',
+      property_state: 'Lagos',
+    }),
+    texts: [`${NAME.toUpperCase()}'s Dashboard`, 'Add Photos'],
+  },
+  { page: 'PropertydescriptionPage', how: 'push', params: property, texts: ['Property Preview', 'Location Photos'] },
+  {
+    page: 'PropertyphotosPage',
+    how: 'dialog',
+    params: (ids) => ({ ...property(ids), user_id: ids.uid }),
+    texts: [`${NAME.toUpperCase()}'S PHOTOS`],
+  },
+  { page: 'SetpropertyPage', how: 'dialog', params: property, texts: ['Property settings'] },
+  // Opened only after an upload, which hands it the stored photo; without one it says so and shows its frame.
+  {
+    page: 'PhotopreviewPage',
+    how: 'dialog',
+    params: (ids) => ({ ...property(ids), user_id: ids.uid }),
+    texts: ['Photo Preview'],
+    expectedError: /opened without a stored photo/,
+  },
+  {
+    page: 'PropertypagePage',
+    how: 'push',
+    params: ({ uid, key }) => ({
+      property_object: { id: key, propertyName: NAME, propertyCreatorId: uid, propertyState: 'Lagos' },
+      rootPage: 'searchProperty',
+    }),
+    texts: ['Property Page'],
+  },
+  {
+    page: 'PropertycommentsPage',
+    how: 'dialog',
+    params: (ids) => ({ ...property(ids), property_creator_id: ids.uid }),
+    texts: [`${NAME} Comments`],
+  },
+  {
+    page: 'CommentsPage',
+    how: 'dialog',
+    params: (ids) => ({ ...property(ids), property_creator_id: ids.uid }),
+    texts: [`Comment on ${NAME}`],
+  },
+  { page: 'ReportPage', how: 'dialog', params: property, texts: ['Report Abuse', 'Tap to select report category'] },
+  placeholder('AddpropertytogroupPage', 'Select Properties', 'dialog'),
+  placeholder('ChallengesPage', 'Challenges'),
+  placeholder('ComposemessagePage', 'New Message', 'dialog'),
+  placeholder('CreatenotePage', 'Add a note', 'dialog'),
+  placeholder('CreatepropertyfromnearbyPage', 'Save this Property', 'dialog'),
+  placeholder('DraftspagePage', 'Drafts'),
+  placeholder('GroupdescriptionPage', 'Property group'),
+  placeholder('GrouppreferencePage', 'Group Preferences', 'dialog'),
+  placeholder('LoadphotosPage', 'Load Photos'),
+  placeholder('LocationselectPage', 'Select Location', 'dialog'),
+  placeholder('MessagesPage', 'Messages', 'root'),
+  placeholder('MoresearchPage', 'Use more search options'),
+  placeholder('NotesPage', 'Property notes'),
+  placeholder('NoteslistPage', 'Property updates', 'root'),
+  placeholder('NotespagePage', 'Published Updates'),
+  placeholder('OpenreceivedmessagePage', 'Messages', 'dialog'),
+  placeholder('PropertiesfollowingPage', 'Notifications settings', 'dialog'),
+  placeholder('PropertygroupsPage', 'Groups'),
+  placeholder('PropertyphotoalbumPage', 'Select Photos from Album', 'dialog'),
+  placeholder('PropertysettingsPage', 'Update Property'),
+  placeholder('ReadchallengePage', 'Challenges', 'dialog'),
+  placeholder('Registerproperty2Page', 'Register Property'),
+  placeholder('RequestsPage', 'New Requests', 'dialog'),
+  placeholder('SavednotePage', 'My Note', 'dialog'),
+  placeholder('SavedpropertyPage', 'MY PROPERTIES'),
+  placeholder('SearchoptionsPage', 'Find a property'),
+  placeholder('SearchpropertyPage', 'Property listing', 'root'),
+  placeholder('StatisticsPage', 'Statistics', 'root'),
+  placeholder('TrashedpropertiesPage', 'Trashed Properties'),
+];
+
+/** The selector of a page's element: `page-` and its folder name. */
+const elementOf = (page: string) => `page-${page.replace(/Page$/, '').toLowerCase()}`;
+
+/** What is cut off in the drawn screen: titles and toggle labels wider than their box. */
+function cutOff(page: Page, selector: string): Promise<string[]> {
+  return page
+    .locator(selector)
+    .last()
+    .evaluate((root) => {
+      const cut: string[] = [];
+      const check = (host: Element, inner: string) => {
+        const box = host.shadowRoot?.querySelector(inner);
+        if (box && box.scrollWidth > box.clientWidth + 1) cut.push(host.textContent?.trim() ?? '');
+      };
+      root.querySelectorAll('ion-title').forEach((t) => check(t, '.toolbar-title'));
+      root.querySelectorAll('ion-toggle').forEach((t) => check(t, '[part="label"]'));
+      return cut;
+    });
+}
+
+describe('every screen, drawn in the browser', () => {
+  const app = useApp();
+
+  it('draws each with its parameters: no template error, its texts on show, nothing cut off', async () => {
+    const owner = app.service.backend();
+    const { uid } = await owner.auth.signUp(`screens${Date.now()}@example.com`, PASSWORD);
+    const profile = { username: 'adaobi', firstname: 'Ada', lastname: 'Obi' };
+    await owner.tree.ref(ScopedPath.profile(uid)).set(profile);
+    const { key } = await writeRegisteredProperty(owner, uid, { propertyName: NAME, propertyCreatorFirstname: 'Ada' });
+
+    const page = await app.newPage();
+    await page.addInitScript(
+      ([k, v]) => {
+        localStorage.setItem(k, v);
+        (window as unknown as Record<string, unknown>)['terravellumTestHooks'] = true;
+      },
+      [`CapacitorStorage.${ScopedPath.profileCopy(uid)}`, JSON.stringify(profile)] as const,
+    );
+    await page.goto('/');
+    await page.locator('.splash').waitFor({ state: 'detached', timeout: 10_000 });
+    const top = page.locator('ion-nav#main-content > .ion-page:not(.ion-page-hidden)').last();
+    await top.locator('ion-button', { hasText: 'Skip introduction' }).click();
+    await top.locator('ion-input', { hasText: 'Username' }).locator('input').fill(owner.auth.currentUser()!.email);
+    await top.locator('ion-input', { hasText: 'Password' }).locator('input').fill(PASSWORD);
+    await top.locator('ion-button', { hasText: /^\s*Log in\s*$/ }).click();
+    await top.locator('ion-title', { hasText: 'My Listings' }).waitFor({ state: 'visible', timeout: 15_000 });
+
+    const open = (name: string, params: NavParamMap, how: Screen['how']) =>
+      page.evaluate(([n, p, h]) => (window as unknown as { terravellumPages: PageHooks }).terravellumPages.open(n, p, h), [
+        name,
+        params,
+        how,
+      ] as const);
+
+    const problems: string[] = [];
+    for (const screen of SCREENS) {
+      const before = app.errorsOf(page).length;
+      const selector = elementOf(screen.page);
+      try {
+        await open(screen.page, screen.params?.({ uid, key }) ?? {}, screen.how);
+        const drawn = page.locator(selector).last();
+        await drawn.waitFor({ state: 'visible', timeout: 10_000 });
+        for (const text of screen.texts) await drawn.getByText(text).first().waitFor({ state: 'visible', timeout: 5_000 });
+        if (!screen.noWayBack) {
+          // A way back from every screen but the first one: back, the menu, or the dialog's close.
+          const ways = drawn
+            .locator('ion-back-button, ion-menu-button, ion-button:text-matches("^\\s*close\\s*$", "i")')
+            .filter({ visible: true });
+          await ways
+            .first()
+            .waitFor({ state: 'visible', timeout: 5_000 })
+            .catch(() => problems.push(`${screen.page}: no way back`));
+        }
+        const cut = await cutOff(page, selector);
+        if (cut.length) problems.push(`${screen.page}: cut off: ${cut.join(' | ')}`);
+      } catch (e) {
+        problems.push(`${screen.page}: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+      }
+      const errors = app
+        .errorsOf(page)
+        .slice(before)
+        .filter((e) => !screen.expectedError?.test(e));
+      if (errors.length) problems.push(`${screen.page}: ${errors.join(' | ')}`);
+      // Back to a plain root, closing any dialog, before the next screen.
+      await open(screen.page === 'HomePage' ? 'ListPage' : 'HomePage', {}, 'root');
+      await page
+        .locator(selector)
+        .waitFor({ state: 'detached', timeout: 10_000 })
+        .catch(() => problems.push(`${screen.page}: did not close`));
+    }
+    expect(problems).toEqual([]);
+  });
+});

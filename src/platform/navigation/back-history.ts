@@ -1,0 +1,77 @@
+/** What the browser's Back (and the phone's back gesture or button) acts on. */
+export interface BackTarget {
+  /** Whether there is a dialog to close or a screen to go back from. */
+  canGoBack(): Promise<boolean>;
+  /** Closes the top dialog, or goes back one screen. */
+  goBack(): Promise<void>;
+}
+
+const GUARD = { terravellumBack: true };
+
+/**
+ * Keeps one history entry of the browser above the app's page while the app can go back, so the browser's
+ * Back goes back in the app, as its own back buttons do; at a root page there is none, and Back leaves the app.
+ * Every screen stays at one address: the entry carries no place of its own.
+ */
+export class BackHistory {
+  private guarded = false;
+  /** A `history.back()` of our own is under way; its popstate is not the user's. */
+  private unguarding = false;
+  private syncing: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly target: BackTarget,
+    private readonly history: Pick<History, 'pushState' | 'back' | 'state'>,
+    events: Pick<Window, 'addEventListener'>,
+  ) {
+    events.addEventListener('popstate', () => void this.onPopState());
+    // Android's back button, through Ionic; overlays register above this priority and close first.
+    events.addEventListener('ionBackButton', (ev: Event) => {
+      (ev as CustomEvent<{ register(priority: number, handler: () => Promise<void> | void): void }>).detail.register(10, () =>
+        this.target.goBack(),
+      );
+    });
+    this.guarded = Boolean((history.state as typeof GUARD | null)?.terravellumBack);
+  }
+
+  /** A screen is being pushed or a dialog opened: Back will have something to go back from. */
+  deeper(): void {
+    this.syncing = this.syncing.then(() => {
+      if (!this.guarded && !this.unguarding) {
+        this.history.pushState(GUARD, '');
+        this.guarded = true;
+      }
+    });
+  }
+
+  /** Call after every change of the page stacks: puts the entry there, or takes it away. */
+  sync(): Promise<void> {
+    this.syncing = this.syncing.then(async () => {
+      const canGoBack = await this.target.canGoBack();
+      if (canGoBack && !this.guarded) {
+        this.history.pushState(GUARD, '');
+        this.guarded = true;
+      } else if (!canGoBack && this.guarded && !this.unguarding) {
+        this.unguarding = true;
+        this.history.back();
+      }
+    });
+    return this.syncing;
+  }
+
+  private async onPopState(): Promise<void> {
+    if (this.unguarding) {
+      this.unguarding = false;
+      this.guarded = false;
+      await this.sync();
+      return;
+    }
+    // The user's Back took the entry away: go back in the app instead.
+    this.guarded = false;
+    try {
+      await this.target.goBack();
+    } finally {
+      await this.sync();
+    }
+  }
+}
