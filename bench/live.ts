@@ -256,6 +256,7 @@ async function main(): Promise<number> {
     }
     console.log(`  live p99 within ${LIVE_TARGET_RATIO}x bare at ${atLargest.live.subscribers} subscribers: ${fmt(ratio)}x  ${fanoutMet ? 'MET' : 'NOT MET'}`);
     if (Number.isFinite(perCommit)) console.log(`  writes per commit during the write run: ${fmt(perCommit)}`);
+    if (wAfter.store) console.log(`  commits held for a checkpoint over the whole run: ${wAfter.store.holds}, the longest for ${fmt(wAfter.store.longestHoldMs)} ms`);
     console.log(`  writes through the service: ${Math.round(serviceWrites.perSecond)}/s (target ${WRITE_TARGET}/s)  ${writesMet ? 'MET' : 'NOT MET'}; bare better-sqlite3 ${Math.round(sqlite.perSecond)}/s; service/bare ${fmt(serviceWrites.perSecond / sqlite.perSecond)}`);
 
     const results = {

@@ -42,7 +42,7 @@ export interface ServiceUsage extends CpuUsage {
   rss: number;
   hub: { groups: number; subscriptions: number; connections: number };
   /** Writes committed and the transactions that held them, where the store counts them. */
-  store: { writes: number; transactions: number } | null;
+  store: { writes: number; transactions: number; holds: number; longestHoldMs: number } | null;
 }
 
 export type ToService = { type: 'usage' } | { type: 'stop' };

@@ -78,7 +78,9 @@ describe('kept query answers', () => {
       else await store.addDoc(c, doc());
       if (i % 20 === 0 || i === 399)
         for (const query of queries) {
-          expect(await store.queryDocsText(query), `${JSON.stringify(query)} after write ${i}`).toBe(fresh(query));
+          // The bytes are spliced in place and the text made from them; both must be what SQLite gives.
+          expect((await store.queryDocsJson(query)).toString(), `${JSON.stringify(query)} after write ${i}`).toBe(fresh(query));
+          expect(await store.queryDocsText(query)).toBe(fresh(query));
           expect(await store.countDocs(query)).toBe((JSON.parse(fresh(query)) as unknown[]).length);
           checks += 2;
         }

@@ -9,6 +9,8 @@ export interface KeptRow {
   id: string;
   text: string;
   keys: SortKey[];
+  /** Bytes of `text` in UTF-8, counted once the answer's bytes are made. */
+  size?: number;
 }
 
 /** A query's rows in their order, and their JSON text and its UTF-8 bytes once asked for. */
@@ -79,6 +81,32 @@ export function sortKeys(data: JsonObject, query: QuerySpec): SortKey[] | null {
   return keys;
 }
 
+const byteSize = (r: KeptRow) => (r.size ??= Buffer.byteLength(r.text));
+
+/** Where row `i` starts in `[row,row,…]`, counting each row by `size`. */
+function offsetOf(rows: KeptRow[], i: number, size: (r: KeptRow) => number): number {
+  let off = 1;
+  for (let k = 0; k < i; k++) off += size(rows[k]) + 1;
+  return off;
+}
+
+/** The span that taking row `i` out of `[row,row,…]` removes: the row and one comma next to it. */
+function cutSpan(rows: KeptRow[], i: number, total: number, size: (r: KeptRow) => number): [number, number] {
+  if (rows.length === 1) return [1, total - 1];
+  const off = offsetOf(rows, i, size);
+  const len = size(rows[i]);
+  return i < rows.length - 1 ? [off, off + len + 1] : [off - 1, off + len];
+}
+
+/** Where putting a row in at place `p` goes, and whether a comma goes after it (else before it). */
+function putAt(rows: KeptRow[], p: number, total: number, size: (r: KeptRow) => number): { at: number; commaAfter: boolean | null } {
+  if (rows.length === 0) return { at: 1, commaAfter: null };
+  if (p < rows.length) return { at: offsetOf(rows, p, size), commaAfter: true };
+  return { at: total - 1, commaAfter: false };
+}
+
+const COMMA = Buffer.from(',');
+
 interface RowsEntry {
   kind: 'rows';
   key: string;
@@ -102,7 +130,7 @@ type Entry = RowsEntry | CountEntry;
 function answerOf(entry: RowsEntry, grow: (entry: RowsEntry, chars: number) => void): RowsAnswer {
   const text = () => {
     if (entry.text === null) {
-      entry.text = `[${entry.rows.map((r) => r.text).join(',')}]`;
+      entry.text = entry.bytes !== null ? entry.bytes.toString() : `[${entry.rows.map((r) => r.text).join(',')}]`;
       grow(entry, entry.text.length);
     }
     return entry.text;
@@ -192,18 +220,24 @@ export class AnswerCache {
     this.trim();
   };
 
-  /** Takes the document out of its old place and puts it in its new one; false when the answer must go. */
+  /**
+   * Takes the document out of its old place and puts it in its new one, in the rows and in the bytes made
+   * of them (spliced, not made again); false when the answer must go.
+   */
   private patch(e: RowsEntry, change: AppliedChange): boolean {
     const was = matchesQuery(change.before, e.query);
     const is = matchesQuery(change.after, e.query);
     if (!was && !is) return true;
-    const old = this.chars;
-    this.chars -= (e.text?.length ?? 0) + (e.bytes?.length ?? 0);
+    const made = (e.text?.length ?? 0) + (e.bytes?.length ?? 0);
+    // Spliced text would be flattened whole at its next use; the text is made again from the bytes instead.
     e.text = null;
-    e.bytes = null;
     if (was) {
       const at = this.find(e, change.before!, change.id);
       if (at < 0) return false;
+      if (e.bytes !== null) {
+        const [a, b] = cutSpan(e.rows, at, e.bytes.length, byteSize);
+        e.bytes = Buffer.concat([e.bytes.subarray(0, a), e.bytes.subarray(b)]);
+      }
       this.chars -= e.rows[at].text.length;
       e.rowChars -= e.rows[at].text.length;
       e.rows.splice(at, 1);
@@ -212,13 +246,22 @@ export class AnswerCache {
       const keys = sortKeys(change.after!, e.query);
       if (keys === null || change.afterText === null) return false;
       const row: KeptRow = { id: change.id, text: rowText(change.id, change.afterText), keys };
-      e.rows.splice(this.place(e, keys, change.id), 0, row);
+      const p = this.place(e, keys, change.id);
+      if (e.bytes !== null) {
+        const { at, commaAfter } = putAt(e.rows, p, e.bytes.length, byteSize);
+        const bytes = Buffer.from(row.text);
+        row.size = bytes.length;
+        const piece = commaAfter === null ? [bytes] : commaAfter ? [bytes, COMMA] : [COMMA, bytes];
+        e.bytes = Buffer.concat([e.bytes.subarray(0, at), ...piece, e.bytes.subarray(at)]);
+      }
+      e.rows.splice(p, 0, row);
       this.chars += row.text.length;
       e.rowChars += row.text.length;
     }
+    this.chars += (e.bytes?.length ?? 0) - made;
     if (e.rowChars > this.maxAnswerChars) return false;
-    if (this.chars > old) this.trim();
-    return true;
+    this.trim();
+    return this.entries.has(`rows:${e.key}`);
   }
 
   private compare(e: RowsEntry, keys: SortKey[], id: string, row: KeptRow): number {

@@ -21,6 +21,7 @@ const MAX_BATCH = 512;
 export class GroupCommit {
   private queue: Job[] = [];
   private scheduled = false;
+  private held = false;
   private readonly begin: Database.Statement;
   private readonly commit: Database.Statement;
   private readonly rollback: Database.Statement;
@@ -47,8 +48,22 @@ export class GroupCommit {
     });
   }
 
+  /** Commits wait until release(); writes handed in meanwhile go in the first commit after. */
+  hold(): void {
+    this.held = true;
+  }
+
+  release(): void {
+    this.held = false;
+    if (this.queue.length > 0 && !this.scheduled) {
+      this.scheduled = true;
+      setImmediate(this.flush);
+    }
+  }
+
   private readonly flush = (): void => {
     this.scheduled = false;
+    if (this.held) return;
     const jobs = this.queue;
     this.queue = [];
     for (let i = 0; i < jobs.length; i += MAX_BATCH) this.commitBatch(jobs.slice(i, i + MAX_BATCH));

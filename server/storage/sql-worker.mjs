@@ -5,7 +5,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
-const { file, role, statements: maxStatements = 200, intervalMs = 200 } = workerData;
+const { file, role, statements: maxStatements = 200, intervalMs = 200, holdFrames = 2000 } = workerData;
 
 const db = new Database(file, { readonly: role === 'read', fileMustExist: true });
 db.pragma('busy_timeout = 5000');
@@ -68,9 +68,37 @@ const checkpoint = () => {
     return { error: e.message };
   }
 };
-const timer = role === 'checkpoint' ? setInterval(checkpoint, intervalMs) : null;
+/**
+ * A passive checkpoint copies what was committed before it started, while commits go on. The log starts
+ * again from its beginning only when a checkpoint has copied all of it before the next commit, which under
+ * a steady stream of writes never happens by itself; so once the log is long, the writer is asked to hold
+ * its next commit for one short pass over the little that is left.
+ */
+let holding = false;
+function scheduled() {
+  if (holding) return;
+  const r = checkpoint();
+  if (r.error || r.log < holdFrames) return;
+  // Passes until one is quick, so that little is left for the pass that commits wait for.
+  for (let i = 0; i < 4; i++) {
+    const started = performance.now();
+    checkpoint();
+    if (performance.now() - started < 1) break;
+  }
+  holding = true;
+  parentPort.postMessage({ kind: 'hold' });
+}
+const timer = role === 'checkpoint' ? setInterval(scheduled, intervalMs) : null;
 
 parentPort.on('message', (m) => {
+  if (m.kind === 'held') {
+    // The writer holds its commits: this pass copies the rest of the log, and the next commit starts it anew.
+    const started = performance.now();
+    const result = checkpoint();
+    holding = false;
+    parentPort.postMessage({ kind: 'release', result, ms: performance.now() - started });
+    return;
+  }
   try {
     let result;
     if (m.kind === 'rows') result = rows(m);

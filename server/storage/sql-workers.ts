@@ -35,9 +35,16 @@ class SqlWorker {
   private next = 1;
   private failed: Error | null = null;
 
-  constructor(file: string, role: 'read' | 'checkpoint', extra: Record<string, unknown> = {}) {
+  constructor(
+    file: string,
+    role: 'read' | 'checkpoint',
+    extra: Record<string, unknown> = {},
+    /** Messages the worker sends of its own accord. */
+    private readonly told: (m: { kind: string; ms?: number }) => void = () => undefined,
+  ) {
     this.worker = new Worker(WORKER_FILE, { workerData: { file, role, ...extra } });
-    this.worker.on('message', (m: { id: number; result?: unknown; error?: { code: ReadRefusal['code']; message: string } }) => {
+    this.worker.on('message', (m: { id?: number; kind?: string; result?: unknown; error?: { code: ReadRefusal['code']; message: string } }) => {
+      if (m.id === undefined) return this.told(m as { kind: string; ms?: number });
       const p = this.pending.get(m.id);
       if (!p) return;
       this.pending.delete(m.id);
@@ -47,6 +54,7 @@ class SqlWorker {
     });
     const fail = (e: Error) => {
       this.failed = e;
+      this.told({ kind: 'stopped' });
       for (const p of this.pending.values()) p.reject(e);
       this.pending.clear();
     };
@@ -58,6 +66,10 @@ class SqlWorker {
 
   get load(): number {
     return this.pending.size;
+  }
+
+  post(message: object): void {
+    if (!this.failed) this.worker.postMessage(message);
   }
 
   call<T>(message: object): Promise<T> {
@@ -109,15 +121,46 @@ export interface CheckpointResult {
   checkpointed: number;
 }
 
+/** What the checkpointer asks of the writer: to hold commits for one short pass, and to go on. */
+export interface CommitHold {
+  hold(): void;
+  release(): void;
+}
+
+/** A hold never lasts longer than this, whatever happens to the checkpointer. */
+const HOLD_LIMIT_MS = 50;
+
 /**
  * Copies the write-ahead log into the database file from a connection of its own, passively (it never
- * waits for a reader or a writer) and on a schedule, so no request ever pays for a checkpoint.
+ * waits for a reader or a writer) and on a schedule, so no request ever pays for a checkpoint. Once the log
+ * is long, commits are held for one short pass so that it can start again from its beginning.
  */
 export class Checkpointer {
   private readonly worker: SqlWorker;
+  private holdTimer: NodeJS.Timeout | null = null;
+  /** Holds so far and the longest pass one waited for, for tests and benchmarks. */
+  holds = 0;
+  longestHoldMs = 0;
 
-  constructor(file: string, intervalMs: number) {
-    this.worker = new SqlWorker(file, 'checkpoint', { intervalMs });
+  constructor(file: string, intervalMs: number, writer: CommitHold, holdFrames = 2000) {
+    const release = () => {
+      if (this.holdTimer === null) return;
+      clearTimeout(this.holdTimer);
+      this.holdTimer = null;
+      writer.release();
+    };
+    this.worker = new SqlWorker(file, 'checkpoint', { intervalMs, holdFrames }, (m) => {
+      if (m.kind === 'hold' && this.holdTimer === null) {
+        // Nothing is being committed while this runs: the writer commits only in its own turns of the loop.
+        writer.hold();
+        this.holds++;
+        this.holdTimer = setTimeout(release, HOLD_LIMIT_MS);
+        this.worker.post({ kind: 'held' });
+      } else if (m.kind === 'release' || m.kind === 'stopped') {
+        if (m.ms !== undefined) this.longestHoldMs = Math.max(this.longestHoldMs, m.ms);
+        release();
+      }
+    });
   }
 
   /** One passive checkpoint now (the schedule runs regardless). */

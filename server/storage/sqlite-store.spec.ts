@@ -170,4 +170,24 @@ describe('checkpoints', () => {
     const last = await store.checkpoint();
     expect(last.checkpointed).toBe(last.log);
   });
+
+  it('hold commits for a short pass once the log is long, so that it starts again under writes without a pause', async () => {
+    const { store, file } = open({ checkpointMs: 5, holdFrames: 200 });
+    // A log that starts again is cut back to this size, so its file shows each new start.
+    store.db.pragma('journal_size_limit = 100000');
+    let written = 0;
+    let longest = 0;
+    let cutBack = false;
+    const deadline = Date.now() + 10_000;
+    while ((store.stats().holds < 2 || !cutBack) && Date.now() < deadline) {
+      await Promise.all(Array.from({ length: 20 }, (_, j) => store.addDoc('steady', { j, text: 'z'.repeat(300) })));
+      written += 20;
+      const size = fs.statSync(`${file}-wal`).size;
+      if (size < longest / 2) cutBack = true;
+      longest = Math.max(longest, size);
+    }
+    expect(store.stats().holds).toBeGreaterThanOrEqual(2);
+    expect(cutBack).toBe(true);
+    expect(await store.countDocs(q('steady'))).toBe(written);
+  });
 });

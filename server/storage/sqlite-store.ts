@@ -153,6 +153,8 @@ export interface SqliteStoreOptions {
   smallCollection?: number;
   /** How often the write-ahead log is copied into the database file. */
   checkpointMs?: number;
+  /** A log of this many pages has commits held for one short checkpoint, so that it starts again. */
+  holdFrames?: number;
 }
 
 export const DEFAULT_MAX_ANSWER_CHARS = 16 * 1024 * 1024;
@@ -160,6 +162,13 @@ export const DEFAULT_SMALL_COLLECTION = 1000;
 
 /** Statements kept prepared on the service's own connection; the least recently used are given up first. */
 const MAX_STATEMENTS = 200;
+
+/**
+ * A log of this many pages (256 MiB) holds commits for one short checkpoint so that it starts again. It
+ * gets this long only under writes with no quiet moment at all: any pause longer than one checkpoint pass
+ * lets the checkpointer copy the whole log, and the next commit starts it again.
+ */
+const HOLD_FRAMES = 65_536;
 
 /** Sessions kept looked up; the oldest looked up are given up first. */
 const MAX_SESSIONS = 10_000;
@@ -195,6 +204,8 @@ export class SqliteStore implements Store {
     this.db.pragma('busy_timeout = 5000');
     // Checkpoints are the checkpointer's alone, so no commit ever stops to copy the log.
     this.db.pragma('wal_autocheckpoint = 0');
+    // A log that has grown under a burst is cut back when it starts again.
+    this.db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
     this.migrateSessions();
     this.db.exec(SCHEMA);
     this.indexes = indexes;
@@ -204,7 +215,7 @@ export class SqliteStore implements Store {
     this.answers = new AnswerCache(256, 64 * 1024 * 1024, this.maxAnswerChars);
     this.writes = new GroupCommit(this.db);
     this.readers = new ReadPool(file, options.readers ?? Math.min(4, Math.max(2, Math.floor(os.availableParallelism() / 2))));
-    this.checkpointer = new Checkpointer(file, options.checkpointMs ?? 200);
+    this.checkpointer = new Checkpointer(file, options.checkpointMs ?? 200, this.writes, options.holdFrames ?? HOLD_FRAMES);
   }
 
   /** Sessions made before they had a lifetime count as last used when they were made. */
@@ -237,8 +248,8 @@ export class SqliteStore implements Store {
   }
 
   /** Writes committed, the transactions that held them, and the queries and counts read by a worker. */
-  stats(): { writes: number; transactions: number; reads: number } {
-    return { ...this.writes.stats, reads: this.reads };
+  stats(): { writes: number; transactions: number; reads: number; holds: number; longestHoldMs: number } {
+    return { ...this.writes.stats, reads: this.reads, holds: this.checkpointer.holds, longestHoldMs: this.checkpointer.longestHoldMs };
   }
 
   /** How many statements the service's connection and each reader hold prepared. */

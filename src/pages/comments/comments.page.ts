@@ -1,14 +1,14 @@
 import { Component, type OnDestroy, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonItem, IonTextarea, IonTitle, IonToolbar } from '@ionic/angular/standalone';
-import { type Subscription } from 'rxjs';
-import { filter, switchMap } from 'rxjs/operators';
+import type { Subscription } from 'rxjs';
 import { COMMENT_MAX_LENGTH, type CommentRecord } from '../../models/comment';
 import { profilePhotoAddress } from '../../models/profile-photo';
 import { readProfile } from '../../models/profile';
 import { readPropertyCommentsParams, type PropertyCommentsParams } from '../../models/property-page';
 import { ScopedPath } from '../../models/scoped-path';
 import { AuthService } from '../../platform/auth/auth.service';
+import { endQuietly, forSignedInUser } from '../../platform/live/page-reads';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
 import { OverlayService } from '../../platform/overlays/overlay.service';
@@ -61,27 +61,18 @@ export class CommentsPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    const signedIn = this.auth.state.pipe(filter((u) => u !== null));
     this.reads = [
-      signedIn
-        .pipe(
-          switchMap((u) => {
-            this.userId = u.uid;
-            return this.tree.ref(ScopedPath.profile(u.uid)).watch();
-          }),
-        )
-        .subscribe({
-          next: (v) => {
-            const p = readProfile(v);
-            this.authorFirstname = p?.firstname;
-            this.authorLastname = p?.lastname;
-          },
-          error: (e: unknown) => console.error('[comment] the profile could not be read:', e),
-        }),
-      signedIn.pipe(switchMap((u) => this.tree.ref(ScopedPath.profilePhoto(u.uid)).watch())).subscribe({
-        next: (v) => (this.authorPhotoUrl = profilePhotoAddress(v) ?? undefined),
-        error: (e: unknown) => console.error('[comment] the profile photo could not be read:', e),
+      forSignedInUser(this.auth, (uid) => {
+        this.userId = uid;
+        return this.tree.ref(ScopedPath.profile(uid)).watch().pipe(endQuietly('[comment] the profile could not be read:'));
+      }).subscribe((v) => {
+        const p = readProfile(v);
+        this.authorFirstname = p?.firstname;
+        this.authorLastname = p?.lastname;
       }),
+      forSignedInUser(this.auth, (uid) => this.tree.ref(ScopedPath.profilePhoto(uid)).watch().pipe(endQuietly('[comment] the profile photo could not be read:'))).subscribe(
+        (v) => (this.authorPhotoUrl = profilePhotoAddress(v) ?? undefined),
+      ),
     ];
   }
 

@@ -23,8 +23,8 @@ import type { Subscription } from 'rxjs';
 import { DEFAULT_PERSON_IMAGE, NO_PHOTO } from '../../models/profile-photo';
 import { readPropertyCommentsParams, type PropertyCommentsParams } from '../../models/property-page';
 import { ScopedPath } from '../../models/scoped-path';
-import { isSignedOut } from '../../platform/backend/errors';
 import { DocumentsService } from '../../platform/documents/documents.service';
+import { endQuietly } from '../../platform/live/page-reads';
 import type { DocRow } from '../../../contract/protocol';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
@@ -103,12 +103,8 @@ export class PropertycommentsPage implements OnInit, OnDestroy {
     this.read = this.documents
       .collection(ScopedPath.propertyComments(key))
       .watch()
-      .subscribe({
-        next: (rows) => (this.comments = rows.map(commentRow)),
-        error: (e: unknown) => {
-          if (!isSignedOut(e)) console.error('[comments] the comments could not be read:', e);
-        },
-      });
+      .pipe(endQuietly('[comments] the comments could not be read:'))
+      .subscribe((rows) => (this.comments = rows.map(commentRow)));
   }
 
   ngOnDestroy(): void {

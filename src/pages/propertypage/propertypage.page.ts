@@ -21,10 +21,9 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { alertCircle, chatbubbles, flag, key, people } from 'ionicons/icons';
-import { NEVER, type Observable, type Subscription } from 'rxjs';
+import type { Observable, Subscription } from 'rxjs';
 import { register as registerSwiperElements } from 'swiper/element';
 import { Pagination } from 'swiper/modules';
-import { catchError, filter, switchMap } from 'rxjs/operators';
 import { PropertyMapComponent } from '../../components/property-map/property-map.component';
 import { SafeMarkupPipe } from '../../components/safe-markup/safe-markup.pipe';
 import { DEFAULT_PERSON_IMAGE, profilePhotoAddress } from '../../models/profile-photo';
@@ -33,8 +32,8 @@ import { propertyKeyOf, type PropertyCommentsParams, type PropertyPageParams } f
 import type { ReportParams } from '../../models/report';
 import { ScopedPath } from '../../models/scoped-path';
 import { AuthService } from '../../platform/auth/auth.service';
-import { isSignedOut } from '../../platform/backend/errors';
 import { DocumentsService, type DocSnapshot } from '../../platform/documents/documents.service';
+import { endQuietly, forSignedInUser } from '../../platform/live/page-reads';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
 import { OverlayService } from '../../platform/overlays/overlay.service';
@@ -154,7 +153,7 @@ export class PropertypagePage implements OnInit, AfterViewInit, OnDestroy {
     this.propertyKey = propertyKeyOf(this.params);
     const listedName = this.params.property_object.propertyName;
     this.propertyName = typeof listedName === 'string' ? listedName : '';
-    const failed = (what: string) => (e: unknown) => this.readFailed(what, e);
+    const failed = (what: string) => (e: unknown) => console.error(`[property page] ${what} could not be read:`, e);
     this.owners = new PeopleProfiles(tree, 'is_owner_photo_set', failed('an owner'));
     this.heirs = new PeopleProfiles(tree, 'is_heir_photo_set', failed('an heir'));
     this.caretakers = new PeopleProfiles(tree, 'is_care_taker_photo_set', failed('a caretaker'));
@@ -190,15 +189,10 @@ export class PropertypagePage implements OnInit, AfterViewInit, OnDestroy {
       console.error('[property page] opened without a property key.');
       return;
     }
-    this.property = this.auth.state
-      .pipe(
-        filter((user) => user !== null),
-        switchMap((user) => {
-          this.userId = user.uid;
-          return this.live(this.documents.collection(ScopedPath.properties()).doc(this.propertyKey).watch(), 'the property');
-        }),
-      )
-      .subscribe((snap) => this.propertySnapshot(snap));
+    this.property = forSignedInUser(this.auth, (uid) => {
+      this.userId = uid;
+      return this.live(this.documents.collection(ScopedPath.properties()).doc(this.propertyKey).watch(), 'the property');
+    }).subscribe((snap) => this.propertySnapshot(snap));
   }
 
   ngAfterViewInit(): void {
@@ -262,14 +256,9 @@ export class PropertypagePage implements OnInit, AfterViewInit, OnDestroy {
     );
   }
 
+  /** A failed read leaves its part of the page as it last was. */
   private live<T>(read: Observable<T>, what: string): Observable<T> {
-    return read.pipe(catchError((e: unknown) => this.readFailed(what, e)));
-  }
-
-  private readFailed(what: string, e: unknown): Observable<never> {
-    // A sign-out ends every live read; that is no fault. A failed read leaves its part as it last was.
-    if (!isSignedOut(e)) console.error(`[property page] ${what} could not be read:`, e);
-    return NEVER;
+    return read.pipe(endQuietly(`[property page] ${what} could not be read:`));
   }
 
   /** The request flow comes with stakeholder requests; until then the viewer is told so. */
