@@ -46,6 +46,7 @@ function propertyRecord(i: number, creator: string, complete: boolean) {
     propertyArea: town.lga,
     propertyDescription: `${1 + Math.floor(random() * 6)} bedroom ${pick(KINDS)} with ${pick(['borehole', 'fence', 'gatehouse', 'garden', 'parking', 'solar panels'])}`,
     propertyPlanNo: `${10 + (i % 80)}/${i % 9}.${i % 7} ${i % 1000}`,
+    propertyPlanArea: `${100 + (i % 900)}. ${i % 997}ab.cde`,
     propertyCreatorId: creator,
     propertyCreatorFirstname: 'Bench',
     propertyCreatorLastname: 'Owner',
@@ -130,12 +131,17 @@ try {
   const sampleStreet = stored(ScopedPath.properties(), 777).propertyStreet;
   const sampleName = stored(ScopedPath.userProperties(uid), OWNED - 1).propertyName;
   const sampleLocation = stored(ScopedPath.properties(), 4321).propertyLocation;
+  const sampleGeneral = stored(ScopedPath.properties(), 54321);
 
   const cases: { name: string; query: QuerySpec; target: boolean; runs: number }[] = [
     { name: 'My Listings, default (complete, by name)', query: queryOf(mine), target: true, runs: RUNS },
     { name: 'My Listings, state filter "Lagos"', query: queryOf(mine, 'filter', 'filter_state', 'Lagos'), target: true, runs: RUNS },
     { name: 'My Listings, name filter', query: queryOf(mine, 'filter', 'filter_propertyName', sampleName), target: true, runs: RUNS },
     { name: 'public listing, location filter', query: queryOf(everyone, 'filter', 'filter_location', sampleLocation), target: true, runs: RUNS },
+    { name: 'public listing, name filter', query: queryOf(everyone, 'filter', 'filter_propertyName', sampleGeneral.propertyName), target: true, runs: RUNS },
+    { name: 'public listing, survey number filter', query: queryOf(everyone, 'filter', 'filter_survey', sampleGeneral.propertyPlanNo), target: true, runs: RUNS },
+    { name: 'public listing, plan number filter', query: queryOf(everyone, 'filter', 'filter_plan', sampleGeneral.propertyPlanArea), target: true, runs: RUNS },
+    { name: 'public listing, state filter with no property', query: queryOf(everyone, 'filter', 'filter_state', 'No such state'), target: true, runs: RUNS },
     // Large answers: their time is the answer's size, as the floor below shows.
     { name: 'public listing, state filter "Lagos"', query: queryOf(everyone, 'filter', 'filter_state', 'Lagos'), target: false, runs: RUNS },
     { name: `public listing, street filter "${sampleStreet}"`, query: queryOf(everyone, 'filter', 'filter_street', sampleStreet), target: false, runs: RUNS },

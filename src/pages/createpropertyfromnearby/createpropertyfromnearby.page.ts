@@ -1,10 +1,166 @@
-import { Component } from '@angular/core';
-import { PlaceholderPageComponent } from '../../components/placeholder-page/placeholder-page.component';
+import { Component, type OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonRadio,
+  IonRadioGroup,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { MaskitoDirective } from '@maskito/angular';
+import { ionInputElement, masks } from '../../models/masks';
+import { readNearbyPropertyParams } from '../../models/nearby-place';
+import { dashboardParamsOf, PROPERTY_STATES, type PropertyRecord } from '../../models/property';
+import type { UserProfileRecord } from '../../models/profile';
+import { AuthService } from '../../platform/auth/auth.service';
+import { DocumentsService } from '../../platform/documents/documents.service';
+import { KvStore } from '../../platform/kv/kv-store';
+import { NavParams } from '../../platform/navigation/nav-params';
+import { NavigationService } from '../../platform/navigation/navigation.service';
+import { OverlayService } from '../../platform/overlays/overlay.service';
+import { runUnderLoading } from '../../providers/chains/chain';
+import { ensureProfileSetUp } from '../../providers/profile/profile-gate';
+import { checkNearbyForm, nearbyPropertyRecord, saveNearbyProperty, type NearbyFormValues } from '../../providers/property-registration/nearby-registration';
 
-/** Stands in for its screen until that is built: the title, a way back and a line saying so. */
+export const REGISTERING_NEARBY = 'Registering your property...please wait';
+export const NEARBY_SIGNED_OUT = 'You are no longer signed in. Please sign in again to save this property.';
+export const SAVED_ALREADY = 'This place is saved as your property already. Open it from your saved properties.';
+
+export function preparingText(storedName: string): string {
+  return `Preparing ${storedName}'s dashboard...please wait`;
+}
+
+/** "Save this Property": a place found on the map, completed by the user and saved as the user's property. */
 @Component({
   selector: 'page-createpropertyfromnearby',
   templateUrl: 'createpropertyfromnearby.page.html',
-  imports: [PlaceholderPageComponent],
+  imports: [
+    FormsModule,
+    MaskitoDirective,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonRadioGroup,
+    IonRadio,
+    IonTextarea,
+  ],
 })
-export class CreatepropertyfromnearbyPage {}
+export class CreatepropertyfromnearbyPage implements OnInit {
+  /** The form's values, preset from the place; a field never given a value is absent. */
+  property: NearbyFormValues;
+  /** The key of the property this dialog saved; a dialog saves its place once. */
+  savedKey: string | null = null;
+
+  protected readonly states = PROPERTY_STATES;
+  protected readonly masks = masks;
+  protected readonly maskElement = ionInputElement;
+
+  private creator: Pick<UserProfileRecord, 'firstname' | 'lastname'> = {};
+
+  constructor(
+    private readonly navigation: NavigationService,
+    private readonly overlays: OverlayService,
+    private readonly auth: AuthService,
+    private readonly kv: KvStore,
+    private readonly documents: DocumentsService,
+    navParams: NavParams,
+  ) {
+    const place = readNearbyPropertyParams(navParams).property_object;
+    const preset: NearbyFormValues = {
+      propertyName: place.propertyName,
+      propertyDescription: place.propertyDescription,
+      propertyLongitude: place.propertyLongitude,
+      propertyLatitude: place.propertyLatitude,
+      propertyState: place.propertyState,
+      propertyCountry: place.propertyCountry,
+      propertyNumber: place.propertyNumber,
+      propertyStreet: place.propertyStreet,
+      propertyArea: place.propertyArea,
+      propertyLocation: place.propertyLocation,
+    };
+    this.property = JSON.parse(JSON.stringify(preset)) as NearbyFormValues;
+  }
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  /** The owner's names come from the phone's copy of the profile; without one the set-up form takes over. */
+  async load(): Promise<void> {
+    const uid = this.auth.currentUser()?.uid;
+    if (!uid) return;
+    try {
+      const profile = await ensureProfileSetUp(this.kv, this.navigation, uid);
+      if (profile) this.creator = { firstname: profile.firstname, lastname: profile.lastname };
+    } catch (e) {
+      console.error('[nearby registration] the profile on this phone could not be read:', e);
+    }
+  }
+
+  /** Whether the state select shows the place's state as chosen (it is stored either way). */
+  get stateListed(): boolean {
+    return PROPERTY_STATES.some((s) => s.value === this.property.propertyState);
+  }
+
+  setLitigation(value: unknown): void {
+    if (value === 'yes' || value === 'no') this.property.propertyLitigation = value;
+  }
+
+  /** "Save property": the checks, then the writes, then the new property's dashboard above this dialog. */
+  async saveNearbyPropertyFromMaps(property: NearbyFormValues = this.property): Promise<void> {
+    if (this.savedKey !== null) {
+      await this.overlays.notify(SAVED_ALREADY);
+      return;
+    }
+    const problem = checkNearbyForm(property);
+    if (problem) {
+      await this.overlays.toast({ message: problem, duration: 2000, position: 'top' });
+      return;
+    }
+    const uid = this.auth.currentUser()?.uid;
+    if (!uid) {
+      await this.overlays.notify(NEARBY_SIGNED_OUT);
+      return;
+    }
+    const record: PropertyRecord = nearbyPropertyRecord(property, { uid, ...this.creator });
+    let key = '';
+    const saved = await runUnderLoading(this.overlays, REGISTERING_NEARBY, 'nearby registration', async () => {
+      key = await saveNearbyProperty(this.documents, record);
+    });
+    if (!saved) return;
+    this.savedKey = key;
+    // Back from the dashboard, the form shows the name as stored.
+    property.propertyName = record.propertyName;
+    void this.overlays.loading({ message: preparingText(record.propertyName), duration: 2000 }).catch((e: unknown) => console.error(e));
+    try {
+      await this.navigation.push('PropertydashboardPage', { ...dashboardParamsOf(key, record) });
+    } catch (e) {
+      console.error('[nearby registration] the dashboard could not be opened:', e);
+    }
+  }
+
+  async closeDialog(): Promise<void> {
+    await this.navigation.closeDialog(undefined, this);
+  }
+}

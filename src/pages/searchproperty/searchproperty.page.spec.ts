@@ -1,0 +1,155 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ScopedPath } from '../../models/scoped-path';
+import type { Backend } from '../../platform/backend/backend';
+import type { JsonObject } from '../../../contract/protocol';
+import type { ListingFilterValue } from '../../providers/listing/listing-filters';
+import { pageWorld, settle, type PageWorld } from '../../testing/page-world';
+import { SearchpropertyPage } from './searchproperty.page';
+
+let world: PageWorld;
+let page: SearchpropertyPage | undefined;
+let other: Backend;
+
+afterEach(async () => {
+  page?.ngOnDestroy();
+  page = undefined;
+  await world.close();
+});
+
+function open(): SearchpropertyPage {
+  page = new SearchpropertyPage(world.backend.auth, world.nav, world.backend.documents, world.overlays);
+  page.ngOnInit();
+  return page;
+}
+
+const names = (p: SearchpropertyPage) => p.rows?.map((r) => r['propertyName']);
+
+function property(name: string, creator: string, fields: JsonObject = {}): JsonObject {
+  return {
+    propertyName: name,
+    propertyState: 'Lagos',
+    propertyLocation: '1, Allen Avenue, Ikeja',
+    propertyStreet: 'Allen Avenue',
+    propertyDescription: `About ${name}`,
+    propertyCreatorId: creator,
+    propertyCreatorFirstname: 'Amaka',
+    propertyCreatorLastname: 'Eze',
+    isComplete: true,
+    commentCount: 0,
+    photoCount: 1,
+    firstPhotoUrl: `https://photos.example/${name.replace(/ /g, '-')}.jpg`,
+    trashed: false,
+    ...fields,
+  };
+}
+
+/** Properties of two users in the general collection; the signed-in user registered none of them. */
+async function seed(): Promise<Record<string, string>> {
+  other = await world.service.signedIn();
+  const uid = other.auth.currentUser()!.uid;
+  const general = other.documents.collection(ScopedPath.properties());
+  const keys: Record<string, string> = {};
+  const add = async (name: string, fields: JsonObject = {}) => (keys[name] = await general.add(property(name, uid, fields)));
+  await add('zeta court', { propertyPlanNo: '12/ 3.4', propertyPlanArea: '450.5', commentCount: 5 });
+  await add('bola villa', { propertyState: 'FCT', propertyStreet: 'Aminu Kano Crescent', propertyLocation: 'Wuse II, Abuja', commentCount: 1 });
+  await add('chika lodge', { isComplete: false, photoCount: 0, firstPhotoUrl: 'none' });
+  await add('dayo house', { trashed: true, propertyState: 'FCT' });
+  await add('efe gardens', { propertyState: 'Cross Rive', propertyPlanArea: '12/ 3.4' });
+  return keys;
+}
+
+async function openListed(): Promise<{ p: SearchpropertyPage; keys: Record<string, string> }> {
+  const keys = await seed();
+  const p = open();
+  await vi.waitFor(() => expect(p.rows).not.toBeNull());
+  return { p, keys };
+}
+
+describe('SearchpropertyPage', () => {
+  it("lists every user's complete properties outside the trash by name, and follows the store", async () => {
+    world = await pageWorld({ signedIn: true });
+    const { p, keys } = await openListed();
+    expect(names(p)).toEqual(['bola villa', 'efe gardens', 'zeta court']);
+    expect(p.cards!.map((c) => c.commentLabel)).toEqual(['1 Comment', '0 Comment', '5 Comments']);
+    const general = other.documents.collection(ScopedPath.properties());
+    await general.doc(keys['chika lodge']).update({ isComplete: true, photoCount: 1 });
+    await general.doc(keys['zeta court']).update({ trashed: true });
+    await vi.waitFor(() => expect(names(p)).toEqual(['bola villa', 'chika lodge', 'efe gardens']));
+    await general.doc(keys['zeta court']).update({ trashed: false });
+    await vi.waitFor(() => expect(names(p)).toEqual(['bola villa', 'chika lodge', 'efe gardens', 'zeta court']));
+  });
+
+  it.each<[string, ListingFilterValue, string, string[]]>([
+    ['finds a listed property by its exact name', 'filter_propertyName', 'bola villa', ['bola villa']],
+    ['lists no incomplete property by name', 'filter_propertyName', 'chika lodge', []],
+    ['finds nothing for a capital the stored name lacks', 'filter_propertyName', 'Bola villa', []],
+    ['finds nothing for a part of a name', 'filter_propertyName', 'bola', []],
+    ['lists "FCT" without the trashed one', 'filter_state', 'FCT', ['bola villa']],
+    ['finds "Cross Rive" for Cross River', 'filter_state', 'Cross Rive', ['efe gardens']],
+    ['compares the street, by name', 'filter_street', 'Allen Avenue', ['efe gardens', 'zeta court']],
+    ['compares the survey plan number under "Survey Number"', 'filter_survey', '12/ 3.4', ['zeta court']],
+    ['finds no survey number typed without its blank', 'filter_survey', '12/3.4', []],
+    ['compares the plan area under "Plan number"', 'filter_plan', '12/ 3.4', ['efe gardens']],
+    ['compares the whole location', 'filter_location', 'Wuse II, Abuja', ['bola villa']],
+    ['finds nothing for an emptied input', 'filter_street', '', []],
+  ])('the filter %s', async (_label, filter, value, expected) => {
+    world = await pageWorld({ signedIn: true });
+    const { p } = await openListed();
+    p.chooseFilter(filter);
+    p.filterInput(filter, value);
+    await vi.waitFor(() => expect(names(p)).toEqual(expected));
+    expect(p.cards).toEqual(expected.length ? expect.any(Array) : []);
+  });
+
+  it('keeps one live query: choosing a filter runs nothing, a new value replaces the query, switching back shows the kept value', async () => {
+    world = await pageWorld({ signedIn: true });
+    const { p } = await openListed();
+    const live = () => world.service.app.hub.stats().groups;
+    await vi.waitFor(() => expect(live()).toBe(1));
+    p.chooseFilter('filter_state');
+    p.filterInput('filter_state', 'FCT');
+    await vi.waitFor(() => expect(names(p)).toEqual(['bola villa']));
+    p.chooseFilter('filter_street');
+    await settle(30);
+    expect(names(p)).toEqual(['bola villa']);
+    p.chooseFilter('none');
+    await settle(30);
+    expect(names(p)).toEqual(['bola villa']);
+    p.chooseFilter('filter_state');
+    expect(p.filterValues.filter_state).toBe('FCT');
+    expect(live()).toBe(1);
+    p.ngOnDestroy();
+    await vi.waitFor(() => expect(live()).toBe(0));
+  });
+
+  it('opens the page, comments, report (with its close button), search and registration intro by name', async () => {
+    world = await pageWorld({ signedIn: true });
+    const { p, keys } = await openListed();
+    const row = p.rows![0];
+    await p.goToPropertyPage(row, 'searchProperty');
+    await p.openCommentsModal(row);
+    await p.openReportModal(row);
+    await p.goToSearchOptionsPage();
+    await p.goToCreateNewPropertyPage();
+    const creator = other.auth.currentUser()!.uid;
+    expect(world.nav.calls).toEqual([
+      { kind: 'push', page: 'PropertypagePage', params: { property_object: row, rootPage: 'searchProperty' } },
+      { kind: 'openDialog', page: 'PropertycommentsPage', params: { property_key: keys['bola villa'], property_name: 'bola villa', property_creator_id: creator } },
+      {
+        kind: 'openDialog',
+        page: 'ReportPage',
+        params: { property_name: 'bola villa', property_key: keys['bola villa'], calling_condition: { condition: 'called_from_search_page', property_name: 'bola villa' } },
+      },
+      { kind: 'push', page: 'SearchoptionsPage', params: {} },
+      { kind: 'openDialog', page: 'CreatepropertyPage', params: {} },
+    ]);
+  });
+
+  it('queries nothing while signed out', async () => {
+    world = await pageWorld({ signedIn: false });
+    const p = open();
+    await settle(40);
+    expect(p.cards).toBeNull();
+    expect(world.service.app.hub.stats().groups).toBe(0);
+  });
+});
