@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ScopedPath } from '../src/models/scoped-path';
 import { startTestService, type TestService } from '../server/testing/harness';
 import { PHONE } from './support/app';
 import { launchChromium } from './support/chromium';
@@ -78,6 +79,68 @@ describe('a second start from the phone', () => {
     // Whatever the sign-in screen needs comes from the phone's copy too.
     await topPage(page).locator('ion-button', { hasText: 'Skip introduction' }).click();
     await topPage(page).locator('ion-card-title', { hasText: 'Sign In' }).waitFor({ state: 'visible' });
+    await context.close();
+  });
+
+  it("opens My Listings from the phone's copy for a signed-in user with the service gone", async () => {
+    service = await startTestService({ appDir });
+    const email = `offline${Date.now()}@example.com`;
+    const owner = service.backend();
+    const { uid } = await owner.auth.signUp(email, 'secret-password');
+    const record = {
+      propertyName: 'ikeja duplex',
+      propertyCountry: 'nigeria',
+      propertyState: 'Lagos',
+      propertyLocation: '1, Allen Avenue, Ikeja, Lagos',
+      propertyStreet: 'Allen Avenue',
+      propertyDescription: 'A duplex, newly fenced',
+      propertyLongitude: 3.35,
+      propertyLatitude: 6.6,
+      propertyCreatorId: uid,
+      propertyCreatorFirstname: 'Amaka',
+      propertyCreatorLastname: 'Eze',
+      isComplete: true,
+      isCoverPhoto: false,
+      coverPhotoUrl: 'none',
+      commentCount: 0,
+      photoCount: 0,
+      firstPhotoUrl: 'none',
+      trashed: false,
+    };
+    const key = await owner.documents.collection(ScopedPath.properties()).add(record);
+    await owner.documents.collection(ScopedPath.userProperties(uid)).doc(key).set(record);
+
+    const context = await browser.newContext({ ...PHONE, baseURL: service.url });
+    const page = await context.newPage();
+    // This phone already holds the owner's profile, so the profile gate lets the owner through.
+    await page.addInitScript(([k, v]) => localStorage.setItem(`CapacitorStorage.${k}`, v), [
+      ScopedPath.profileCopy(uid),
+      JSON.stringify({ username: 'amaka', firstname: 'Amaka', lastname: 'Eze' }),
+    ] as const);
+    await page.goto('/');
+    await page.locator('.splash').waitFor({ state: 'detached', timeout: 10_000 });
+    await topPage(page).locator('ion-button', { hasText: 'Skip introduction' }).click();
+    await topPage(page).locator('ion-card-title', { hasText: 'Sign In' }).waitFor({ state: 'visible' });
+    await topPage(page).locator('ion-input', { hasText: 'Username' }).locator('input').fill(email);
+    await topPage(page).locator('ion-input', { hasText: 'Password' }).locator('input').fill('secret-password');
+    await topPage(page)
+      .locator('ion-button', { hasText: /^\s*Log in\s*$/ })
+      .click();
+    const card = () => topPage(page).locator('ion-card.property-card .creator b').allTextContents();
+    await topPage(page).locator('ion-title', { hasText: 'My Listings' }).waitFor({ state: 'visible', timeout: 15_000 });
+    await expect.poll(card, { timeout: 10_000 }).toEqual(['ikeja duplex by Amaka, Eze']);
+    await shellKept(page);
+    await expect.poll(card, { timeout: 10_000 }).toEqual(['ikeja duplex by Amaka, Eze']);
+
+    const address = service.url;
+    await service.close();
+    service = null;
+    await context.setOffline(true);
+    await expect(fetch(address)).rejects.toThrow();
+    await page.reload();
+    await page.locator('.splash').waitFor({ state: 'detached', timeout: 10_000 });
+    await topPage(page).locator('ion-title', { hasText: 'My Listings' }).waitFor({ state: 'visible', timeout: 15_000 });
+    await expect.poll(card, { timeout: 10_000 }).toEqual(['ikeja duplex by Amaka, Eze']);
     await context.close();
   });
 });
