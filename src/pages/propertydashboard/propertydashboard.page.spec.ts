@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CameraSource } from '@capacitor/camera';
 import { dashboardParamsOf, propertySettingsOf, type PropertyRecord } from '../../models/property';
 import { ScopedPath } from '../../models/scoped-path';
+import { TestDestroyRef } from '../../platform/live/testing';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { CHOOSE_PICTURES, PhotoCapture, TAKE_PICTURE } from '../../providers/photo-capture/photo-capture';
 import { registerNewPhoto } from '../../providers/property-photos/register-new-photo';
@@ -170,12 +171,13 @@ describe('PropertydashboardPage', () => {
     it('turning "Show welcome warnings?" on again in the settings dialog brings the notice back', async () => {
       await open();
       await page.closeDashboardInfo();
-      const settings = new SetpropertyPage(w.nav, w.overlays, w.backend.tree, new NavParams({ property_key: key, property_name: record.propertyName }));
+      const settingsLife = new TestDestroyRef();
+      const settings = new SetpropertyPage(w.nav, w.overlays, w.backend.tree, new NavParams({ property_key: key, property_name: record.propertyName }), settingsLife);
       settings.ngOnInit();
       await vi.waitFor(() => expect(settings.settings.show_welcome_warnings).toBe(false));
       await settings.apply_propertySettings(false, false, true, true);
       await vi.waitFor(() => expect(page.noticeLines).toEqual([WELCOME, COVER_LINE]));
-      settings.ngOnDestroy();
+      settingsLife.destroy();
     });
   });
 

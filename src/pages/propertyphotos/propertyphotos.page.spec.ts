@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_DESCRIPTION_YET } from '../../models/property';
 import { ScopedPath } from '../../models/scoped-path';
+import { TestDestroyRef } from '../../platform/live/testing';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { registerNewPhoto } from '../../providers/property-photos/register-new-photo';
 import { writeRegisteredProperty } from '../../providers/property-photos/testing';
@@ -22,14 +23,16 @@ describe('PropertyphotosPage', () => {
   let key: string;
   let page: PropertyphotosPage;
   let n = 0;
+  let life: TestDestroyRef;
 
   beforeEach(async () => {
     w = await pageWorld();
+    life = new TestDestroyRef();
     ({ key } = await writeRegisteredProperty({ documents: w.backend.documents, tree: w.backend.tree }, w.uid, { propertyName: 'green villa' }));
-    page = new PropertyphotosPage(w.nav, w.overlays, w.backend.documents, w.backend.files, new NavParams({ user_id: w.uid, property_key: key, property_name: 'green villa' }));
+    page = new PropertyphotosPage(w.nav, w.overlays, w.backend.documents, w.backend.files, new NavParams({ user_id: w.uid, property_key: key, property_name: 'green villa' }), life);
   });
   afterEach(async () => {
-    page.ngOnDestroy();
+    life.destroy();
     vi.restoreAllMocks();
     await w.close();
   });
@@ -142,7 +145,7 @@ describe('PropertyphotosPage', () => {
     page.ngOnInit();
     await page.closeDialog();
     expect(w.nav.calls).toEqual([{ kind: 'closeDialog', data: undefined, from: page }]);
-    page.ngOnDestroy();
+    life.destroy();
     await addPhoto();
     await settle(150);
     expect(page.photos).toEqual([]);

@@ -1,4 +1,5 @@
-import { Component, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, DestroyRef, type OnInit } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IonButton,
   IonButtons,
@@ -14,7 +15,6 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { trash } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
 import { ScopedPath } from '../../models/scoped-path';
 import { isSignedOut } from '../../platform/backend/errors';
 import { DocumentsService, type DocRow } from '../../platform/documents/documents.service';
@@ -54,11 +54,10 @@ export function photoCardOf(row: DocRow): PhotoCard {
   styleUrl: 'propertyphotos.page.scss',
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent],
 })
-export class PropertyphotosPage implements OnInit, OnDestroy {
+export class PropertyphotosPage implements OnInit {
   photos: PhotoCard[] = [];
   private readonly propertyKey: string;
   private readonly propertyName: string;
-  private read: Subscription | null = null;
 
   constructor(
     private readonly nav: NavigationService,
@@ -66,6 +65,7 @@ export class PropertyphotosPage implements OnInit, OnDestroy {
     private readonly documents: DocumentsService,
     private readonly files: FilesService,
     navParams: NavParams,
+    private readonly destroyRef: DestroyRef,
   ) {
     addIcons({ trash });
     const params = readPropertyRefParams(navParams);
@@ -79,8 +79,9 @@ export class PropertyphotosPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     if (!this.propertyKey) return;
-    this.read = this.photoCollection()
+    this.photoCollection()
       .watch()
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (rows) => (this.photos = rows.map(photoCardOf)),
         error: (e: unknown) => {
@@ -88,11 +89,6 @@ export class PropertyphotosPage implements OnInit, OnDestroy {
           if (!isSignedOut(e)) console.error('[photos] the photos could not be read:', e);
         },
       });
-  }
-
-  ngOnDestroy(): void {
-    this.read?.unsubscribe();
-    this.read = null;
   }
 
   async closeDialog(): Promise<void> {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScopedPath } from '../../models/scoped-path';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { writeRegisteredProperty, type RegistrationRoad } from '../../providers/property-photos/testing';
+import { TestDestroyRef } from '../../platform/live/testing';
 import { pageWorld, settle, type PageWorld } from '../../testing/page-world';
 import { PROPERTY_SETTING_TOGGLES, SETTINGS_NOT_SAVED, SetpropertyPage, UPDATING_SETTINGS, settingsSavedText } from './setproperty.page';
 
@@ -9,19 +10,21 @@ describe('SetpropertyPage', () => {
   let w: PageWorld;
   let key: string;
   let page: SetpropertyPage;
+  let life: TestDestroyRef;
 
   beforeEach(async () => {
     w = await pageWorld();
+    life = new TestDestroyRef();
   });
   afterEach(async () => {
-    page?.ngOnDestroy();
+    life.destroy();
     vi.restoreAllMocks();
     await w.close();
   });
 
   async function open(road: RegistrationRoad = 'form'): Promise<SetpropertyPage> {
     ({ key } = await writeRegisteredProperty({ documents: w.backend.documents, tree: w.backend.tree }, w.uid, { propertyName: 'green villa' }, road));
-    page = new SetpropertyPage(w.nav, w.overlays, w.backend.tree, new NavParams({ property_key: key, property_name: 'green villa' }));
+    page = new SetpropertyPage(w.nav, w.overlays, w.backend.tree, new NavParams({ property_key: key, property_name: 'green villa' }), life);
     page.ngOnInit();
     return page;
   }
@@ -76,7 +79,7 @@ describe('SetpropertyPage', () => {
   it('does not store guesses before the stored settings have answered', async () => {
     ({ key } = await writeRegisteredProperty({ documents: w.backend.documents, tree: w.backend.tree }, w.uid));
     await settingsRef().update({ allow_user_follow: true });
-    page = new SetpropertyPage(w.nav, w.overlays, w.backend.tree, new NavParams({ property_key: key, property_name: 'x' }));
+    page = new SetpropertyPage(w.nav, w.overlays, w.backend.tree, new NavParams({ property_key: key, property_name: 'x' }), life);
     await page.apply_propertySettings(false, false, true, true);
     expect(await settingsRef().get()).toMatchObject({ allow_user_follow: true });
     expect(w.overlays.overlays).toEqual([]);
@@ -99,7 +102,7 @@ describe('SetpropertyPage', () => {
     await vi.waitFor(() => expect(page.loaded).toBe(true));
     await page.closeDialog();
     expect(w.nav.calls).toEqual([{ kind: 'closeDialog', data: undefined, from: page }]);
-    page.ngOnDestroy();
+    life.destroy();
     await settingsRef().update({ allow_user_follow: true });
     await settle(150);
     expect(page.settings.allow_user_follow).toBe(false);

@@ -1,4 +1,5 @@
-import { Component, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, DestroyRef, type OnInit } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton,
@@ -15,7 +16,6 @@ import {
   IonToggle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import type { Subscription } from 'rxjs';
 import { PROPERTY_SETTINGS_DEFAULTS, propertySettingsOf, type PropertySettingsRecord } from '../../models/property';
 import { ScopedPath } from '../../models/scoped-path';
 import { isSignedOut } from '../../platform/backend/errors';
@@ -63,7 +63,7 @@ export const PROPERTY_SETTING_TOGGLES: readonly { field: keyof PropertySettingsR
     IonToggle,
   ],
 })
-export class SetpropertyPage implements OnInit, OnDestroy {
+export class SetpropertyPage implements OnInit {
   /** What the toggles show: the stored values at each answer, then whatever the owner moves. */
   settings: PropertySettingsRecord = { ...PROPERTY_SETTINGS_DEFAULTS };
   /** The stored settings have answered once; until then "Apply" would store guesses. */
@@ -71,13 +71,13 @@ export class SetpropertyPage implements OnInit, OnDestroy {
   readonly propertyName: string;
   protected readonly toggles = PROPERTY_SETTING_TOGGLES;
   private readonly propertyKey: string;
-  private read: Subscription | null = null;
 
   constructor(
     private readonly nav: NavigationService,
     private readonly overlays: OverlayService,
     private readonly tree: TreeService,
     navParams: NavParams,
+    private readonly destroyRef: DestroyRef,
   ) {
     const params = readPropertyRefParams(navParams);
     this.propertyKey = params.property_key;
@@ -86,8 +86,9 @@ export class SetpropertyPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     if (!this.propertyKey) return;
-    this.read = this.settingsRef()
+    this.settingsRef()
       .watch()
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (stored) => {
           this.settings = propertySettingsOf(stored);
@@ -98,11 +99,6 @@ export class SetpropertyPage implements OnInit, OnDestroy {
           if (!isSignedOut(e)) console.error('[property settings] the settings could not be read:', e);
         },
       });
-  }
-
-  ngOnDestroy(): void {
-    this.read?.unsubscribe();
-    this.read = null;
   }
 
   async closeDialog(): Promise<void> {
