@@ -62,7 +62,10 @@ export default defineConfig(
     files: ['server/**/*.ts'],
     ignores: ['server/**/*.spec.ts', 'server/testing/**'],
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: [{ target: './server', from: './src', message: 'The service imports the contract, never the app.' }] }],
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [{ target: './server', from: './src', message: 'The service imports the contract, never the app.' }] },
+      ],
     },
   },
   {

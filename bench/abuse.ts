@@ -86,10 +86,13 @@ function meLoop(port: number, apiKey: string, token: string) {
         else failures++;
         resolve();
       };
-      const req = http.get({ host: '127.0.0.1', port, path: '/api/auth/me', agent, headers: { 'x-api-key': apiKey, authorization: `Bearer ${token}` } }, (res) => {
-        res.resume();
-        res.on('end', () => finish(res.statusCode === 200));
-      });
+      const req = http.get(
+        { host: '127.0.0.1', port, path: '/api/auth/me', agent, headers: { 'x-api-key': apiKey, authorization: `Bearer ${token}` } },
+        (res) => {
+          res.resume();
+          res.on('end', () => finish(res.statusCode === 200));
+        },
+      );
       req.on('error', () => finish(false));
     });
   const timer = setInterval(() => {
@@ -154,7 +157,10 @@ interface Figures {
 }
 
 async function account(name: string): Promise<string> {
-  const answer = await api.post<{ token: string }>('/api/auth/signup', { email: `${name}-${Date.now()}@example.com`, password: 'bench-password' });
+  const answer = await api.post<{ token: string }>('/api/auth/signup', {
+    email: `${name}-${Date.now()}@example.com`,
+    password: 'bench-password',
+  });
   return answer.token;
 }
 
@@ -167,9 +173,14 @@ try {
   console.log(`loading ${BIG_ROWS} rows of ~2 kB into "${BIG}" and ${COUNTED_DOCS.toLocaleString('en')} documents into "${COUNTED}"…`);
   const insert = store.db.prepare('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?)');
   store.db.transaction(() => {
-    for (let i = 0; i < BIG_ROWS; i++) insert.run(BIG, `row${String(i).padStart(4, '0')}`, JSON.stringify({ n: 0, text: 'x'.repeat(2000) }));
+    for (let i = 0; i < BIG_ROWS; i++)
+      insert.run(BIG, `row${String(i).padStart(4, '0')}`, JSON.stringify({ n: 0, text: 'x'.repeat(2000) }));
     for (let i = 0; i < COUNTED_DOCS; i++)
-      insert.run(COUNTED, `doc${String(i).padStart(6, '0')}`, JSON.stringify({ group: i % COUNTS, title: `document ${i}`, pad: 'y'.repeat(150) }));
+      insert.run(
+        COUNTED,
+        `doc${String(i).padStart(6, '0')}`,
+        JSON.stringify({ group: i % COUNTS, title: `document ${i}`, pad: 'y'.repeat(150) }),
+      );
   })();
   store.db.pragma('wal_checkpoint(TRUNCATE)');
 
@@ -179,7 +190,11 @@ try {
     const size = (await api.postText('/api/documents/query', query, writer)).length;
     await sleep(500);
     const baseRss = (await usage()).rss;
-    const subs = Array.from({ length: SUBSCRIPTIONS }, (_, i) => ({ t: 'sub', id: i + 1, target: { kind: 'query', query } satisfies LiveTarget }));
+    const subs = Array.from({ length: SUBSCRIPTIONS }, (_, i) => ({
+      t: 'sub',
+      id: i + 1,
+      target: { kind: 'query', query } satisfies LiveTarget,
+    }));
     const me = meLoop(port, apiKey, other);
     let writes = 0;
     let leftAt = Infinity;
@@ -204,13 +219,20 @@ try {
       peakRss: Math.max(...samples.map((s) => s.rss)),
       afterRss: samples[samples.length - 1].rss,
       me: meFigures,
-      notes: [closedAt !== undefined ? `the service let the reader go about ${closedAt.toFixed(1)} s in` : 'the service kept the reader until it left'],
+      notes: [
+        closedAt !== undefined
+          ? `the service let the reader go about ${closedAt.toFixed(1)} s in`
+          : 'the service kept the reader until it left',
+      ],
     });
   }
 
   // 2. Unindexed live counts, asked for again and again.
   {
-    const counts = Array.from({ length: COUNTS }, (_, k): LiveTarget => ({ kind: 'count', query: { collection: COUNTED, where: [{ field: 'group', op: '==', value: k }], orderBy: [] } }));
+    const counts = Array.from({ length: COUNTS }, (_, k): LiveTarget => ({
+      kind: 'count',
+      query: { collection: COUNTED, where: [{ field: 'group', op: '==', value: k }], orderBy: [] },
+    }));
     await sleep(500);
     const baseRss = (await usage()).rss;
     const me = meLoop(port, apiKey, other);
@@ -277,7 +299,9 @@ try {
     const pass = growth < MEMORY_LIMIT_MB && r.me.p99Ms < P99_LIMIT_MS && r.me.failures === 0;
     ok &&= pass;
     console.log(r.name);
-    console.log(`  service memory: ${mb(r.baseRss).toFixed(0)} MB before, ${mb(r.peakRss).toFixed(0)} MB at most (+${growth.toFixed(0)} MB), ${mb(r.afterRss).toFixed(0)} MB after`);
+    console.log(
+      `  service memory: ${mb(r.baseRss).toFixed(0)} MB before, ${mb(r.peakRss).toFixed(0)} MB at most (+${growth.toFixed(0)} MB), ${mb(r.afterRss).toFixed(0)} MB after`,
+    );
     console.log(
       `  /api/auth/me from another client: ${r.me.count} calls, p50 ${r.me.p50Ms.toFixed(2)} ms, p99 ${r.me.p99Ms.toFixed(2)} ms, max ${r.me.maxMs.toFixed(1)} ms, ${r.me.failures} failed`,
     );

@@ -31,7 +31,22 @@ const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.lengt
 
 const streets = places.filter((p) => p.kind === 'street');
 const KINDS = ['duplex', 'bungalow', 'terrace', 'flat', 'mansion', 'plot', 'warehouse', 'shop', 'office', 'school', 'church', 'farmland'];
-const WORDS = ['green', 'royal', 'palm', 'unity', 'grace', 'harmony', 'crown', 'heritage', 'cedar', 'emerald', 'golden', 'sunrise', 'victory', 'zion'];
+const WORDS = [
+  'green',
+  'royal',
+  'palm',
+  'unity',
+  'grace',
+  'harmony',
+  'crown',
+  'heritage',
+  'cedar',
+  'emerald',
+  'golden',
+  'sunrise',
+  'victory',
+  'zion',
+];
 
 function propertyRecord(i: number, creator: string, complete: boolean) {
   const street = pick(streets);
@@ -88,7 +103,13 @@ installCleanup();
 // The service runs in a process of its own, so this process's reading and parsing of answers never holds it up;
 // this process loads the data and times the store through a second connection to the same database file.
 const dataDir = makeTempDir('terravellum-listing-');
-const service = new Child<ToService, FromService>('service process', 'service.ts', [dataDir], {}, process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : []);
+const service = new Child<ToService, FromService>(
+  'service process',
+  'service.ts',
+  [dataDir],
+  {},
+  process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [],
+);
 const listening = await service.next('listening', 60_000);
 const serviceUrl = `http://127.0.0.1:${listening.port}`;
 const http = new ServiceClient(serviceUrl, listening.apiKey, 4);
@@ -99,15 +120,33 @@ try {
   const uid = owner.auth.currentUser()!.uid;
   const token = owner.client.currentSession!.token;
 
-  console.log(`loading ${GENERAL.toLocaleString('en')} properties into the general collection and ${OWNED.toLocaleString('en')} into one owner's…`);
+  console.log(
+    `loading ${GENERAL.toLocaleString('en')} properties into the general collection and ${OWNED.toLocaleString('en')} into one owner's…`,
+  );
   let t = performance.now();
   const insert = store.db.prepare('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?)');
-  const batch = store.db.transaction((collection: string, from: number, to: number, creator: (i: number) => string, complete: (i: number) => boolean) => {
-    for (let i = from; i < to; i++) insert.run(collection, `bench${String(i).padStart(15, '0')}`, JSON.stringify(propertyRecord(i, creator(i), complete(i))));
-  });
-  for (let i = 0; i < GENERAL; i += 5000) batch(ScopedPath.properties(), i, Math.min(GENERAL, i + 5000), (n) => `bench-user-${n % 5000}`, () => random() < 0.7);
+  const batch = store.db.transaction(
+    (collection: string, from: number, to: number, creator: (i: number) => string, complete: (i: number) => boolean) => {
+      for (let i = from; i < to; i++)
+        insert.run(collection, `bench${String(i).padStart(15, '0')}`, JSON.stringify(propertyRecord(i, creator(i), complete(i))));
+    },
+  );
+  for (let i = 0; i < GENERAL; i += 5000)
+    batch(
+      ScopedPath.properties(),
+      i,
+      Math.min(GENERAL, i + 5000),
+      (n) => `bench-user-${n % 5000}`,
+      () => random() < 0.7,
+    );
   // Every one of the owner's properties has its photo, so the owner's default list holds all of them.
-  batch(ScopedPath.userProperties(uid), 0, OWNED, () => uid, () => true);
+  batch(
+    ScopedPath.userProperties(uid),
+    0,
+    OWNED,
+    () => uid,
+    () => true,
+  );
   store.db.pragma('wal_checkpoint(TRUNCATE)');
   console.log(`loaded in ${((performance.now() - t) / 1000).toFixed(1)} s`);
 
@@ -127,7 +166,9 @@ try {
   const queryOf = (source: ListingSource, mode?: string, filter?: string, value?: string): QuerySpec =>
     listingQuery(owner.documents, source, mode, filter, value)!.query.spec;
   const stored = (collection: string, offset: number) =>
-    JSON.parse((store.db.prepare('SELECT data FROM docs WHERE collection = ? LIMIT 1 OFFSET ?').get(collection, offset) as { data: string }).data) as Record<string, string>;
+    JSON.parse(
+      (store.db.prepare('SELECT data FROM docs WHERE collection = ? LIMIT 1 OFFSET ?').get(collection, offset) as { data: string }).data,
+    ) as Record<string, string>;
   const sampleStreet = stored(ScopedPath.properties(), 777).propertyStreet;
   const sampleName = stored(ScopedPath.userProperties(uid), OWNED - 1).propertyName;
   const sampleLocation = stored(ScopedPath.properties(), 4321).propertyLocation;
@@ -137,14 +178,49 @@ try {
     { name: 'My Listings, default (complete, by name)', query: queryOf(mine), target: true, runs: RUNS },
     { name: 'My Listings, state filter "Lagos"', query: queryOf(mine, 'filter', 'filter_state', 'Lagos'), target: true, runs: RUNS },
     { name: 'My Listings, name filter', query: queryOf(mine, 'filter', 'filter_propertyName', sampleName), target: true, runs: RUNS },
-    { name: 'public listing, location filter', query: queryOf(everyone, 'filter', 'filter_location', sampleLocation), target: true, runs: RUNS },
-    { name: 'public listing, name filter', query: queryOf(everyone, 'filter', 'filter_propertyName', sampleGeneral.propertyName), target: true, runs: RUNS },
-    { name: 'public listing, survey number filter', query: queryOf(everyone, 'filter', 'filter_survey', sampleGeneral.propertyPlanNo), target: true, runs: RUNS },
-    { name: 'public listing, plan number filter', query: queryOf(everyone, 'filter', 'filter_plan', sampleGeneral.propertyPlanArea), target: true, runs: RUNS },
-    { name: 'public listing, state filter with no property', query: queryOf(everyone, 'filter', 'filter_state', 'No such state'), target: true, runs: RUNS },
+    {
+      name: 'public listing, location filter',
+      query: queryOf(everyone, 'filter', 'filter_location', sampleLocation),
+      target: true,
+      runs: RUNS,
+    },
+    {
+      name: 'public listing, name filter',
+      query: queryOf(everyone, 'filter', 'filter_propertyName', sampleGeneral.propertyName),
+      target: true,
+      runs: RUNS,
+    },
+    {
+      name: 'public listing, survey number filter',
+      query: queryOf(everyone, 'filter', 'filter_survey', sampleGeneral.propertyPlanNo),
+      target: true,
+      runs: RUNS,
+    },
+    {
+      name: 'public listing, plan number filter',
+      query: queryOf(everyone, 'filter', 'filter_plan', sampleGeneral.propertyPlanArea),
+      target: true,
+      runs: RUNS,
+    },
+    {
+      name: 'public listing, state filter with no property',
+      query: queryOf(everyone, 'filter', 'filter_state', 'No such state'),
+      target: true,
+      runs: RUNS,
+    },
     // Large answers: their time is the answer's size, as the floor below shows.
-    { name: 'public listing, state filter "Lagos"', query: queryOf(everyone, 'filter', 'filter_state', 'Lagos'), target: false, runs: RUNS },
-    { name: `public listing, street filter "${sampleStreet}"`, query: queryOf(everyone, 'filter', 'filter_street', sampleStreet), target: false, runs: RUNS },
+    {
+      name: 'public listing, state filter "Lagos"',
+      query: queryOf(everyone, 'filter', 'filter_state', 'Lagos'),
+      target: false,
+      runs: RUNS,
+    },
+    {
+      name: `public listing, street filter "${sampleStreet}"`,
+      query: queryOf(everyone, 'filter', 'filter_street', sampleStreet),
+      target: false,
+      runs: RUNS,
+    },
     { name: 'public listing, default (every complete one)', query: queryOf(everyone), target: false, runs: 5 },
   ];
 
@@ -186,7 +262,9 @@ try {
     const firstId = (first.rows[0] as { id?: string } | undefined)?.id;
     if (firstId !== undefined) {
       // Only a property's creator may change it: the benchmark's owner takes this row over first.
-      store.db.prepare("UPDATE docs SET data = json_set(data, '$.propertyCreatorId', ?) WHERE collection = ? AND id = ?").run(uid, c.query.collection, firstId);
+      store.db
+        .prepare("UPDATE docs SET data = json_set(data, '$.propertyCreatorId', ?) WHERE collection = ? AND id = ?")
+        .run(uid, c.query.collection, firstId);
       for (let i = 0; i < Math.min(100, c.runs); i++) {
         await http.post('/api/documents/update', { collection: c.query.collection, id: firstId, fields: { benchTouch: i } }, token);
         t = performance.now();
@@ -267,27 +345,38 @@ try {
   owner.client.close();
 
   console.log('');
-  console.log(`${'query, through the service over HTTP'.padEnd(62)} ${'rows'.padStart(6)} ${'bytes'.padStart(10)}   ${'HTTP'.padEnd(46)} store p50 with the index / without`);
+  console.log(
+    `${'query, through the service over HTTP'.padEnd(62)} ${'rows'.padStart(6)} ${'bytes'.padStart(10)}   ${'HTTP'.padEnd(46)} store p50 with the index / without`,
+  );
   for (const r of results) {
     const w = spread(r.storeWith).p50;
     const wo = spread(r.storeWithout).p50;
     console.log(
       `${r.name.padEnd(62)} ${String(r.rows).padStart(6)} ${String(r.bytes).padStart(10)}   ${line(r.http).padEnd(46)} ${ms(w)} / ${ms(wo)}${r.target ? '' : '   (no target)'}`,
     );
-    if (r.afterWrite.length) console.log(`${'  the same, just after a write to the collection'.padEnd(62)} ${''.padStart(6)} ${''.padStart(10)}   ${line(r.afterWrite)}`);
+    if (r.afterWrite.length)
+      console.log(
+        `${'  the same, just after a write to the collection'.padEnd(62)} ${''.padStart(6)} ${''.padStart(10)}   ${line(r.afterWrite)}`,
+      );
   }
   for (const r of refused) console.log(`${r.name.padEnd(62)} refused: past the answer size ceiling (no target)`);
-  console.log(`${`floor: a bare HTTP server sending the ${results[0].rows} rows' bytes`.padEnd(62)} ${String(results[0].rows).padStart(6)} ${String(body.length).padStart(10)}   ${line(floor)}`);
+  console.log(
+    `${`floor: a bare HTTP server sending the ${results[0].rows} rows' bytes`.padEnd(62)} ${String(results[0].rows).padStart(6)} ${String(body.length).padStart(10)}   ${line(floor)}`,
+  );
   console.log(`first live answer of the owner's ${liveRows}-row list (${LIVE_RUNS} subscriptions): ${line(live)}`);
 
   const worstP95 = Math.max(...results.filter((r) => r.target).map((r) => spread(r.http).p95));
   const worstAfterWrite = Math.max(...results.filter((r) => r.target && r.afterWrite.length).map((r) => spread(r.afterWrite).p95));
   const liveMax = spread(live).max;
   const mineAfterWrite = spread(results[0].afterWrite).p95;
-  console.log(`${results[0].name} just after a write: p95 ${ms(mineAfterWrite)} against ${ms(spread(floor).p95)} for the bare server sending the same bytes: ${(mineAfterWrite / spread(floor).p95).toFixed(2)}x (target 1.5x)`);
+  console.log(
+    `${results[0].name} just after a write: p95 ${ms(mineAfterWrite)} against ${ms(spread(floor).p95)} for the bare server sending the same bytes: ${(mineAfterWrite / spread(floor).p95).toFixed(2)}x (target 1.5x)`,
+  );
   const ok = worstP95 <= P95_LIMIT_MS && liveMax <= LIVE_LIMIT_MS && liveRows === OWNED;
   console.log('');
-  console.log(`worst p95 of the listing queries ${ms(worstP95)} (limit ${P95_LIMIT_MS} ms; just after a write ${ms(worstAfterWrite)}); slowest first live answer ${ms(liveMax)} (limit ${LIVE_LIMIT_MS} ms): ${ok ? 'PASS' : 'FAIL'}`);
+  console.log(
+    `worst p95 of the listing queries ${ms(worstP95)} (limit ${P95_LIMIT_MS} ms; just after a write ${ms(worstAfterWrite)}); slowest first live answer ${ms(liveMax)} (limit ${LIVE_LIMIT_MS} ms): ${ok ? 'PASS' : 'FAIL'}`,
+  );
   process.exitCode = ok ? 0 : 1;
 } finally {
   http.close();
@@ -295,4 +384,3 @@ try {
   await service.stop({ type: 'stop' });
   removeTempDir(dataDir);
 }
-

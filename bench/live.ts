@@ -18,7 +18,9 @@ function setting(name: string, fallback: number | number[]): number | number[] {
   if (text === undefined || text === '') return fallback;
   const values = text.split(',').map((s) => Number(s.trim()));
   if (values.some((v) => !Number.isInteger(v) || v <= 0)) {
-    console.error(`${name} must be a positive whole number${Array.isArray(fallback) ? ' or a comma-separated list of them' : ''}, got "${text}".`);
+    console.error(
+      `${name} must be a positive whole number${Array.isArray(fallback) ? ' or a comma-separated list of them' : ''}, got "${text}".`,
+    );
     process.exit(2);
   }
   return Array.isArray(fallback) ? values : values[0];
@@ -67,7 +69,10 @@ function marker(seq: number, owner: string) {
   return { seq, ...listing(0, 'Lagos', owner) };
 }
 
-const target: LiveTarget = { kind: 'query', query: { collection: COLLECTION, where: [{ field: 'state', op: '==', value: 'Lagos' }], orderBy: [] } };
+const target: LiveTarget = {
+  kind: 'query',
+  query: { collection: COLLECTION, where: [{ field: 'state', op: '==', value: 'Lagos' }], orderBy: [] },
+};
 
 async function pool<T>(count: number, concurrency: number, work: (i: number) => Promise<T>): Promise<T[]> {
   const out: T[] = new Array<T>(count);
@@ -104,16 +109,28 @@ async function main(): Promise<number> {
   // The service holds every socket in one process; each subscriber process holds its share.
   const needed = largest + 256;
   if (limit !== null && limit < needed) {
-    console.error(`The open-file limit is ${limit}; ${largest} subscribers need at least ${needed} (raise it with "ulimit -n ${needed}" or set BENCH_SUBSCRIBERS lower).`);
+    console.error(
+      `The open-file limit is ${limit}; ${largest} subscribers need at least ${needed} (raise it with "ulimit -n ${needed}" or set BENCH_SUBSCRIBERS lower).`,
+    );
     return 2;
   }
-  console.log(`Machine: ${cores} cores (${os.cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}, open-file limit ${limit ?? 'unknown'}`);
-  console.log(`Plan: subscribers ${SIZES.join(' then ')} over ${PROCESSES} processes, ${WRITES} writes at least ${SPACING_MS} ms apart; ${WRITERS} concurrent writers\n`);
+  console.log(
+    `Machine: ${cores} cores (${os.cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}, open-file limit ${limit ?? 'unknown'}`,
+  );
+  console.log(
+    `Plan: subscribers ${SIZES.join(' then ')} over ${PROCESSES} processes, ${WRITES} writes at least ${SPACING_MS} ms apart; ${WRITERS} concurrent writers\n`,
+  );
 
   const dataDir = makeTempDir('terravellum-bench-');
   // BENCH_PROFILE=1 keeps a CPU profile of the service, to see where its time goes.
   const profileDir = process.env.BENCH_PROFILE ? fs.mkdtempSync(path.join(os.tmpdir(), 'terravellum-profile-')) : null;
-  const service = new Child<ToService, FromService>('service process', 'service.ts', [dataDir], {}, profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []);
+  const service = new Child<ToService, FromService>(
+    'service process',
+    'service.ts',
+    [dataDir],
+    {},
+    profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [],
+  );
   const bare = new Child<ToBare, FromBare>('bare ws server', 'bare-server.ts');
   let client: ServiceClient | null = null;
   service.onUnexpectedExit((e) => console.error(`\n${e.message}`));
@@ -139,16 +156,28 @@ async function main(): Promise<number> {
     const sessions = await withinTime(
       'signing up the accounts',
       120_000,
-      pool(ACCOUNTS, 8, (i) => http.post<{ token: string; user: { uid: string } }>('/api/auth/signup', { email: `bench${i}-${stamp}@example.com`, password: 'bench-password' })),
+      pool(ACCOUNTS, 8, (i) =>
+        http.post<{ token: string; user: { uid: string } }>('/api/auth/signup', {
+          email: `bench${i}-${stamp}@example.com`,
+          password: 'bench-password',
+        }),
+      ),
     );
     const tokens = sessions.map((s) => s.token);
     const writer = sessions[0];
     await pool(MATCHING + OTHERS, 8, (i) =>
-      http.post('/api/documents/set', {
-        collection: COLLECTION,
-        id: i === 0 ? MARKER_ID : `listing-${String(i).padStart(3, '0')}`,
-        data: i === 0 ? marker(0, writer.user.uid) : listing(i, i < MATCHING ? 'Lagos' : i % 2 ? 'Kano' : 'Oyo', sessions[i % sessions.length].user.uid),
-      }, i === 0 ? writer.token : sessions[i % sessions.length].token),
+      http.post(
+        '/api/documents/set',
+        {
+          collection: COLLECTION,
+          id: i === 0 ? MARKER_ID : `listing-${String(i).padStart(3, '0')}`,
+          data:
+            i === 0
+              ? marker(0, writer.user.uid)
+              : listing(i, i < MATCHING ? 'Lagos' : i % 2 ? 'Kano' : 'Oyo', sessions[i % sessions.length].user.uid),
+        },
+        i === 0 ? writer.token : sessions[i % sessions.length].token,
+      ),
     );
     console.log('done\n');
 
@@ -173,7 +202,11 @@ async function main(): Promise<number> {
           serverCpu: usage,
           write: async (seq) => {
             const t0 = process.hrtime.bigint();
-            await http.post('/api/documents/set', { collection: COLLECTION, id: MARKER_ID, data: marker(seq, writer.user.uid) }, writer.token);
+            await http.post(
+              '/api/documents/set',
+              { collection: COLLECTION, id: MARKER_ID, data: marker(seq, writer.user.uid) },
+              writer.token,
+            );
             return t0;
           },
         }),
@@ -212,24 +245,58 @@ async function main(): Promise<number> {
     const serviceWrites: WriteRate = await withinTime(
       'writes through the service',
       WRITE_LIMIT_MS + 10_000,
-      serviceWriteRateFromProcesses({ base, apiKey: up.apiKey, token: writer.token, collection: 'bench-writes', concurrency: WRITERS, processes: WRITER_PROCESSES, total: SERVICE_WRITES, timeLimitMs: WRITE_LIMIT_MS }),
+      serviceWriteRateFromProcesses({
+        base,
+        apiKey: up.apiKey,
+        token: writer.token,
+        collection: 'bench-writes',
+        concurrency: WRITERS,
+        processes: WRITER_PROCESSES,
+        total: SERVICE_WRITES,
+        timeLimitMs: WRITE_LIMIT_MS,
+      }),
     );
     const wAfter = await usage();
-    const perCommit = wAfter.store && wBefore.store ? (wAfter.store.writes - wBefore.store.writes) / Math.max(1, wAfter.store.transactions - wBefore.store.transactions) : NaN;
+    const perCommit =
+      wAfter.store && wBefore.store
+        ? (wAfter.store.writes - wBefore.store.writes) / Math.max(1, wAfter.store.transactions - wBefore.store.transactions)
+        : NaN;
     const serviceCpuPercent = ((wAfter.user + wAfter.system - wBefore.user - wBefore.system) / 1e6 / serviceWrites.seconds) * 100;
     process.stdout.write(`${Math.round(serviceWrites.perSecond)}/s; bare better-sqlite3 ... `);
     const sqlite = bareSqliteRate(dataDir, { total: SQLITE_WRITES, timeLimitMs: WRITE_LIMIT_MS });
     console.log(`${Math.round(sqlite.perSecond)}/s\n`);
 
     const answerBytes = fanouts[0]?.live.answerBytes ?? 0;
-    console.log(`Live fan-out: one query (${MATCHING} rows, ${answerBytes} bytes per answer), ${WRITES} writes, subscribers over ${PROCESSES} processes`);
+    console.log(
+      `Live fan-out: one query (${MATCHING} rows, ${answerBytes} bytes per answer), ${WRITES} writes, subscribers over ${PROCESSES} processes`,
+    );
     console.log('Latency is from the write being sent to its answer at the last subscriber (first: at the first one).\n');
     console.log(
       table(
         ['run', 'subscribers', 'bytes', 'p50 ms', 'p99 ms', 'max ms', 'first p50 ms', 'connect ms', 'server CPU ms/write'],
         fanouts.flatMap((f) => [
-          ['live', f.live.subscribers, f.live.answerBytes, f.live.last.p50Ms, f.live.last.p99Ms, f.live.last.maxMs, f.live.first.p50Ms, Math.round(f.live.connectMs), f.live.serverCpuMsPerWrite],
-          ['bare ws', f.bare.subscribers, f.bare.answerBytes, f.bare.last.p50Ms, f.bare.last.p99Ms, f.bare.last.maxMs, f.bare.first.p50Ms, Math.round(f.bare.connectMs), f.bare.serverCpuMsPerWrite],
+          [
+            'live',
+            f.live.subscribers,
+            f.live.answerBytes,
+            f.live.last.p50Ms,
+            f.live.last.p99Ms,
+            f.live.last.maxMs,
+            f.live.first.p50Ms,
+            Math.round(f.live.connectMs),
+            f.live.serverCpuMsPerWrite,
+          ],
+          [
+            'bare ws',
+            f.bare.subscribers,
+            f.bare.answerBytes,
+            f.bare.last.p50Ms,
+            f.bare.last.p99Ms,
+            f.bare.last.maxMs,
+            f.bare.first.p50Ms,
+            Math.round(f.bare.connectMs),
+            f.bare.serverCpuMsPerWrite,
+          ],
         ]),
       ),
     );
@@ -240,7 +307,16 @@ async function main(): Promise<number> {
       table(
         ['run', 'writes', 'seconds', 'per second', 'p50 ms', 'p99 ms', 'client CPU % (each)', 'service CPU %'],
         [
-          [`service add, ${WRITERS} concurrent from ${WRITER_PROCESSES} processes, keep-alive`, serviceWrites.writes, serviceWrites.seconds, Math.round(serviceWrites.perSecond), serviceWrites.latency.p50Ms, serviceWrites.latency.p99Ms, Math.round(serviceWrites.clientCpuPercent), Math.round(serviceCpuPercent)],
+          [
+            `service add, ${WRITERS} concurrent from ${WRITER_PROCESSES} processes, keep-alive`,
+            serviceWrites.writes,
+            serviceWrites.seconds,
+            Math.round(serviceWrites.perSecond),
+            serviceWrites.latency.p50Ms,
+            serviceWrites.latency.p99Ms,
+            Math.round(serviceWrites.clientCpuPercent),
+            Math.round(serviceCpuPercent),
+          ],
           ['bare better-sqlite3, 1 INSERT per tx', sqlite.writes, sqlite.seconds, Math.round(sqlite.perSecond), '-', '-', '-', '-'],
         ],
       ),
@@ -252,22 +328,46 @@ async function main(): Promise<number> {
     const writesMet = serviceWrites.perSecond >= WRITE_TARGET;
     console.log('\nSummary');
     for (const f of fanouts) {
-      console.log(`  ${String(f.live.subscribers).padStart(5)} subscribers: live p50 ${fmt(f.live.last.p50Ms)} ms, p99 ${fmt(f.live.last.p99Ms)} ms; bare p50 ${fmt(f.bare.last.p50Ms)} ms, p99 ${fmt(f.bare.last.p99Ms)} ms; live/bare p99 ${fmt(f.live.last.p99Ms / f.bare.last.p99Ms)}`);
+      console.log(
+        `  ${String(f.live.subscribers).padStart(5)} subscribers: live p50 ${fmt(f.live.last.p50Ms)} ms, p99 ${fmt(f.live.last.p99Ms)} ms; bare p50 ${fmt(f.bare.last.p50Ms)} ms, p99 ${fmt(f.bare.last.p99Ms)} ms; live/bare p99 ${fmt(f.live.last.p99Ms / f.bare.last.p99Ms)}`,
+      );
     }
-    console.log(`  live p99 within ${LIVE_TARGET_RATIO}x bare at ${atLargest.live.subscribers} subscribers: ${fmt(ratio)}x  ${fanoutMet ? 'MET' : 'NOT MET'}`);
+    console.log(
+      `  live p99 within ${LIVE_TARGET_RATIO}x bare at ${atLargest.live.subscribers} subscribers: ${fmt(ratio)}x  ${fanoutMet ? 'MET' : 'NOT MET'}`,
+    );
     if (Number.isFinite(perCommit)) console.log(`  writes per commit during the write run: ${fmt(perCommit)}`);
-    if (wAfter.store) console.log(`  commits held for a checkpoint over the whole run: ${wAfter.store.holds}, the longest for ${fmt(wAfter.store.longestHoldMs)} ms`);
-    console.log(`  writes through the service: ${Math.round(serviceWrites.perSecond)}/s (target ${WRITE_TARGET}/s)  ${writesMet ? 'MET' : 'NOT MET'}; bare better-sqlite3 ${Math.round(sqlite.perSecond)}/s; service/bare ${fmt(serviceWrites.perSecond / sqlite.perSecond)}`);
+    if (wAfter.store)
+      console.log(
+        `  commits held for a checkpoint over the whole run: ${wAfter.store.holds}, the longest for ${fmt(wAfter.store.longestHoldMs)} ms`,
+      );
+    console.log(
+      `  writes through the service: ${Math.round(serviceWrites.perSecond)}/s (target ${WRITE_TARGET}/s)  ${writesMet ? 'MET' : 'NOT MET'}; bare better-sqlite3 ${Math.round(sqlite.perSecond)}/s; service/bare ${fmt(serviceWrites.perSecond / sqlite.perSecond)}`,
+    );
 
     const results = {
       at: new Date().toISOString(),
       machine: { cores, cpu: os.cpus()[0]?.model ?? null, node: process.version, openFileLimit: limit },
-      plan: { sizes: SIZES, processes: PROCESSES, writes: WRITES, spacingMs: SPACING_MS, accounts: ACCOUNTS, matchingRows: MATCHING, writers: WRITERS, writerProcesses: WRITER_PROCESSES },
+      plan: {
+        sizes: SIZES,
+        processes: PROCESSES,
+        writes: WRITES,
+        spacingMs: SPACING_MS,
+        accounts: ACCOUNTS,
+        matchingRows: MATCHING,
+        writers: WRITERS,
+        writerProcesses: WRITER_PROCESSES,
+      },
       fanout: fanouts.map((f) => ({
         subscribers: f.live.subscribers,
         answerBytes: f.live.answerBytes,
         live: { ...f.live.last, first: f.live.first, connectMs: f.live.connectMs, serverCpuMsPerWrite: f.live.serverCpuMsPerWrite },
-        bare: { ...f.bare.last, first: f.bare.first, connectMs: f.bare.connectMs, serverCpuMsPerWrite: f.bare.serverCpuMsPerWrite, bytes: f.bare.answerBytes },
+        bare: {
+          ...f.bare.last,
+          first: f.bare.first,
+          connectMs: f.bare.connectMs,
+          serverCpuMsPerWrite: f.bare.serverCpuMsPerWrite,
+          bytes: f.bare.answerBytes,
+        },
         p99Ratio: f.live.last.p99Ms / f.bare.last.p99Ms,
       })),
       writes: { service: { ...serviceWrites, serviceCpuPercent, perCommit }, bareSqlite: sqlite },

@@ -54,9 +54,7 @@ export type LiveTarget =
   | { kind: 'tree'; path: string };
 
 export type ClientMessage =
-  | { t: 'hello'; apiKey: string; token: string }
-  | { t: 'sub'; id: number; target: LiveTarget }
-  | { t: 'unsub'; id: number };
+  { t: 'hello'; apiKey: string; token: string } | { t: 'sub'; id: number; target: LiveTarget } | { t: 'unsub'; id: number };
 
 export type LiveValue =
   | { kind: 'query'; rows: DocRow[] }
@@ -65,9 +63,7 @@ export type LiveValue =
   | { kind: 'tree'; value: JsonValue | null };
 
 export type ServerMessage =
-  | { t: 'ready' }
-  | { t: 'data'; id: number; value: LiveValue }
-  | { t: 'error'; id?: number; code: string; message: string };
+  { t: 'ready' } | { t: 'data'; id: number; value: LiveValue } | { t: 'error'; id?: number; code: string; message: string };
 
 export interface ErrorBody {
   error: { code: string; message: string };

@@ -30,7 +30,9 @@ async function swipe(page: Page, from: { x: number; y: number }, to: { x: number
 /** Drags the slides one step: leftwards to go on, rightwards to go back. */
 async function swipeSlides(page: Page, direction: 'next' | 'back'): Promise<void> {
   // A drag that starts while the slides still move is taken as a tap on the moving slide.
-  await page.waitForFunction(() => !(document.querySelector('swiper-container') as HTMLElement & { swiper: { animating: boolean } }).swiper.animating);
+  await page.waitForFunction(
+    () => !(document.querySelector('swiper-container') as HTMLElement & { swiper: { animating: boolean } }).swiper.animating,
+  );
   const box = (await page.locator('swiper-container').boundingBox())!;
   const y = box.y + box.height / 2;
   const [right, left] = [box.x + box.width * 0.8, box.x + box.width * 0.15];
@@ -47,7 +49,9 @@ async function fill(page: Page, label: string, text: string): Promise<void> {
 }
 
 async function tap(page: Page, text: string): Promise<void> {
-  await topPage(page).locator('ion-button', { hasText: new RegExp(`^\\s*${text}\\s*$`) }).click();
+  await topPage(page)
+    .locator('ion-button', { hasText: new RegExp(`^\\s*${text}\\s*$`) })
+    .click();
 }
 
 /** Opens the app and waits until its splash has gone. */
@@ -116,7 +120,11 @@ describe('accounts in the browser', () => {
       }).observe(body, { attributes: true, attributeFilter: ['class'] });
     });
     const bounces = () => page.evaluate(() => (window as unknown as { bounces: string[] }).bounces);
-    const atRest = () => page.locator('swiper-slide .slide-body').first().evaluate((b) => !/bounce-/.test(b.className));
+    const atRest = () =>
+      page
+        .locator('swiper-slide .slide-body')
+        .first()
+        .evaluate((b) => !/bounce-/.test(b.className));
 
     for (let i = 1; i <= 6; i++) {
       const before = (await bounces()).length;
@@ -162,7 +170,9 @@ describe('accounts in the browser', () => {
     await fill(page, 'Email', email);
     await fill(page, 'Password', PASSWORD);
     await tap(page, 'Sign up');
-    await page.locator('ion-toast', { hasText: 'Your account has been created successfully, you may now log in' }).waitFor({ state: 'visible' });
+    await page
+      .locator('ion-toast', { hasText: 'Your account has been created successfully, you may now log in' })
+      .waitFor({ state: 'visible' });
     expect(await loginRecord(page)).toBeNull();
 
     await tap(page, 'Log in');
@@ -194,7 +204,12 @@ describe('accounts in the browser', () => {
     await toast.waitFor({ state: 'visible' });
     const shown = await toast.evaluate((t) => {
       const el = t as HTMLIonToastElement;
-      return { message: el.message, duration: el.duration, position: el.position, buttons: (el.buttons ?? []).map((b) => (typeof b === 'string' ? b : b.text)) };
+      return {
+        message: el.message,
+        duration: el.duration,
+        position: el.position,
+        buttons: (el.buttons ?? []).map((b) => (typeof b === 'string' ? b : b.text)),
+      };
     });
     expect(shown).toEqual({ message: SIGN_IN_FAILED, duration: 0, position: 'top', buttons: ['OK'] });
     await expect(page.locator('ion-loading').count()).resolves.toBe(0);
@@ -247,11 +262,17 @@ describe('accounts in the browser', () => {
     const firstUid = firstPhone.auth.currentUser()!.uid;
     await firstPhone.tree.ref(ScopedPath.profile(firstUid)).set({ username: 'amina', firstname: first.name, lastname: 'Yusuf' });
     const photo = new Blob([fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'photo.jpg'))], { type: 'image/jpeg' });
-    const upload = await firstPhone.files.ref(`${ScopedPath.profilePhotoFolder(firstUid)}/1767000000`).put(photo, { contentType: 'image/jpeg' });
+    const upload = await firstPhone.files
+      .ref(`${ScopedPath.profilePhotoFolder(firstUid)}/1767000000`)
+      .put(photo, { contentType: 'image/jpeg' });
     const photoUrl = await upload.ref.downloadURL();
-    await firstPhone.tree.ref(ScopedPath.profilePhoto(firstUid)).set({ photo_name: 'none', photo_description: 'none', image_url: photoUrl, image_size: photo.size });
+    await firstPhone.tree
+      .ref(ScopedPath.profilePhoto(firstUid))
+      .set({ photo_name: 'none', photo_description: 'none', image_url: photoUrl, image_size: photo.size });
     const secondPhone = await app.service.signedIn(second.email, PASSWORD);
-    await secondPhone.tree.ref(ScopedPath.profile(secondPhone.auth.currentUser()!.uid)).set({ username: 'bola', firstname: second.name, lastname: 'Ade' });
+    await secondPhone.tree
+      .ref(ScopedPath.profile(secondPhone.auth.currentUser()!.uid))
+      .set({ username: 'bola', firstname: second.name, lastname: 'Ade' });
 
     const page = await app.newPage();
     await launch(page);

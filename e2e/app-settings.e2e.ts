@@ -81,7 +81,9 @@ describe('app settings and privacy in the browser', () => {
     await toggle(settings, 'Sync App settings with cloud?').click();
     await expect.poll(() => isOn(toggle(settings, 'Sync App settings with cloud?'))).toBe(true);
     await button(settings, 'Apply my settings').click();
-    await page.locator('ion-toast', { hasText: 'App settings have been updated and synced with cloud successfully!' }).waitFor({ state: 'visible' });
+    await page
+      .locator('ion-toast', { hasText: 'App settings have been updated and synced with cloud successfully!' })
+      .waitFor({ state: 'visible' });
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     const applied = { ...APP_SETTINGS_DEFAULTS, sync_app_settings: true };
     expect(await phoneEntry(page, ScopedPath.appSettings(uid))).toEqual(applied);

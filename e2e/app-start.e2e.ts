@@ -7,7 +7,10 @@ describe('the app starts', () => {
   it.each(['/', '/somewhere/deep'])('from %s on its welcome page, without errors', async (address) => {
     const page = await app.newPage();
     await page.goto(address);
-    await page.locator('ion-nav#main-content page-welcome swiper-slide h2', { hasText: 'Welcome to Terravellum!' }).first().waitFor({ state: 'visible' });
+    await page
+      .locator('ion-nav#main-content page-welcome swiper-slide h2', { hasText: 'Welcome to Terravellum!' })
+      .first()
+      .waitFor({ state: 'visible' });
     await page.waitForLoadState('networkidle');
     expect(await page.title()).toBe('Terravellum');
     // The side menu is there, closed, ready for the explore links.

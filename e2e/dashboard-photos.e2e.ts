@@ -52,7 +52,10 @@ describe('the property dashboard and its photos in the browser', () => {
 
     const context = await app.newContext();
     // This phone holds the profile copy already, so the profile gate lets the user through.
-    await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [`CapacitorStorage.${ScopedPath.profileCopy(uid)}`, JSON.stringify(profile)] as const);
+    await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [
+      `CapacitorStorage.${ScopedPath.profileCopy(uid)}`,
+      JSON.stringify(profile),
+    ] as const);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(`uncaught: ${e.message}`));
@@ -138,7 +141,11 @@ describe('the property dashboard and its photos in the browser', () => {
     for (const copy of [ScopedPath.properties(), ScopedPath.userProperties(uid)]) {
       expect((await owner.documents.collection(copy).doc(key).get()).data).toMatchObject({ isComplete: true, photoCount: 2 });
     }
-    expect(await owner.tree.ref(ScopedPath.propertyCompletion(key)).get()).toEqual({ is_complete: true, is_photo_added: true, is_cover_photo_added: false });
+    expect(await owner.tree.ref(ScopedPath.propertyCompletion(key)).get()).toEqual({
+      is_complete: true,
+      is_photo_added: true,
+      is_cover_photo_added: false,
+    });
 
     await button(list, 'Close').click();
     await list.waitFor({ state: 'detached' });

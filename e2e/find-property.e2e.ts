@@ -46,10 +46,10 @@ describe('finding a property in the browser', () => {
     const email = `chidi${Date.now()}@example.com`;
     const { uid } = await app.service.backend().auth.signUp(email, PASSWORD);
     const page = await app.newPage();
-    await page.addInitScript(
-      ([k, v]) => localStorage.setItem(`CapacitorStorage.${k}`, v),
-      [ScopedPath.profileCopy(uid), JSON.stringify({ username: 'chidi', firstname: 'Chidi', lastname: 'Okafor' })] as const,
-    );
+    await page.addInitScript(([k, v]) => localStorage.setItem(`CapacitorStorage.${k}`, v), [
+      ScopedPath.profileCopy(uid),
+      JSON.stringify({ username: 'chidi', firstname: 'Chidi', lastname: 'Okafor' }),
+    ] as const);
     await page.goto('/');
     await page.locator('.splash').waitFor({ state: 'detached', timeout: 10_000 });
     await button(topPage(page), 'Skip introduction').click();

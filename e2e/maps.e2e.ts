@@ -23,7 +23,13 @@ let dir: string;
 /** The fixture page, bundled at test time, served from its own origin as a phone build would call the service. */
 async function servePage(): Promise<void> {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'terravellum-maps-e2e-'));
-  await build({ entryPoints: [path.join(here, 'fixtures', 'maps-page.ts')], bundle: true, format: 'esm', outfile: path.join(dir, 'maps-page.js'), logLevel: 'silent' });
+  await build({
+    entryPoints: [path.join(here, 'fixtures', 'maps-page.ts')],
+    bundle: true,
+    format: 'esm',
+    outfile: path.join(dir, 'maps-page.js'),
+    logLevel: 'silent',
+  });
   fs.copyFileSync(path.join(root, 'node_modules', 'leaflet', 'dist', 'leaflet.css'), path.join(dir, 'leaflet.css'));
   const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
   pageServer = http.createServer((req, res) => {
@@ -117,7 +123,12 @@ describe('maps layer in a browser', () => {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     await page.addInitScript(() => {
-      Object.defineProperty(window, 'mapsFixture', { configurable: true, set(v) { Object.defineProperty(window, 'mapsFixture', { value: { ...v, key: 'wrong-key' } }); } });
+      Object.defineProperty(window, 'mapsFixture', {
+        configurable: true,
+        set(v) {
+          Object.defineProperty(window, 'mapsFixture', { value: { ...v, key: 'wrong-key' } });
+        },
+      });
     });
     await page.goto(pageUrl);
     const error = await page.waitForFunction(() => window.fixtureState?.error).then((h) => h.jsonValue());

@@ -47,7 +47,9 @@ async function register(owner: Backend, uid: string, name: string, state: string
 
 /** A first photo registered as the app does it: the file, its record, then both property copies complete. */
 async function registerPhoto(owner: Backend, uid: string, key: string, seconds: number): Promise<void> {
-  const { ref } = await owner.files.ref(`${ScopedPath.propertyPhotoFolder(key)}/${seconds}`).put(new Blob([PHOTO], { type: 'image/jpeg' }), { contentType: 'image/jpeg' });
+  const { ref } = await owner.files
+    .ref(`${ScopedPath.propertyPhotoFolder(key)}/${seconds}`)
+    .put(new Blob([PHOTO], { type: 'image/jpeg' }), { contentType: 'image/jpeg' });
   const photoUrl = await ref.downloadURL();
   const photos = owner.documents.collection(ScopedPath.propertyPhotos(key));
   await photos.add({
@@ -89,7 +91,7 @@ async function choose(page: Page, scope: Locator, label: string, option: string)
 describe('My Listings in the browser', () => {
   const app = useApp();
 
-  it('shows the owner\'s complete properties, follows a photo registered elsewhere, and narrows by state', async () => {
+  it("shows the owner's complete properties, follows a photo registered elsewhere, and narrows by state", async () => {
     const email = `amaka${Date.now()}@example.com`;
     const owner = app.service.backend();
     const { uid } = await owner.auth.signUp(email, PASSWORD);
@@ -108,10 +110,10 @@ describe('My Listings in the browser', () => {
 
     const page = await app.newPage();
     // This phone already holds the owner's profile, so the profile gate lets the owner through.
-    await page.addInitScript(
-      ([key, value]) => localStorage.setItem(`CapacitorStorage.${key}`, value),
-      [ScopedPath.profileCopy(uid), JSON.stringify({ username: 'amaka', firstname: 'Amaka', lastname: 'Eze' })] as const,
-    );
+    await page.addInitScript(([key, value]) => localStorage.setItem(`CapacitorStorage.${key}`, value), [
+      ScopedPath.profileCopy(uid),
+      JSON.stringify({ username: 'amaka', firstname: 'Amaka', lastname: 'Eze' }),
+    ] as const);
     await page.goto('/');
     await page.locator('.splash').waitFor({ state: 'detached', timeout: 10_000 });
     await button(topPage(page), 'Skip introduction').click();
@@ -122,11 +124,9 @@ describe('My Listings in the browser', () => {
 
     const listing = topPage(page);
     await listing.locator('ion-title', { hasText: 'My Listings' }).waitFor({ state: 'visible', timeout: 15_000 });
-    await expect.poll(() => cardLines(listing), { timeout: 10_000 }).toEqual([
-      'bodija bungalow by Amaka, Eze',
-      'ikeja duplex by Amaka, Eze',
-      'wuse terrace by Amaka, Eze',
-    ]);
+    await expect
+      .poll(() => cardLines(listing), { timeout: 10_000 })
+      .toEqual(['bodija bungalow by Amaka, Eze', 'ikeja duplex by Amaka, Eze', 'wuse terrace by Amaka, Eze']);
     const first = listing.locator('ion-card.property-card').first();
     await expect(first.locator('.description').textContent()).resolves.toBe('The bodija bungalow, newly fenced');
     await expect(first.locator('.state').textContent()).resolves.toMatch(/^\s*Oyo state$/);
@@ -137,12 +137,9 @@ describe('My Listings in the browser', () => {
 
     // The incomplete property gets its first photo from another phone: its card appears in place, no reload.
     await registerPhoto(owner, uid, keys.lekki, 1_700_000_004);
-    await expect.poll(() => cardLines(listing)).toEqual([
-      'bodija bungalow by Amaka, Eze',
-      'ikeja duplex by Amaka, Eze',
-      'lekki plot by Amaka, Eze',
-      'wuse terrace by Amaka, Eze',
-    ]);
+    await expect
+      .poll(() => cardLines(listing))
+      .toEqual(['bodija bungalow by Amaka, Eze', 'ikeja duplex by Amaka, Eze', 'lekki plot by Amaka, Eze', 'wuse terrace by Amaka, Eze']);
 
     // Choosing the filter changes nothing by itself; choosing a state narrows the list.
     await choose(page, listing, 'Filter my properties listing by', 'State');
@@ -188,12 +185,9 @@ describe('My Listings in the browser', () => {
     await page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).close());
     const reopened = topPage(page);
     await reopened.locator('ion-title', { hasText: 'My Listings' }).waitFor({ state: 'visible' });
-    await expect.poll(() => cardLines(reopened), { timeout: 10_000 }).toEqual([
-      'bodija bungalow by Amaka, Eze',
-      'ikeja duplex by Amaka, Eze',
-      'lekki plot by Amaka, Eze',
-      'wuse terrace by Amaka, Eze',
-    ]);
+    await expect
+      .poll(() => cardLines(reopened), { timeout: 10_000 })
+      .toEqual(['bodija bungalow by Amaka, Eze', 'ikeja duplex by Amaka, Eze', 'lekki plot by Amaka, Eze', 'wuse terrace by Amaka, Eze']);
     // The floating add button covers neither the first card's photo at the top nor the last card's at the end.
     const content = reopened.locator('ion-content');
     await content.evaluate((c) => (c as HTMLIonContentElement).scrollToTop());
@@ -203,11 +197,9 @@ describe('My Listings in the browser', () => {
     // Back online, the list follows the service again: a new photo elsewhere adds no card twice, a trashed copy goes.
     await page.context().setOffline(false);
     await owner.documents.collection(ScopedPath.userProperties(uid)).doc(keys.wuse).update({ isComplete: false });
-    await expect.poll(() => cardLines(reopened), { timeout: 15_000 }).toEqual([
-      'bodija bungalow by Amaka, Eze',
-      'ikeja duplex by Amaka, Eze',
-      'lekki plot by Amaka, Eze',
-    ]);
+    await expect
+      .poll(() => cardLines(reopened), { timeout: 15_000 })
+      .toEqual(['bodija bungalow by Amaka, Eze', 'ikeja duplex by Amaka, Eze', 'lekki plot by Amaka, Eze']);
 
     // At a root page, Back leaves the app.
     await page.goBack();

@@ -15,7 +15,7 @@ const NAME = 'ikeja duplex';
 const HOSTILE =
   '<b>Front gate</b> at dusk' +
   '<img class="probe" src="data:image/png;base64,AAAA" onerror="window.__ran=\'onerror\'">' +
-  '<script>window.__ran=\'script\'</script>' +
+  "<script>window.__ran='script'</script>" +
   '<a class="probe-link" href="javascript:window.__ran=\'link\'">more</a>';
 
 const topPage = (page: Page): Locator => page.locator('ion-nav#main-content > .ion-page:not(.ion-page-hidden)').last();
@@ -23,7 +23,12 @@ const topDialog = (page: Page): Locator => page.locator('ion-modal').last();
 const button = (scope: Locator, text: string): Locator => scope.locator('ion-button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
 
-async function signUp(app: ReturnType<typeof useApp>, name: string, first: string, last: string): Promise<{ backend: Backend; uid: string; email: string; profile: object }> {
+async function signUp(
+  app: ReturnType<typeof useApp>,
+  name: string,
+  first: string,
+  last: string,
+): Promise<{ backend: Backend; uid: string; email: string; profile: object }> {
   const email = `${name}${Date.now()}@example.com`;
   const backend = app.service.backend();
   const { uid } = await backend.auth.signUp(email, PASSWORD);
@@ -35,7 +40,10 @@ async function signUp(app: ReturnType<typeof useApp>, name: string, first: strin
 /** A phone that already holds the user's profile copy, signed in through the sign-in screen. */
 async function signIn(app: ReturnType<typeof useApp>, uid: string, email: string, profile: object): Promise<Page> {
   const page = await app.newPage();
-  await page.addInitScript(([k, v]) => localStorage.setItem(k, v), [`CapacitorStorage.${ScopedPath.profileCopy(uid)}`, JSON.stringify(profile)] as const);
+  await page.addInitScript(([k, v]) => localStorage.setItem(k, v), [
+    `CapacitorStorage.${ScopedPath.profileCopy(uid)}`,
+    JSON.stringify(profile),
+  ] as const);
   await page.goto('/');
   await page.locator('.splash').waitFor({ state: 'detached', timeout: 10_000 });
   await button(topPage(page), 'Skip introduction').click();
@@ -52,8 +60,14 @@ describe('the public property page and comments in the browser', () => {
 
   it('the owner sees the page with the photo\u2019s markup inert, and another user\u2019s comment reaches the owner\u2019s dashboard live', async () => {
     const owner = await signUp(app, 'amaka', 'Amaka', 'Eze');
-    const { key } = await writeRegisteredProperty(owner.backend, owner.uid, { propertyName: NAME, propertyCreatorFirstname: 'Amaka', propertyCreatorLastname: 'Eze' });
-    const { ref } = await owner.backend.files.ref(`${ScopedPath.propertyPhotoFolder(key)}/1700000001`).put(new Blob([PHOTO], { type: 'image/jpeg' }), { contentType: 'image/jpeg' });
+    const { key } = await writeRegisteredProperty(owner.backend, owner.uid, {
+      propertyName: NAME,
+      propertyCreatorFirstname: 'Amaka',
+      propertyCreatorLastname: 'Eze',
+    });
+    const { ref } = await owner.backend.files
+      .ref(`${ScopedPath.propertyPhotoFolder(key)}/1700000001`)
+      .put(new Blob([PHOTO], { type: 'image/jpeg' }), { contentType: 'image/jpeg' });
     const photoUrl = await ref.downloadURL();
     await owner.backend.documents.collection(ScopedPath.propertyPhotos(key)).add({
       photoName: 'front',
@@ -83,11 +97,14 @@ describe('the public property page and comments in the browser', () => {
     await property.locator('.owner .person-name', { hasText: 'Amaka, Eze' }).waitFor({ state: 'visible' });
     await expect(property.locator('.heirs-count').textContent()).resolves.toMatch(/^\s*0 Heir\(s\)$/);
     await expect(property.getByText('Read Comments on this property').isVisible()).resolves.toBe(true);
-    for (const hidden of ['Send a Request', 'Challenge this property', 'Report this property']) await expect(property.getByText(hidden).count()).resolves.toBe(0);
+    for (const hidden of ['Send a Request', 'Challenge this property', 'Report this property'])
+      await expect(property.getByText(hidden).count()).resolves.toBe(0);
 
     const slide = property.locator('swiper-slide img.slide-photo');
     await slide.waitFor({ state: 'visible' });
-    await expect.poll(() => slide.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => slide.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0))
+      .toBe(true);
     const description = property.locator('.slide-description');
     await description.locator('b', { hasText: 'Front gate' }).waitFor({ state: 'attached' });
     await expect(description.locator('script').count()).resolves.toBe(0);
@@ -109,15 +126,19 @@ describe('the public property page and comments in the browser', () => {
 
     // Another user comments on the property from their own phone.
     const viewer = await signUp(app, 'bola', 'Bola', 'Ade');
-    await addComment(viewer.backend.documents, { property_key: key, property_name: NAME, property_creator_id: owner.uid }, {
-      commentBody: 'Is the title registered?',
-      commentAuthorId: viewer.uid,
-      commentDateOriginal: Date.now(),
-      commentAuthorFirstname: 'Bola',
-      commentAuthorLastname: 'Ade',
-      commentIsDeleted: false,
-      commentIsReply: false,
-    });
+    await addComment(
+      viewer.backend.documents,
+      { property_key: key, property_name: NAME, property_creator_id: owner.uid },
+      {
+        commentBody: 'Is the title registered?',
+        commentAuthorId: viewer.uid,
+        commentDateOriginal: Date.now(),
+        commentAuthorFirstname: 'Bola',
+        commentAuthorLastname: 'Ade',
+        commentIsDeleted: false,
+        commentIsReply: false,
+      },
+    );
     const first = comments.locator('ion-item.comment').first();
     // Before the owner adds one, this is the only row.
     await first.locator('.author', { hasText: 'Bola' }).waitFor({ state: 'visible', timeout: 10_000 });
@@ -138,7 +159,9 @@ describe('the public property page and comments in the browser', () => {
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await button(form, 'close').click();
     // Rows come in the store's own order, not by date.
-    await expect.poll(async () => (await comments.locator('ion-item.comment .body').allTextContents()).sort()).toEqual(['Is the title registered?', 'Yes, since 2001.']);
+    await expect
+      .poll(async () => (await comments.locator('ion-item.comment .body').allTextContents()).sort())
+      .toEqual(['Is the title registered?', 'Yes, since 2001.']);
     await button(comments, 'close').click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
 
@@ -176,7 +199,9 @@ describe('the public property page and comments in the browser', () => {
     await toast(page, 'Report has been submitted').waitFor({ state: 'visible', timeout: 10_000 });
 
     const stored = await user.backend.documents.collection(ScopedPath.reports()).get();
-    expect(stored.map((r) => r.data)).toEqual([{ reportCategory: 'property_not_rent', reportContent: 'A user posts photos of my house as theirs.' }]);
+    expect(stored.map((r) => r.data)).toEqual([
+      { reportCategory: 'property_not_rent', reportContent: 'A user posts photos of my house as theirs.' },
+    ]);
     expect(app.errorsOf(page)).toEqual([]);
   });
 });

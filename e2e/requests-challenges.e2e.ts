@@ -59,7 +59,11 @@ async function signIn(app: ReturnType<typeof useApp>, user: User): Promise<Page>
 async function openPropertyPage(page: Page, key: string): Promise<Locator> {
   await page.evaluate(
     ([k, n]) =>
-      (window as unknown as { terravellumPages: PageHooks }).terravellumPages.open('PropertypagePage', { property_object: { id: k, propertyName: n }, rootPage: 'searchProperty' }, 'push'),
+      (window as unknown as { terravellumPages: PageHooks }).terravellumPages.open(
+        'PropertypagePage',
+        { property_object: { id: k, propertyName: n }, rootPage: 'searchProperty' },
+        'push',
+      ),
     [key, NAME] as const,
   );
   const property = topPage(page);
@@ -73,8 +77,14 @@ describe('stakeholder requests, the inbox and challenges in the browser', () => 
 
   it('a request as heir reaches the owner live and is rejected; the inbox shows the app\u2019s message; a challenge is read by the owner', async () => {
     const owner = await signUp(app, 'amaka', 'Amaka', 'Eze');
-    const { key } = await writeRegisteredProperty(owner.backend, owner.uid, { propertyName: NAME, propertyCreatorFirstname: 'Amaka', propertyCreatorLastname: 'Eze' });
-    const { ref } = await owner.backend.files.ref(`${ScopedPath.propertyPhotoFolder(key)}/1700000001`).put(new Blob([PHOTO], { type: 'image/jpeg' }), { contentType: 'image/jpeg' });
+    const { key } = await writeRegisteredProperty(owner.backend, owner.uid, {
+      propertyName: NAME,
+      propertyCreatorFirstname: 'Amaka',
+      propertyCreatorLastname: 'Eze',
+    });
+    const { ref } = await owner.backend.files
+      .ref(`${ScopedPath.propertyPhotoFolder(key)}/1700000001`)
+      .put(new Blob([PHOTO], { type: 'image/jpeg' }), { contentType: 'image/jpeg' });
     const photoUrl = await ref.downloadURL();
     await owner.backend.documents.collection(ScopedPath.propertyPhotos(key)).add({
       photoName: 'front',
@@ -105,7 +115,9 @@ describe('stakeholder requests, the inbox and challenges in the browser', () => 
     const viewerPage = await signIn(app, viewer);
     let property = await openPropertyPage(viewerPage, key);
     await property.getByText('Send a Request').click();
-    await viewerPage.locator('ion-alert .alert-title', { hasText: `Send a request to ${NAME.toUpperCase()}` }).waitFor({ state: 'visible' });
+    await viewerPage
+      .locator('ion-alert .alert-title', { hasText: `Send a request to ${NAME.toUpperCase()}` })
+      .waitFor({ state: 'visible' });
     await alertButton(viewerPage, 'Send Request').click();
     await toast(viewerPage, 'Choose your role before sending a property request...').waitFor({ state: 'visible' });
     await viewerPage.locator('ion-alert').waitFor({ state: 'detached' });
@@ -150,7 +162,9 @@ describe('stakeholder requests, the inbox and challenges in the browser', () => 
     // The same user challenges the registration.
     property = await openPropertyPage(viewerPage, key);
     await property.getByText('Challenge this property').click();
-    await viewerPage.locator('ion-alert .alert-title', { hasText: `Challenge Amaka, Eze as owner on ${NAME} property?` }).waitFor({ state: 'visible' });
+    await viewerPage
+      .locator('ion-alert .alert-title', { hasText: `Challenge Amaka, Eze as owner on ${NAME} property?` })
+      .waitFor({ state: 'visible' });
     await alertButton(viewerPage, 'Challenge').click();
     await toast(viewerPage, 'Choose a reason before challenging this property...').waitFor({ state: 'visible' });
     await viewerPage.locator('ion-alert').waitFor({ state: 'detached' });
@@ -176,7 +190,12 @@ describe('stakeholder requests, the inbox and challenges in the browser', () => 
     await view.getByText('Not provided').waitFor({ state: 'visible' });
     await expect(view.locator('.challenged-by').textContent()).resolves.toBe('Challenged by: Bola Ade');
     const [challenge] = await owner.backend.documents.collection(ScopedPath.propertyChallenges(key)).get();
-    expect(challenge.data).toMatchObject({ challenge_type: 'not_the_owner', creator_status: 'owner', from_challenger_id: viewer.uid, has_read: true });
+    expect(challenge.data).toMatchObject({
+      challenge_type: 'not_the_owner',
+      creator_status: 'owner',
+      from_challenger_id: viewer.uid,
+      has_read: true,
+    });
     await button(view, 'close').click();
     await ownerPage.locator('ion-modal').waitFor({ state: 'detached' });
 

@@ -79,7 +79,14 @@ const SCREENS: Screen[] = [
       property_longitude: 7.5,
       property_latitude: 6.45,
     }),
-    texts: [`${NAME.toUpperCase()}'s PAGE`, '4, Market road, New layout, Enugu state, Nigeria', `Explore ${NAME}`, 'Location Photos', 'Comments', 'Location map'],
+    texts: [
+      `${NAME.toUpperCase()}'s PAGE`,
+      '4, Market road, New layout, Enugu state, Nigeria',
+      `Explore ${NAME}`,
+      'Location Photos',
+      'Comments',
+      'Location map',
+    ],
   },
   {
     page: 'PropertyphotosPage',
@@ -165,7 +172,14 @@ const SCREENS: Screen[] = [
     how: 'dialog',
     params: ({ uid }) => ({
       message_object: {
-        message_data: { id: 'm1', message_title: 'Property Request Message', message_body: `Your request as heir for ${NAME} was rejected`, message_date: Date.now(), sender_id: 'system', receiver_id: uid },
+        message_data: {
+          id: 'm1',
+          message_title: 'Property Request Message',
+          message_body: `Your request as heir for ${NAME} was rejected`,
+          message_date: Date.now(),
+          sender_id: 'system',
+          receiver_id: uid,
+        },
         message_sender_data: 'system',
         message_sender_photo: 'system',
         use_system_name: true,
@@ -179,7 +193,12 @@ const SCREENS: Screen[] = [
   {
     page: 'PropertysettingsPage',
     how: 'push',
-    params: (ids) => ({ ...property(ids), property_state: 'Lagos', property_litigation: 'yes', property_litigation_comment: 'A boundary dispute' }),
+    params: (ids) => ({
+      ...property(ids),
+      property_state: 'Lagos',
+      property_litigation: 'yes',
+      property_litigation_comment: 'A boundary dispute',
+    }),
     texts: [`UPDATE ${NAME.toUpperCase()}`, 'Update Property', 'Change litigation setting to NO?', 'A boundary dispute', 'Update settings'],
   },
   {
@@ -188,7 +207,14 @@ const SCREENS: Screen[] = [
     params: ({ uid, key }) => ({
       challenge_object: {
         challenger_data: { firstname: 'Bola', lastname: 'Ade' },
-        challenger_info: { id: 'c1', challenge_type: 'not_the_heir', creator_status: 'heir', from_challenger_id: uid, extra_information: { more_info: 'I live there' }, property_id: key },
+        challenger_info: {
+          id: 'c1',
+          challenge_type: 'not_the_heir',
+          creator_status: 'heir',
+          from_challenger_id: uid,
+          extra_information: { more_info: 'I live there' },
+          property_id: key,
+        },
         has_read: true,
       },
     }),
@@ -204,7 +230,11 @@ const SCREENS: Screen[] = [
   placeholder('SavednotePage', 'My Note', 'dialog'),
   { page: 'SavedpropertyPage', how: 'push', texts: ['MY PROPERTIES', 'You have 1 property', 'Register new'] },
   { page: 'SearchoptionsPage', how: 'push', texts: ['Find a property', 'No results available'] },
-  { page: 'SearchpropertyPage', how: 'root', texts: ['Property listing', 'Have something in mind?', 'Search everywhere', 'Filter listing by'] },
+  {
+    page: 'SearchpropertyPage',
+    how: 'root',
+    texts: ['Property listing', 'Have something in mind?', 'Search everywhere', 'Filter listing by'],
+  },
   placeholder('StatisticsPage', 'Statistics', 'root'),
   { page: 'TrashedpropertiesPage', how: 'push', texts: ['Trashed Properties', 'No deleted property'] },
 ];

@@ -13,13 +13,21 @@ const button = (scope: Locator, text: string): Locator => scope.locator('ion-but
 
 /** The names the public listing shows, read as the public listing reads them: complete and outside the trash. */
 async function publicNames(reader: Backend): Promise<string[]> {
-  const source = { collection: ScopedPath.properties(), defaultTests: [['isComplete', true], ['trashed', false]] as const, filterTests: [] };
+  const source = {
+    collection: ScopedPath.properties(),
+    defaultTests: [
+      ['isComplete', true],
+      ['trashed', false],
+    ] as const,
+    filterTests: [],
+  };
   const listing = listingQuery(reader.documents, source)!;
   return listing.rows(await listing.query.get()).rows.map((r) => String(r['propertyName']));
 }
 
 /** The names on the cards of the public listing on show, in order. */
-const cardNames = async (listing: Locator) => (await listing.locator('ion-card.property-card .creator b').allTextContents()).map((t) => t.replace(/ by .*$/, ''));
+const cardNames = async (listing: Locator) =>
+  (await listing.locator('ion-card.property-card .creator b').allTextContents()).map((t) => t.replace(/ by .*$/, ''));
 
 async function openFromMenu(page: Page, item: string): Promise<void> {
   await topPage(page).locator('ion-menu-button').click();
@@ -52,10 +60,10 @@ describe('the trash in the browser', () => {
     expect(before).toEqual(expect.arrayContaining(['ikeja duplex', 'wuse terrace']));
 
     const page = await app.newPage();
-    await page.addInitScript(
-      ([key, value]) => localStorage.setItem(`CapacitorStorage.${key}`, value),
-      [ScopedPath.profileCopy(uid), JSON.stringify({ username: 'chidi', firstname: 'Chidi', lastname: 'Okafor' })] as const,
-    );
+    await page.addInitScript(([key, value]) => localStorage.setItem(`CapacitorStorage.${key}`, value), [
+      ScopedPath.profileCopy(uid),
+      JSON.stringify({ username: 'chidi', firstname: 'Chidi', lastname: 'Okafor' }),
+    ] as const);
     await page.goto('/');
     await page.locator('.splash').waitFor({ state: 'detached', timeout: 10_000 });
     await button(topPage(page), 'Skip introduction').click();
@@ -78,7 +86,10 @@ describe('the trash in the browser', () => {
     const alert = page.locator('ion-alert');
     await alert.getByText('Do you want to delete ikeja duplex?').waitFor({ state: 'visible' });
     await alert.locator('button', { hasText: 'Yes, delete' }).click();
-    await page.locator('ion-toast').getByText(/Your property IKEJA DUPLEX has been scheduled for deletion/).waitFor({ state: 'attached', timeout: 10_000 });
+    await page
+      .locator('ion-toast')
+      .getByText(/Your property IKEJA DUPLEX has been scheduled for deletion/)
+      .waitFor({ state: 'attached', timeout: 10_000 });
     await expect.poll(() => rows.locator('ion-label').allTextContents()).toEqual(['wuse terrace']);
     // The count stays as read at opening.
     await expect(saved.getByText('You have 2 properties').isVisible()).resolves.toBe(true);

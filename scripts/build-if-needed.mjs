@@ -24,7 +24,14 @@ function newestIn(target) {
 
 export function buildIsStale() {
   if (!fs.existsSync(built)) return true;
-  const sources = ['src', 'contract', 'angular.json', 'ngsw-config.json', 'package.json', ...fs.readdirSync(root).filter((f) => /^tsconfig.*\.json$/.test(f))];
+  const sources = [
+    'src',
+    'contract',
+    'angular.json',
+    'ngsw-config.json',
+    'package.json',
+    ...fs.readdirSync(root).filter((f) => /^tsconfig.*\.json$/.test(f)),
+  ];
   const newestSource = Math.max(...sources.map((s) => newestIn(path.join(root, s))));
   return fs.statSync(built).mtimeMs < newestSource;
 }

@@ -12,7 +12,11 @@ if (built !== 0) {
   process.exit(built);
 }
 
-const service = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'server.ts')], { cwd: root, stdio: 'inherit', env: process.env });
+const service = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'server.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: process.env,
+});
 
 // The service shuts down cleanly on these; pass them on rather than dying first.
 for (const signal of ['SIGINT', 'SIGTERM']) {

@@ -77,7 +77,12 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}):
   await app.register(webPlugin, { appDir: config.appDir, mapTilesUrl: config.mapTilesUrl });
   // JSON answers shrink several times over on a phone network; small ones are not worth the work. Requests are
   // never inflated (bodies keep their size limit).
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], customTypes: /^application\/json\b/, globalDecompression: false });
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    customTypes: /^application\/json\b/,
+    globalDecompression: false,
+  });
   // Shared state and the request checks reach every route; each route module is a scope of its own, so its
   // parsers, hooks and plugins apply to its own routes only.
   await app.register(contextPlugin, { config, store, hub });

@@ -72,7 +72,8 @@ function origins(value: string | undefined, fallback: string[]): string[] {
     .filter((o) => o !== '')
     .map((o) => {
       // "capacitor://localhost" has no origin to the URL parser, so the text is checked as a whole instead.
-      if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(o)) throw new Error(`TERRAVELLUM_APP_ORIGINS holds "${o}", which is not an origin like https://app.example.com`);
+      if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(o))
+        throw new Error(`TERRAVELLUM_APP_ORIGINS holds "${o}", which is not an origin like https://app.example.com`);
       return o.toLowerCase();
     });
 }
@@ -157,8 +158,11 @@ export function startRefusal(config: ServiceConfig): string | null {
 /** One plain line for a failed listen, or null when the error is no such common case. */
 export function listenFailureText(error: unknown, config: Pick<ServiceConfig, 'host' | 'port'>): string | null {
   const code = (error as NodeJS.ErrnoException | null)?.code;
-  if (code === 'EADDRINUSE') return `Port ${config.port} is already in use on ${config.host}. Stop the program that uses it, or choose another port with PORT (for example PORT=8200 npm start).`;
-  if (code === 'EACCES') return `Port ${config.port} may not be used by this user on ${config.host}. Choose another port with PORT (for example PORT=8200 npm start).`;
-  if (code === 'EADDRNOTAVAIL') return `The address ${config.host} is not one of this machine's. Set HOST to one of its addresses (or 0.0.0.0).`;
+  if (code === 'EADDRINUSE')
+    return `Port ${config.port} is already in use on ${config.host}. Stop the program that uses it, or choose another port with PORT (for example PORT=8200 npm start).`;
+  if (code === 'EACCES')
+    return `Port ${config.port} may not be used by this user on ${config.host}. Choose another port with PORT (for example PORT=8200 npm start).`;
+  if (code === 'EADDRNOTAVAIL')
+    return `The address ${config.host} is not one of this machine's. Set HOST to one of its addresses (or 0.0.0.0).`;
   return null;
 }

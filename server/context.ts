@@ -30,7 +30,7 @@ export function sameSecret(a: string, b: string): boolean {
 
 export function checkApiKey(config: ServiceConfig, key: unknown): void {
   if (typeof key !== 'string' || key === '')
-    throw new HttpError(403, 'invalid-api-key', 'The request carries no API key; send the project\'s key in the x-api-key header.');
+    throw new HttpError(403, 'invalid-api-key', "The request carries no API key; send the project's key in the x-api-key header.");
   if (!sameSecret(key, config.apiKey)) throw new HttpError(403, 'invalid-api-key', 'The API key is not valid for this project.');
 }
 
@@ -38,7 +38,11 @@ export function checkApiKey(config: ServiceConfig, key: unknown): void {
 const RENEW_EVERY_MS = 60_000;
 
 /** The signed-in user of a bearer token, or null when the token is unknown or ended; a use renews the session. */
-export async function userOfToken(store: Store, config: ServiceConfig, token: string): Promise<{ user: UserRecord | null; tokenHash: string }> {
+export async function userOfToken(
+  store: Store,
+  config: ServiceConfig,
+  token: string,
+): Promise<{ user: UserRecord | null; tokenHash: string }> {
   const tokenHash = hashToken(token);
   const now = Date.now();
   const found = await store.sessionUser(tokenHash, now - config.sessionLifetimeMs);

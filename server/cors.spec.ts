@@ -43,7 +43,9 @@ describe('calls from other origins', () => {
   it.each(['https://elsewhere.example', 'http://localhost:4200', 'null'])('gives a page of %s no leave to read answers', async (origin) => {
     const pre = await preflight(origin, 'PUT');
     expect(pre.headers.get('access-control-allow-origin')).toBeNull();
-    const res = await fetch(`${service.url}/api/auth/me`, { headers: { origin, 'x-api-key': service.config.apiKey, authorization: `Bearer ${token}` } });
+    const res = await fetch(`${service.url}/api/auth/me`, {
+      headers: { origin, 'x-api-key': service.config.apiKey, authorization: `Bearer ${token}` },
+    });
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
   });
 });

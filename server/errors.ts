@@ -33,7 +33,11 @@ interface Answer {
 function describe(error: FastifyError | Error): Answer {
   if (error instanceof HttpError) return { status: error.statusCode, code: error.code, message: error.message };
   if (error instanceof StoreError)
-    return { status: error.code === 'not-found' ? 404 : error.code === 'already-exists' ? 409 : 400, code: error.code, message: error.message };
+    return {
+      status: error.code === 'not-found' ? 404 : error.code === 'already-exists' ? 409 : 400,
+      code: error.code,
+      message: error.message,
+    };
   const fe = error as FastifyError;
   if (fe.validation) return { status: 400, code: 'invalid-argument', message: `Invalid request: ${fe.message}.` };
   switch (fe.code) {
@@ -59,6 +63,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     void reply.status(answer.status).send({ error: { code: answer.code, message: answer.message } });
   });
   app.setNotFoundHandler((request, reply) => {
-    void reply.status(404).send({ error: { code: 'not-found', message: `No such address: ${request.method} ${request.url.split('?')[0]}` } });
+    void reply
+      .status(404)
+      .send({ error: { code: 'not-found', message: `No such address: ${request.method} ${request.url.split('?')[0]}` } });
   });
 }

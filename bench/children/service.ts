@@ -35,7 +35,14 @@ process.on('disconnect', () => process.exit(0));
 process.on('message', (m: ToService) => {
   if (m.type === 'usage') {
     const cpu = process.cpuUsage();
-    send({ type: 'usage', user: cpu.user, system: cpu.system, rss: process.memoryUsage().rss, hub: app.hub.stats(), store: app.store instanceof SqliteStore ? app.store.stats() : null });
+    send({
+      type: 'usage',
+      user: cpu.user,
+      system: cpu.system,
+      rss: process.memoryUsage().rss,
+      hub: app.hub.stats(),
+      store: app.store instanceof SqliteStore ? app.store.stats() : null,
+    });
   } else if (m.type === 'stop') {
     app.server.closeAllConnections();
     void app.close().finally(() => process.exit(0));

@@ -20,7 +20,11 @@ process.on('message', (m: ToWriters) => {
         while (next < m.total && performance.now() < deadline) {
           const n = next++;
           const start = process.hrtime.bigint();
-          const answer = await client.post<{ id?: unknown }>('/api/documents/add', { collection: m.collection, data: smallDoc(n, m.first + w) }, m.token);
+          const answer = await client.post<{ id?: unknown }>(
+            '/api/documents/add',
+            { collection: m.collection, data: smallDoc(n, m.first + w) },
+            m.token,
+          );
           if (typeof answer.id !== 'string') throw new Error(`add answered without an id: ${JSON.stringify(answer)}`);
           latencies.push(Number(process.hrtime.bigint() - start));
         }

@@ -23,7 +23,11 @@ describe('answers', () => {
   });
 
   it.each([
-    ['a live answer', '{"t":"data","id":1,"value":{"kind":"query","rows":[{"id":"a","data":{"title":"x"}},{"id":"m","data":{"seq":42,"state":"Lagos"}}]}}', 42],
+    [
+      'a live answer',
+      '{"t":"data","id":1,"value":{"kind":"query","rows":[{"id":"a","data":{"title":"x"}},{"id":"m","data":{"seq":42,"state":"Lagos"}}]}}',
+      42,
+    ],
     ['an answer without a write number', '{"t":"data","id":1,"value":{"kind":"query","rows":[]}}', -1],
     ['an error', '{"t":"error","code":"unauthenticated","message":"seq"}', -1],
   ])('seqOf reads %s', (_what, text, seq) => {
@@ -35,7 +39,10 @@ describe('fan-out runs', () => {
   let service: TestService;
   let bare: Child<ToBare, FromBare>;
   let barePort: number;
-  const target: LiveTarget = { kind: 'query', query: { collection: 'fanout-listings', where: [{ field: 'state', op: '==', value: 'Lagos' }], orderBy: [] } };
+  const target: LiveTarget = {
+    kind: 'query',
+    query: { collection: 'fanout-listings', where: [{ field: 'state', op: '==', value: 'Lagos' }], orderBy: [] },
+  };
 
   beforeAll(async () => {
     service = await startTestService({}, OPEN);
@@ -80,7 +87,19 @@ describe('fan-out runs', () => {
     expect(result.first.p50Ms).toBeLessThanOrEqual(result.last.p50Ms);
     // The answer holds the two Lagos listings, not the Kano one.
     expect(result.answerBytes).toBe(
-      Buffer.byteLength(JSON.stringify({ t: 'data', id: 1, value: { kind: 'query', rows: [{ id: 'marker', data: { seq: 6, state: 'Lagos' } }, { id: 'other', data: { state: 'Lagos', title: 'stays' } }] } })),
+      Buffer.byteLength(
+        JSON.stringify({
+          t: 'data',
+          id: 1,
+          value: {
+            kind: 'query',
+            rows: [
+              { id: 'marker', data: { seq: 6, state: 'Lagos' } },
+              { id: 'other', data: { state: 'Lagos', title: 'stays' } },
+            ],
+          },
+        }),
+      ),
     );
   });
 
@@ -104,7 +123,7 @@ describe('fan-out runs', () => {
     for (const ns of result.lastNs) expect(ns).toBeGreaterThan(0);
   });
 
-  it('stops with the service\'s own message when a subscriber is refused', async () => {
+  it("stops with the service's own message when a subscriber is refused", async () => {
     const run = runFanout({
       mode: 'live',
       url: `${service.url.replace('http', 'ws')}/live`,

@@ -114,7 +114,16 @@ export async function runFanout(o: FanoutOptions): Promise<FanoutResult> {
             const offset = counts.slice(0, i).reduce((a, b) => a + b, 0);
             const all = o.tokens ?? [];
             const tokens = all.length === 0 ? [] : Array.from({ length: counts[i] }, (_, j) => all[(offset + j) % all.length]);
-            c.send({ type: 'start', mode: o.mode, url: o.url, count: counts[i], openConcurrency: 32, apiKey: o.apiKey ?? '', tokens, target: o.target ?? null });
+            c.send({
+              type: 'start',
+              mode: o.mode,
+              url: o.url,
+              count: counts[i],
+              openConcurrency: 32,
+              apiKey: o.apiKey ?? '',
+              tokens,
+              target: o.target ?? null,
+            });
             return ready;
           }),
         ),

@@ -34,9 +34,7 @@ export interface CpuUsage {
 export type ToBare = { type: 'broadcast'; seq: number; bytes: number } | { type: 'usage' } | { type: 'stop' };
 
 export type FromBare =
-  | { type: 'listening'; port: number }
-  | { type: 'sent'; seq: number; t0: bigint; sockets: number }
-  | ({ type: 'usage' } & CpuUsage);
+  { type: 'listening'; port: number } | { type: 'sent'; seq: number; t0: bigint; sockets: number } | ({ type: 'usage' } & CpuUsage);
 
 export interface ServiceUsage extends CpuUsage {
   rss: number;
@@ -50,7 +48,18 @@ export type ToService = { type: 'usage' } | { type: 'stop' };
 export type FromService = { type: 'listening'; port: number; apiKey: string } | ({ type: 'usage' } & ServiceUsage);
 
 export type ToWriters =
-  | { type: 'write'; base: string; apiKey: string; token: string; collection: string; concurrency: number; first: number; total: number; timeLimitMs: number }
+  | {
+      type: 'write';
+      base: string;
+      apiKey: string;
+      token: string;
+      collection: string;
+      concurrency: number;
+      first: number;
+      total: number;
+      timeLimitMs: number;
+    }
   | { type: 'stop' };
 
-export type FromWriters = { type: 'ready' } | { type: 'written'; latencies: number[]; cpuMicros: number } | { type: 'failed'; message: string };
+export type FromWriters =
+  { type: 'ready' } | { type: 'written'; latencies: number[]; cpuMicros: number } | { type: 'failed'; message: string };

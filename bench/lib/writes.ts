@@ -58,10 +58,20 @@ export async function serviceWriteRate(
  * The same writes from `processes` client processes at once, `concurrency` writers in all: one client
  * process spends about as much CPU per request as the service does, and would set the pace itself.
  */
-export async function serviceWriteRateFromProcesses(
-  o: { base: string; apiKey: string; token: string; collection: string; concurrency: number; processes: number; total: number; timeLimitMs: number },
-): Promise<WriteRate> {
-  const children = Array.from({ length: o.processes }, (_, i) => new Child<ToWriters, FromWriters>(`writer process ${i + 1}`, 'writers.ts'));
+export async function serviceWriteRateFromProcesses(o: {
+  base: string;
+  apiKey: string;
+  token: string;
+  collection: string;
+  concurrency: number;
+  processes: number;
+  total: number;
+  timeLimitMs: number;
+}): Promise<WriteRate> {
+  const children = Array.from(
+    { length: o.processes },
+    (_, i) => new Child<ToWriters, FromWriters>(`writer process ${i + 1}`, 'writers.ts'),
+  );
   try {
     await Promise.all(children.map((c) => c.next('ready', 30_000)));
     const t0 = process.hrtime.bigint();
@@ -69,7 +79,17 @@ export async function serviceWriteRateFromProcesses(
       children.map((c, i) => {
         const done = c.next('written', o.timeLimitMs + 30_000);
         const concurrency = Math.floor(o.concurrency / o.processes) + (i < o.concurrency % o.processes ? 1 : 0);
-        c.send({ type: 'write', base: o.base, apiKey: o.apiKey, token: o.token, collection: o.collection, concurrency, first: i * 1000, total: Math.ceil(o.total / o.processes), timeLimitMs: o.timeLimitMs });
+        c.send({
+          type: 'write',
+          base: o.base,
+          apiKey: o.apiKey,
+          token: o.token,
+          collection: o.collection,
+          concurrency,
+          first: i * 1000,
+          total: Math.ceil(o.total / o.processes),
+          timeLimitMs: o.timeLimitMs,
+        });
         return done;
       }),
     );
@@ -89,12 +109,17 @@ export async function serviceWriteRateFromProcesses(
 }
 
 /** Single-row transactions straight into better-sqlite3, set up as the service sets up its database. */
-export function bareSqliteRate(dir: string, o: { total: number; timeLimitMs: number }): { writes: number; seconds: number; perSecond: number } {
+export function bareSqliteRate(
+  dir: string,
+  o: { total: number; timeLimitMs: number },
+): { writes: number; seconds: number; perSecond: number } {
   const db = new Database(path.join(dir, 'bare-sqlite.db'));
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
-    db.exec('CREATE TABLE IF NOT EXISTS docs (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (collection, id)) WITHOUT ROWID');
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS docs (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (collection, id)) WITHOUT ROWID',
+    );
     const insert = db.prepare('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?)');
     const deadline = performance.now() + o.timeLimitMs;
     const t0 = process.hrtime.bigint();

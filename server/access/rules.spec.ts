@@ -72,10 +72,21 @@ const N = {
 
 /** A property as registration leaves it: both copies and its name in the registry. */
 async function register(p: Person, name: string): Promise<string> {
-  const record = { propertyName: name, propertyCreatorId: p.uid, propertyCreatorStatus: '1', isComplete: false, commentCount: 0, photoCount: 0, firstPhotoUrl: 'none', trashed: false };
+  const record = {
+    propertyName: name,
+    propertyCreatorId: p.uid,
+    propertyCreatorStatus: '1',
+    isComplete: false,
+    commentCount: 0,
+    photoCount: 0,
+    firstPhotoUrl: 'none',
+    trashed: false,
+  };
   const k = await docs(p, N.properties()).add(record);
   await docs(p, N.userProperties(p.uid)).doc(k).set(record);
-  await docs(p, N.matchingNames()).doc(name).create({ property_id: k, creator_id: p.uid, is_property_deleted: false, is_property_inUse: true });
+  await docs(p, N.matchingNames())
+    .doc(name)
+    .create({ property_id: k, creator_id: p.uid, is_property_deleted: false, is_property_inUse: true });
   return k;
 }
 
@@ -110,7 +121,14 @@ const docs = (p: Person, collection: string) => p.b.documents.collection(collect
 const stored = (collection: string, id: string) => service.app.store.getDoc(collection, id);
 
 function request(sender: string, fields: JsonObject = {}): JsonObject {
-  return { status: 'heir', sender_user_id: sender, property_creator_id: owner.uid, property_key: key, request_date_time: 1767000000000, ...fields };
+  return {
+    status: 'heir',
+    sender_user_id: sender,
+    property_creator_id: owner.uid,
+    property_key: key,
+    request_date_time: 1767000000000,
+    ...fields,
+  };
 }
 
 function rejection(receiver: string, fields: JsonObject = {}): JsonObject {
@@ -160,29 +178,126 @@ async function check(c: Case): Promise<void> {
   if (c.aim) expect(await c.aim()).toEqual(before);
 }
 
-
 describe('property records', () => {
   const cases = (): Case[] => [
-    { name: 'the owner adds a property in their own name', expect: 'allowed', run: () => docs(owner, N.properties()).add({ propertyName: 'new', propertyCreatorId: owner.uid }) },
-    { name: "a user adds a property in another user's name", expect: 'refused', run: () => docs(other, N.properties()).add({ propertyName: 'new', propertyCreatorId: owner.uid }) },
-    { name: 'a property set under a chosen id, even in the writer\u2019s name', expect: 'refused', run: () => docs(owner, N.properties()).doc(other.uid).set({ propertyCreatorId: owner.uid }), aim: () => stored(N.properties(), other.uid) },
-    { name: 'the creator edits the description', expect: 'allowed', run: () => docs(owner, N.properties()).doc(key).update({ propertyDescription: 'With a well' }) },
-    { name: "another user edits the creator's general copy", expect: 'refused', run: () => docs(other, N.properties()).doc(key).update({ propertyDescription: 'Mine now' }), aim: () => stored(N.properties(), key) },
-    { name: 'another user takes the property over', expect: 'refused', run: () => docs(other, N.properties()).doc(key).update({ propertyCreatorId: other.uid }), aim: () => stored(N.properties(), key) },
-    { name: 'the creator hands the property to another user', expect: 'refused', run: () => docs(owner, N.properties()).doc(key).update({ propertyCreatorId: other.uid }), aim: () => stored(N.properties(), key) },
-    { name: 'another user deletes the property', expect: 'refused', run: () => docs(other, N.properties()).doc(key).delete(), aim: () => stored(N.properties(), key) },
-    { name: "another user overwrites the owner's copy", expect: 'refused', run: () => docs(other, N.userProperties(owner.uid)).doc(key).set({ propertyName: 'taken', propertyCreatorId: other.uid }), aim: () => stored(N.userProperties(owner.uid), key) },
-    { name: "the owner writes their own copy", expect: 'allowed', run: () => docs(owner, N.userProperties(owner.uid)).doc(key).update({ propertyDescription: 'With a well' }) },
-    { name: 'the creator moves it to the general trash', expect: 'allowed', run: () => docs(owner, N.trashedProperties()).doc(key).set({ propertyCreatorId: owner.uid, trashed: true }) },
-    { name: "another user trashes the creator's property", expect: 'refused', run: () => docs(other, N.trashedProperties()).doc(key).delete(), aim: () => stored(N.trashedProperties(), key) },
-    { name: "another user writes into the owner's trash", expect: 'refused', run: () => docs(other, N.userTrashedProperties(owner.uid)).doc(key).set({ trashed: true }), aim: () => stored(N.userTrashedProperties(owner.uid), key) },
-    { name: 'the creator writes its location-near copy', expect: 'allowed', run: () => docs(owner, N.locationNearProperties()).doc(key).set({ propertyCreatorId: owner.uid }) },
-    { name: "another user writes the creator's location-near copy", expect: 'refused', run: () => docs(other, N.locationNearProperties()).doc(key).set({ propertyCreatorId: other.uid }), aim: () => stored(N.locationNearProperties(), key) },
-    { name: 'the creator writes its copy under a shared name', expect: 'allowed', run: () => docs(owner, N.othersProperties('green villa')).doc(key).set({ propertyCreatorId: owner.uid }) },
-    { name: "another user writes the creator's copy under a shared name", expect: 'refused', run: () => docs(other, N.othersProperties('green villa')).doc(key).update({ isComplete: true }), aim: () => stored(N.othersProperties('green villa'), key) },
-    { name: 'the owner of a found place records it under their own id', expect: 'allowed', run: () => docs(owner, N.nearbyOwners('green-villa', 3.3515, 6.6018)).doc(owner.uid).set({ owner_firstname: 'Ada', owner_lastname: 'Obi', owner_id: owner.uid, property_key: key }) },
-    { name: "a found place's owner record naming another user's property", expect: 'refused', run: () => docs(other, N.nearbyOwners('green-villa', 3.3515, 6.6018)).doc(other.uid).set({ owner_id: other.uid, property_key: key }), aim: () => stored(N.nearbyOwners('green-villa', 3.3515, 6.6018), other.uid) },
-    { name: "another user's cover-photo record", expect: 'refused', run: () => docs(other, N.coverPhoto(owner.uid, key)).doc(key).set({ coverPhotoUrl: 'x', isAvailable: true }), aim: () => stored(N.coverPhoto(owner.uid, key), key) },
+    {
+      name: 'the owner adds a property in their own name',
+      expect: 'allowed',
+      run: () => docs(owner, N.properties()).add({ propertyName: 'new', propertyCreatorId: owner.uid }),
+    },
+    {
+      name: "a user adds a property in another user's name",
+      expect: 'refused',
+      run: () => docs(other, N.properties()).add({ propertyName: 'new', propertyCreatorId: owner.uid }),
+    },
+    {
+      name: 'a property set under a chosen id, even in the writer\u2019s name',
+      expect: 'refused',
+      run: () => docs(owner, N.properties()).doc(other.uid).set({ propertyCreatorId: owner.uid }),
+      aim: () => stored(N.properties(), other.uid),
+    },
+    {
+      name: 'the creator edits the description',
+      expect: 'allowed',
+      run: () => docs(owner, N.properties()).doc(key).update({ propertyDescription: 'With a well' }),
+    },
+    {
+      name: "another user edits the creator's general copy",
+      expect: 'refused',
+      run: () => docs(other, N.properties()).doc(key).update({ propertyDescription: 'Mine now' }),
+      aim: () => stored(N.properties(), key),
+    },
+    {
+      name: 'another user takes the property over',
+      expect: 'refused',
+      run: () => docs(other, N.properties()).doc(key).update({ propertyCreatorId: other.uid }),
+      aim: () => stored(N.properties(), key),
+    },
+    {
+      name: 'the creator hands the property to another user',
+      expect: 'refused',
+      run: () => docs(owner, N.properties()).doc(key).update({ propertyCreatorId: other.uid }),
+      aim: () => stored(N.properties(), key),
+    },
+    {
+      name: 'another user deletes the property',
+      expect: 'refused',
+      run: () => docs(other, N.properties()).doc(key).delete(),
+      aim: () => stored(N.properties(), key),
+    },
+    {
+      name: "another user overwrites the owner's copy",
+      expect: 'refused',
+      run: () => docs(other, N.userProperties(owner.uid)).doc(key).set({ propertyName: 'taken', propertyCreatorId: other.uid }),
+      aim: () => stored(N.userProperties(owner.uid), key),
+    },
+    {
+      name: 'the owner writes their own copy',
+      expect: 'allowed',
+      run: () => docs(owner, N.userProperties(owner.uid)).doc(key).update({ propertyDescription: 'With a well' }),
+    },
+    {
+      name: 'the creator moves it to the general trash',
+      expect: 'allowed',
+      run: () => docs(owner, N.trashedProperties()).doc(key).set({ propertyCreatorId: owner.uid, trashed: true }),
+    },
+    {
+      name: "another user trashes the creator's property",
+      expect: 'refused',
+      run: () => docs(other, N.trashedProperties()).doc(key).delete(),
+      aim: () => stored(N.trashedProperties(), key),
+    },
+    {
+      name: "another user writes into the owner's trash",
+      expect: 'refused',
+      run: () => docs(other, N.userTrashedProperties(owner.uid)).doc(key).set({ trashed: true }),
+      aim: () => stored(N.userTrashedProperties(owner.uid), key),
+    },
+    {
+      name: 'the creator writes its location-near copy',
+      expect: 'allowed',
+      run: () => docs(owner, N.locationNearProperties()).doc(key).set({ propertyCreatorId: owner.uid }),
+    },
+    {
+      name: "another user writes the creator's location-near copy",
+      expect: 'refused',
+      run: () => docs(other, N.locationNearProperties()).doc(key).set({ propertyCreatorId: other.uid }),
+      aim: () => stored(N.locationNearProperties(), key),
+    },
+    {
+      name: 'the creator writes its copy under a shared name',
+      expect: 'allowed',
+      run: () => docs(owner, N.othersProperties('green villa')).doc(key).set({ propertyCreatorId: owner.uid }),
+    },
+    {
+      name: "another user writes the creator's copy under a shared name",
+      expect: 'refused',
+      run: () => docs(other, N.othersProperties('green villa')).doc(key).update({ isComplete: true }),
+      aim: () => stored(N.othersProperties('green villa'), key),
+    },
+    {
+      name: 'the owner of a found place records it under their own id',
+      expect: 'allowed',
+      run: () =>
+        docs(owner, N.nearbyOwners('green-villa', 3.3515, 6.6018))
+          .doc(owner.uid)
+          .set({ owner_firstname: 'Ada', owner_lastname: 'Obi', owner_id: owner.uid, property_key: key }),
+    },
+    {
+      name: "a found place's owner record naming another user's property",
+      expect: 'refused',
+      run: () =>
+        docs(other, N.nearbyOwners('green-villa', 3.3515, 6.6018))
+          .doc(other.uid)
+          .set({ owner_id: other.uid, property_key: key }),
+      aim: () => stored(N.nearbyOwners('green-villa', 3.3515, 6.6018), other.uid),
+    },
+    {
+      name: "another user's cover-photo record",
+      expect: 'refused',
+      run: () => docs(other, N.coverPhoto(owner.uid, key)).doc(key).set({ coverPhotoUrl: 'x', isAvailable: true }),
+      aim: () => stored(N.coverPhoto(owner.uid, key), key),
+    },
   ];
   it.each(cases().map((c) => [c.name, c.expect, c] as const))('%s: %s', async (_n, _e, c) => check(c));
 });
@@ -190,13 +305,46 @@ describe('property records', () => {
 describe('the name registry is create-only, in the writer\u2019s name', () => {
   const registry = (p: Person) => docs(p, N.matchingNames());
   const cases = (): Case[] => [
-    { name: 'a new name in the writer\u2019s name', expect: 'allowed', run: () => registry(other).doc('palm court').create({ property_id: thirdKey, creator_id: other.uid }) },
-    { name: "a new name in another user's name", expect: 'refused', run: () => registry(other).doc('oak court').create({ creator_id: owner.uid }), aim: () => stored(N.matchingNames(), 'oak court') },
-    { name: "the creator changes an entry", expect: 'refused', run: () => registry(owner).doc('green villa').update({ is_property_deleted: true }), aim: () => stored(N.matchingNames(), 'green villa') },
-    { name: 'an entry set over an existing one', expect: 'refused', run: () => registry(other).doc('green villa').set({ creator_id: other.uid }), aim: () => stored(N.matchingNames(), 'green villa') },
-    { name: 'an entry deleted', expect: 'refused', run: () => registry(owner).doc('green villa').delete(), aim: () => stored(N.matchingNames(), 'green villa') },
-    { name: "the writer's own copy entry of a taken name", expect: 'allowed', run: () => registry(other).doc(`green villa-copy-${other.uid}`).create({ creator_id: other.uid }) },
-    { name: "another user's copy entry, taken in advance", expect: 'refused', run: () => registry(other).doc(`green villa-copy-${third.uid}`).create({ creator_id: other.uid }), aim: () => stored(N.matchingNames(), `green villa-copy-${third.uid}`) },
+    {
+      name: 'a new name in the writer\u2019s name',
+      expect: 'allowed',
+      run: () => registry(other).doc('palm court').create({ property_id: thirdKey, creator_id: other.uid }),
+    },
+    {
+      name: "a new name in another user's name",
+      expect: 'refused',
+      run: () => registry(other).doc('oak court').create({ creator_id: owner.uid }),
+      aim: () => stored(N.matchingNames(), 'oak court'),
+    },
+    {
+      name: 'the creator changes an entry',
+      expect: 'refused',
+      run: () => registry(owner).doc('green villa').update({ is_property_deleted: true }),
+      aim: () => stored(N.matchingNames(), 'green villa'),
+    },
+    {
+      name: 'an entry set over an existing one',
+      expect: 'refused',
+      run: () => registry(other).doc('green villa').set({ creator_id: other.uid }),
+      aim: () => stored(N.matchingNames(), 'green villa'),
+    },
+    {
+      name: 'an entry deleted',
+      expect: 'refused',
+      run: () => registry(owner).doc('green villa').delete(),
+      aim: () => stored(N.matchingNames(), 'green villa'),
+    },
+    {
+      name: "the writer's own copy entry of a taken name",
+      expect: 'allowed',
+      run: () => registry(other).doc(`green villa-copy-${other.uid}`).create({ creator_id: other.uid }),
+    },
+    {
+      name: "another user's copy entry, taken in advance",
+      expect: 'refused',
+      run: () => registry(other).doc(`green villa-copy-${third.uid}`).create({ creator_id: other.uid }),
+      aim: () => stored(N.matchingNames(), `green villa-copy-${third.uid}`),
+    },
   ];
   it.each(cases().map((c) => [c.name, c.expect, c] as const))('%s: %s', async (_n, _e, c) => check(c));
 
@@ -207,8 +355,14 @@ describe('the name registry is create-only, in the writer\u2019s name', () => {
 
 describe('comments and the comment count', () => {
   const comments = (p: Person) => docs(p, N.propertyComments(key));
-  const comment = (author: string) => ({ commentBody: 'Nice plot', commentAuthorId: author, commentDateOriginal: 1767000000000, commentIsDeleted: false, commentIsReply: false });
-  const count = async () => (await service.app.store.countDocs({ collection: N.propertyComments(key), where: [], orderBy: [] }));
+  const comment = (author: string) => ({
+    commentBody: 'Nice plot',
+    commentAuthorId: author,
+    commentDateOriginal: 1767000000000,
+    commentIsDeleted: false,
+    commentIsReply: false,
+  });
+  const count = async () => await service.app.store.countDocs({ collection: N.propertyComments(key), where: [], orderBy: [] });
   const copies = () => [N.properties(), N.userProperties(owner.uid)];
 
   it('any signed-in user comments in their own name, and sets commentCount on both copies to the true number', async () => {
@@ -220,30 +374,105 @@ describe('comments and the comment count', () => {
 
   const cases = (): Case[] => [
     { name: "a comment in another user's name", expect: 'refused', run: () => comments(other).add(comment(third.uid)) },
-    { name: 'a comment on a key that names no property', expect: 'refused', run: () => docs(other, N.propertyComments(NO_PROPERTY)).add(comment(other.uid)) },
-    { name: 'a comment under a chosen id', expect: 'refused', run: () => comments(other).doc('mine').set(comment(other.uid)), aim: () => stored(N.propertyComments(key), 'mine') },
-    ...['general', 'owner'].map((which): Case[] => {
-      const collection = () => (which === 'owner' ? N.userProperties(owner.uid) : N.properties());
-      const label = which === 'owner' ? "the creator's copy" : 'the general copy';
-      return [
-        { name: `${label}: a count that is not the true number`, expect: 'refused', run: async () => docs(other, collection()).doc(key).update({ commentCount: (await count()) + 1 }), aim: () => stored(collection(), key) },
-        { name: `${label}: the true count with one more field`, expect: 'refused', run: async () => docs(other, collection()).doc(key).update({ commentCount: await count(), isComplete: true }), aim: () => stored(collection(), key) },
-        { name: `${label}: the true count written whole`, expect: 'refused', run: async () => docs(other, collection()).doc(key).set({ ...(await stored(collection(), key)), commentCount: await count() }), aim: () => stored(collection(), key) },
-      ];
-    }).flat(),
-    { name: "the count on a copy that is not the creator's", expect: 'refused', run: async () => docs(other, N.userProperties(third.uid)).doc(key).update({ commentCount: await count() }) },
-    { name: 'a stored comment changed', expect: 'refused', run: async () => comments(other).doc((await comments(other).get())[0].id).update({ commentBody: 'edited' }) },
-    { name: 'a stored comment deleted by the creator', expect: 'refused', run: async () => comments(owner).doc((await comments(owner).get())[0].id).delete() },
+    {
+      name: 'a comment on a key that names no property',
+      expect: 'refused',
+      run: () => docs(other, N.propertyComments(NO_PROPERTY)).add(comment(other.uid)),
+    },
+    {
+      name: 'a comment under a chosen id',
+      expect: 'refused',
+      run: () => comments(other).doc('mine').set(comment(other.uid)),
+      aim: () => stored(N.propertyComments(key), 'mine'),
+    },
+    ...['general', 'owner']
+      .map((which): Case[] => {
+        const collection = () => (which === 'owner' ? N.userProperties(owner.uid) : N.properties());
+        const label = which === 'owner' ? "the creator's copy" : 'the general copy';
+        return [
+          {
+            name: `${label}: a count that is not the true number`,
+            expect: 'refused',
+            run: async () =>
+              docs(other, collection())
+                .doc(key)
+                .update({ commentCount: (await count()) + 1 }),
+            aim: () => stored(collection(), key),
+          },
+          {
+            name: `${label}: the true count with one more field`,
+            expect: 'refused',
+            run: async () =>
+              docs(other, collection())
+                .doc(key)
+                .update({ commentCount: await count(), isComplete: true }),
+            aim: () => stored(collection(), key),
+          },
+          {
+            name: `${label}: the true count written whole`,
+            expect: 'refused',
+            run: async () =>
+              docs(other, collection())
+                .doc(key)
+                .set({ ...(await stored(collection(), key)), commentCount: await count() }),
+            aim: () => stored(collection(), key),
+          },
+        ];
+      })
+      .flat(),
+    {
+      name: "the count on a copy that is not the creator's",
+      expect: 'refused',
+      run: async () =>
+        docs(other, N.userProperties(third.uid))
+          .doc(key)
+          .update({ commentCount: await count() }),
+    },
+    {
+      name: 'a stored comment changed',
+      expect: 'refused',
+      run: async () =>
+        comments(other)
+          .doc((await comments(other).get())[0].id)
+          .update({ commentBody: 'edited' }),
+    },
+    {
+      name: 'a stored comment deleted by the creator',
+      expect: 'refused',
+      run: async () =>
+        comments(owner)
+          .doc((await comments(owner).get())[0].id)
+          .delete(),
+    },
   ];
   it.each(cases().map((c) => [c.name, c.expect, c] as const))('%s: %s', async (_n, _e, c) => check(c));
 });
 
 describe('reports', () => {
   const cases = (): Case[] => [
-    { name: 'a report on a property', expect: 'allowed', run: () => docs(other, N.propertyReports(key)).add({ reportCategory: 'property_dispute', reportContent: 'Not theirs' }) },
-    { name: 'a report from the side menu', expect: 'allowed', run: () => docs(other, 'terravellum-reports').add({ reportCategory: 'property_dispute', reportContent: '' }) },
-    { name: 'a report on a key that names no property', expect: 'refused', run: () => docs(other, N.propertyReports(NO_PROPERTY)).add({ reportCategory: 'x', reportContent: 'y' }) },
-    { name: 'a stored report changed', expect: 'refused', run: async () => docs(other, N.propertyReports(key)).doc((await docs(other, N.propertyReports(key)).get())[0].id).set({ reportContent: 'z' }) },
+    {
+      name: 'a report on a property',
+      expect: 'allowed',
+      run: () => docs(other, N.propertyReports(key)).add({ reportCategory: 'property_dispute', reportContent: 'Not theirs' }),
+    },
+    {
+      name: 'a report from the side menu',
+      expect: 'allowed',
+      run: () => docs(other, 'terravellum-reports').add({ reportCategory: 'property_dispute', reportContent: '' }),
+    },
+    {
+      name: 'a report on a key that names no property',
+      expect: 'refused',
+      run: () => docs(other, N.propertyReports(NO_PROPERTY)).add({ reportCategory: 'x', reportContent: 'y' }),
+    },
+    {
+      name: 'a stored report changed',
+      expect: 'refused',
+      run: async () =>
+        docs(other, N.propertyReports(key))
+          .doc((await docs(other, N.propertyReports(key)).get())[0].id)
+          .set({ reportContent: 'z' }),
+    },
   ];
   it.each(cases().map((c) => [c.name, c.expect, c] as const))('%s: %s', async (_n, _e, c) => check(c));
 });
@@ -269,17 +498,85 @@ describe('stakeholder requests and their rejection', () => {
   });
 
   const cases = (): Case[] => [
-    { name: "the property's copy under another user's id", expect: 'refused', run: () => propertys(other).doc(third.uid).set(request(other.uid)), aim: () => stored(N.propertyRequests(key), third.uid) },
-    { name: "the property's copy naming another sender", expect: 'refused', run: () => propertys(other).doc(other.uid).set(request(third.uid)), aim: () => stored(N.propertyRequests(key), other.uid) },
-    { name: "the property's copy whose creator id is not the property's", expect: 'refused', run: () => propertys(other).doc(other.uid).set(request(other.uid, { property_creator_id: third.uid })), aim: () => stored(N.propertyRequests(key), other.uid) },
-    { name: "the property's copy naming another property", expect: 'refused', run: () => propertys(other).doc(other.uid).set(request(other.uid, { property_key: thirdKey })), aim: () => stored(N.propertyRequests(key), other.uid) },
-    { name: "the property's copy asking for a role there is not", expect: 'refused', run: () => propertys(other).doc(other.uid).set(request(other.uid, { status: 'landlord' })), aim: () => stored(N.propertyRequests(key), other.uid) },
-    { name: "received requests of a user who is not the property's creator", expect: 'refused', run: () => received(other, third.uid).doc(other.uid).set(request(other.uid, { property_creator_id: third.uid })), aim: () => stored(N.receivedRequests(third.uid), other.uid) },
-    { name: "the creator's copy whose creator id is not the property's", expect: 'refused', run: () => received(other).doc(other.uid).set(request(other.uid, { property_creator_id: third.uid })), aim: () => stored(N.receivedRequests(owner.uid), other.uid) },
-    { name: "the creator's copy under another user's id", expect: 'refused', run: () => received(other).doc(third.uid).set(request(third.uid)), aim: () => stored(N.receivedRequests(owner.uid), third.uid) },
-    { name: "the sender's copy written by someone else", expect: 'refused', run: () => sent(third).doc(key).set(request(other.uid)), aim: () => stored(N.sentRequests(other.uid), key) },
-    { name: "a sender's copy deleted by a user who is not the property's creator", expect: 'refused', run: () => sent(third, other.uid).doc(key).delete() },
-    { name: "the property's copy deleted by a user who is not its creator", expect: 'refused', run: () => propertys(third).doc(other.uid).delete() },
+    {
+      name: "the property's copy under another user's id",
+      expect: 'refused',
+      run: () => propertys(other).doc(third.uid).set(request(other.uid)),
+      aim: () => stored(N.propertyRequests(key), third.uid),
+    },
+    {
+      name: "the property's copy naming another sender",
+      expect: 'refused',
+      run: () => propertys(other).doc(other.uid).set(request(third.uid)),
+      aim: () => stored(N.propertyRequests(key), other.uid),
+    },
+    {
+      name: "the property's copy whose creator id is not the property's",
+      expect: 'refused',
+      run: () =>
+        propertys(other)
+          .doc(other.uid)
+          .set(request(other.uid, { property_creator_id: third.uid })),
+      aim: () => stored(N.propertyRequests(key), other.uid),
+    },
+    {
+      name: "the property's copy naming another property",
+      expect: 'refused',
+      run: () =>
+        propertys(other)
+          .doc(other.uid)
+          .set(request(other.uid, { property_key: thirdKey })),
+      aim: () => stored(N.propertyRequests(key), other.uid),
+    },
+    {
+      name: "the property's copy asking for a role there is not",
+      expect: 'refused',
+      run: () =>
+        propertys(other)
+          .doc(other.uid)
+          .set(request(other.uid, { status: 'landlord' })),
+      aim: () => stored(N.propertyRequests(key), other.uid),
+    },
+    {
+      name: "received requests of a user who is not the property's creator",
+      expect: 'refused',
+      run: () =>
+        received(other, third.uid)
+          .doc(other.uid)
+          .set(request(other.uid, { property_creator_id: third.uid })),
+      aim: () => stored(N.receivedRequests(third.uid), other.uid),
+    },
+    {
+      name: "the creator's copy whose creator id is not the property's",
+      expect: 'refused',
+      run: () =>
+        received(other)
+          .doc(other.uid)
+          .set(request(other.uid, { property_creator_id: third.uid })),
+      aim: () => stored(N.receivedRequests(owner.uid), other.uid),
+    },
+    {
+      name: "the creator's copy under another user's id",
+      expect: 'refused',
+      run: () => received(other).doc(third.uid).set(request(third.uid)),
+      aim: () => stored(N.receivedRequests(owner.uid), third.uid),
+    },
+    {
+      name: "the sender's copy written by someone else",
+      expect: 'refused',
+      run: () => sent(third).doc(key).set(request(other.uid)),
+      aim: () => stored(N.sentRequests(other.uid), key),
+    },
+    {
+      name: "a sender's copy deleted by a user who is not the property's creator",
+      expect: 'refused',
+      run: () => sent(third, other.uid).doc(key).delete(),
+    },
+    {
+      name: "the property's copy deleted by a user who is not its creator",
+      expect: 'refused',
+      run: () => propertys(third).doc(other.uid).delete(),
+    },
     { name: "the creator's received requests read by another user", expect: 'refused', run: () => received(other).get() },
     { name: "the creator's received requests read by the creator", expect: 'allowed', run: () => received(owner).get() },
     { name: "a sender's sent requests read by another user", expect: 'refused', run: () => sent(owner).get() },
@@ -290,20 +587,67 @@ describe('stakeholder requests and their rejection', () => {
 describe('the inbox', () => {
   const inbox = (p: Person, of = other.uid) => docs(p, N.receivedMessages(of));
   const cases = (): Case[] => [
-    { name: "the rejection by the property's creator", expect: 'allowed', run: () => inbox(owner).add(rejection(other.uid, { message_body: 'Your request as caretaker for Green Villa / Block 2 was rejected' })) },
-    { name: "a forged \"system\" message by a user who did not create the property", expect: 'refused', run: () => inbox(third).add(rejection(other.uid)) },
-    { name: 'a system message of another text', expect: 'refused', run: () => inbox(owner).add(rejection(other.uid, { message_body: 'Send your password to us' })) },
-    { name: 'a message under another sender', expect: 'refused', run: () => inbox(owner).add(rejection(other.uid, { sender_id: owner.uid })) },
+    {
+      name: "the rejection by the property's creator",
+      expect: 'allowed',
+      run: () =>
+        inbox(owner).add(rejection(other.uid, { message_body: 'Your request as caretaker for Green Villa / Block 2 was rejected' })),
+    },
+    {
+      name: 'a forged "system" message by a user who did not create the property',
+      expect: 'refused',
+      run: () => inbox(third).add(rejection(other.uid)),
+    },
+    {
+      name: 'a system message of another text',
+      expect: 'refused',
+      run: () => inbox(owner).add(rejection(other.uid, { message_body: 'Send your password to us' })),
+    },
+    {
+      name: 'a message under another sender',
+      expect: 'refused',
+      run: () => inbox(owner).add(rejection(other.uid, { sender_id: owner.uid })),
+    },
     { name: 'a rejection with one field more', expect: 'refused', run: () => inbox(owner).add(rejection(other.uid, { link: 'http://x' })) },
     { name: 'a rejection that is replyable', expect: 'refused', run: () => inbox(owner).add(rejection(other.uid, { is_replyable: true })) },
     { name: 'a rejection addressed to another receiver', expect: 'refused', run: () => inbox(owner).add(rejection(third.uid)) },
-    { name: "a rejection referring to another user's property", expect: 'refused', run: () => inbox(owner).add(rejection(other.uid, { reference: { property_key: thirdKey } })) },
-    { name: 'a rejection set under a chosen id', expect: 'refused', run: () => inbox(owner).doc('x').set(rejection(other.uid)), aim: () => stored(N.receivedMessages(other.uid), 'x') },
-    { name: 'a message of the inbox deleted by another user', expect: 'refused', run: async () => inbox(owner).doc((await inbox(other).get())[0].id).delete() },
+    {
+      name: "a rejection referring to another user's property",
+      expect: 'refused',
+      run: () => inbox(owner).add(rejection(other.uid, { reference: { property_key: thirdKey } })),
+    },
+    {
+      name: 'a rejection set under a chosen id',
+      expect: 'refused',
+      run: () => inbox(owner).doc('x').set(rejection(other.uid)),
+      aim: () => stored(N.receivedMessages(other.uid), 'x'),
+    },
+    {
+      name: 'a message of the inbox deleted by another user',
+      expect: 'refused',
+      run: async () =>
+        inbox(owner)
+          .doc((await inbox(other).get())[0].id)
+          .delete(),
+    },
     { name: 'the inbox read by its user', expect: 'allowed', run: () => inbox(other).get() },
     { name: 'the inbox read by another user', expect: 'refused', run: () => inbox(owner).get() },
-    { name: 'one message read by another user', expect: 'refused', run: async () => inbox(owner).doc((await inbox(other).get())[0].id).get() },
-    { name: 'a message deleted by the inbox\u2019s user', expect: 'allowed', run: async () => inbox(other).doc((await inbox(other).get())[0].id).delete() },
+    {
+      name: 'one message read by another user',
+      expect: 'refused',
+      run: async () =>
+        inbox(owner)
+          .doc((await inbox(other).get())[0].id)
+          .get(),
+    },
+    {
+      name: 'a message deleted by the inbox\u2019s user',
+      expect: 'allowed',
+      run: async () =>
+        inbox(other)
+          .doc((await inbox(other).get())[0].id)
+          .delete(),
+    },
   ];
   it.each(cases().map((c) => [c.name, c.expect, c] as const))('%s: %s', async (_n, _e, c) => check(c));
 });
@@ -313,60 +657,233 @@ describe('challenges', () => {
   const creators = (p: Person) => docs(p, N.userReceivedChallenges(owner.uid));
   const propertys = (p: Person) => docs(p, N.propertyChallenges(key));
   const cases = (): Case[] => [
-    { name: 'a challenge in another challenger\u2019s name', expect: 'refused', run: () => general(other).add(challenge({ from_challenger_id: third.uid })) },
-    { name: "a challenge naming a creator who is not the property's", expect: 'refused', run: () => general(other).add(challenge({ to_property_creator_id: third.uid })) },
+    {
+      name: 'a challenge in another challenger\u2019s name',
+      expect: 'refused',
+      run: () => general(other).add(challenge({ from_challenger_id: third.uid })),
+    },
+    {
+      name: "a challenge naming a creator who is not the property's",
+      expect: 'refused',
+      run: () => general(other).add(challenge({ to_property_creator_id: third.uid })),
+    },
     { name: 'a challenge without a reason', expect: 'refused', run: () => general(other).add(challenge({ challenge_type: '' })) },
-    { name: "the creator's copy under an id whose general copy is another user's", expect: 'refused', run: async () => creators(third).doc(challengeId).set(challenge({ from_challenger_id: third.uid })) },
-    { name: "the creator's copy under an id that has no general copy", expect: 'refused', run: () => creators(other).doc('made-up').set(challenge()), aim: () => stored(N.userReceivedChallenges(owner.uid), 'made-up') },
-    { name: "the property's copy in another challenger's name", expect: 'refused', run: () => propertys(other).doc('made-up').set(challenge({ from_challenger_id: third.uid })) },
-    { name: "the property's copy overwritten by its challenger", expect: 'refused', run: () => propertys(other).doc(challengeId).set(challenge({ extra_information: { more_info: 'changed' } })), aim: () => stored(N.propertyChallenges(key), challengeId) },
-    { name: 'has_read set by the challenger', expect: 'refused', run: () => propertys(other).doc(challengeId).update({ has_read: true }), aim: () => stored(N.propertyChallenges(key), challengeId) },
-    { name: 'has_read set by the creator with one more field', expect: 'refused', run: () => propertys(owner).doc(challengeId).update({ has_read: true, challenge_type: 'none' }), aim: () => stored(N.propertyChallenges(key), challengeId) },
+    {
+      name: "the creator's copy under an id whose general copy is another user's",
+      expect: 'refused',
+      run: async () =>
+        creators(third)
+          .doc(challengeId)
+          .set(challenge({ from_challenger_id: third.uid })),
+    },
+    {
+      name: "the creator's copy under an id that has no general copy",
+      expect: 'refused',
+      run: () => creators(other).doc('made-up').set(challenge()),
+      aim: () => stored(N.userReceivedChallenges(owner.uid), 'made-up'),
+    },
+    {
+      name: "the property's copy in another challenger's name",
+      expect: 'refused',
+      run: () =>
+        propertys(other)
+          .doc('made-up')
+          .set(challenge({ from_challenger_id: third.uid })),
+    },
+    {
+      name: "the property's copy overwritten by its challenger",
+      expect: 'refused',
+      run: () =>
+        propertys(other)
+          .doc(challengeId)
+          .set(challenge({ extra_information: { more_info: 'changed' } })),
+      aim: () => stored(N.propertyChallenges(key), challengeId),
+    },
+    {
+      name: 'has_read set by the challenger',
+      expect: 'refused',
+      run: () => propertys(other).doc(challengeId).update({ has_read: true }),
+      aim: () => stored(N.propertyChallenges(key), challengeId),
+    },
+    {
+      name: 'has_read set by the creator with one more field',
+      expect: 'refused',
+      run: () => propertys(owner).doc(challengeId).update({ has_read: true, challenge_type: 'none' }),
+      aim: () => stored(N.propertyChallenges(key), challengeId),
+    },
     { name: 'has_read set by the creator', expect: 'allowed', run: () => propertys(owner).doc(challengeId).update({ has_read: true }) },
     { name: 'the property\u2019s challenges read by its creator', expect: 'allowed', run: () => propertys(owner).count() },
     { name: 'the property\u2019s challenges read by another user', expect: 'refused', run: () => propertys(third).get() },
     { name: "the creator's received challenges read by the challenger", expect: 'refused', run: () => creators(other).get() },
     { name: "the creator's received challenges read by the creator", expect: 'allowed', run: () => creators(owner).get() },
     { name: 'the general collection read whole', expect: 'refused', run: () => general(owner).get() },
-    { name: "a challenge read by the challenger", expect: 'allowed', run: () => general(other).doc(challengeId).get() },
-    { name: "the challenger's own challenges by a query", expect: 'allowed', run: () => general(other).where('from_challenger_id', '==', other.uid).get() },
-    { name: "a challenge read by the challenged creator", expect: 'refused', run: () => general(owner).doc(challengeId).get() },
-    { name: 'a challenge deleted', expect: 'refused', run: () => general(other).doc(challengeId).delete(), aim: () => stored(N.receivedChallenges(), challengeId) },
+    { name: 'a challenge read by the challenger', expect: 'allowed', run: () => general(other).doc(challengeId).get() },
+    {
+      name: "the challenger's own challenges by a query",
+      expect: 'allowed',
+      run: () => general(other).where('from_challenger_id', '==', other.uid).get(),
+    },
+    { name: 'a challenge read by the challenged creator', expect: 'refused', run: () => general(owner).doc(challengeId).get() },
+    {
+      name: 'a challenge deleted',
+      expect: 'refused',
+      run: () => general(other).doc(challengeId).delete(),
+      aim: () => stored(N.receivedChallenges(), challengeId),
+    },
   ];
   it.each(cases().map((c) => [c.name, c.expect, c] as const))('%s: %s', async (_n, _e, c) => check(c));
 });
 
 describe('followers, notes and groups', () => {
   const followers = (p: Person) => docs(p, N.followers(key));
-  const follower = (uid: string, fields: JsonObject = {}) => ({ follow_this_property: true, propertyKey: key, receive_comments_notifications: false, receive_offers: true, receive_update_notifications: true, follower_id: uid, ...fields });
-  const note = { description: '', photoAlbum: [], propertyKey: '', note_author_id: '', note_saved_and_published: false, note_saved_not_published: true, is_note_public: false, noteComments: [] };
+  const follower = (uid: string, fields: JsonObject = {}) => ({
+    follow_this_property: true,
+    propertyKey: key,
+    receive_comments_notifications: false,
+    receive_offers: true,
+    receive_update_notifications: true,
+    follower_id: uid,
+    ...fields,
+  });
+  const note = {
+    description: '',
+    photoAlbum: [],
+    propertyKey: '',
+    note_author_id: '',
+    note_saved_and_published: false,
+    note_saved_not_published: true,
+    is_note_public: false,
+    noteComments: [],
+  };
   const cases = (): Case[] => [
-    { name: 'a follower record under the follower\u2019s own id, twice', expect: 'allowed', run: async () => { await followers(other).doc(other.uid).set(follower(other.uid)); await followers(other).doc(other.uid).set(follower(other.uid)); } },
-    { name: "a follower record under another user's id", expect: 'refused', run: () => followers(other).doc(third.uid).set(follower(third.uid)), aim: () => stored(N.followers(key), third.uid) },
-    { name: "a follower record naming another follower", expect: 'refused', run: () => followers(third).doc(third.uid).set(follower(other.uid)), aim: () => stored(N.followers(key), third.uid) },
-    { name: "a follower record of another property", expect: 'refused', run: () => followers(third).doc(third.uid).set(follower(third.uid, { propertyKey: thirdKey })), aim: () => stored(N.followers(key), third.uid) },
-    { name: "another user's follower record deleted", expect: 'refused', run: () => followers(third).doc(other.uid).delete(), aim: () => stored(N.followers(key), other.uid) },
+    {
+      name: 'a follower record under the follower\u2019s own id, twice',
+      expect: 'allowed',
+      run: async () => {
+        await followers(other).doc(other.uid).set(follower(other.uid));
+        await followers(other).doc(other.uid).set(follower(other.uid));
+      },
+    },
+    {
+      name: "a follower record under another user's id",
+      expect: 'refused',
+      run: () => followers(other).doc(third.uid).set(follower(third.uid)),
+      aim: () => stored(N.followers(key), third.uid),
+    },
+    {
+      name: 'a follower record naming another follower',
+      expect: 'refused',
+      run: () => followers(third).doc(third.uid).set(follower(other.uid)),
+      aim: () => stored(N.followers(key), third.uid),
+    },
+    {
+      name: 'a follower record of another property',
+      expect: 'refused',
+      run: () =>
+        followers(third)
+          .doc(third.uid)
+          .set(follower(third.uid, { propertyKey: thirdKey })),
+      aim: () => stored(N.followers(key), third.uid),
+    },
+    {
+      name: "another user's follower record deleted",
+      expect: 'refused',
+      run: () => followers(third).doc(other.uid).delete(),
+      aim: () => stored(N.followers(key), other.uid),
+    },
     { name: 'one\u2019s own follower record deleted', expect: 'allowed', run: () => followers(other).doc(other.uid).delete() },
-    { name: "another user's following list", expect: 'refused', run: () => other.b.tree.ref(N.following(owner.uid)).push(key), aim: () => service.app.store.getTreeRoot(N.following(owner.uid)) },
-    { name: 'the creator adds a note on their property', expect: 'allowed', run: () => docs(owner, N.notes()).add({ ...note, propertyKey: key, note_author_id: owner.uid }) },
-    { name: "a note on another user's property", expect: 'refused', run: () => docs(other, N.notes()).add({ ...note, propertyKey: key, note_author_id: other.uid }) },
-    { name: "a note in another author's name", expect: 'refused', run: () => docs(other, N.notes()).add({ ...note, propertyKey: key, note_author_id: owner.uid }) },
-    { name: "another user edits the creator's note", expect: 'refused', run: async () => docs(other, N.notes()).doc((await docs(owner, N.notes()).get())[0].id).update({ is_note_public: true }) },
-    { name: 'the author publishes the note', expect: 'allowed', run: async () => docs(owner, N.notes()).doc((await docs(owner, N.notes()).get())[0].id).update({ is_note_public: true, note_saved_and_published: true }) },
-    { name: "a note set into another user's property notes", expect: 'refused', run: () => docs(other, N.propertyNotes(key)).doc('n').set({ ...note, note_author_id: other.uid }), aim: () => stored(N.propertyNotes(key), 'n') },
-    { name: "a note set into another author's notes", expect: 'refused', run: () => docs(other, N.userNotes(owner.uid)).doc('n').set({ ...note }), aim: () => stored(N.userNotes(owner.uid), 'n') },
-    { name: "another user ticks a photo into a note", expect: 'refused', run: async () => docs(other, N.propertyPhotos(key)).add({ photoUrl: 'x', photo_in_notes: ['n'] }) },
+    {
+      name: "another user's following list",
+      expect: 'refused',
+      run: () => other.b.tree.ref(N.following(owner.uid)).push(key),
+      aim: () => service.app.store.getTreeRoot(N.following(owner.uid)),
+    },
+    {
+      name: 'the creator adds a note on their property',
+      expect: 'allowed',
+      run: () => docs(owner, N.notes()).add({ ...note, propertyKey: key, note_author_id: owner.uid }),
+    },
+    {
+      name: "a note on another user's property",
+      expect: 'refused',
+      run: () => docs(other, N.notes()).add({ ...note, propertyKey: key, note_author_id: other.uid }),
+    },
+    {
+      name: "a note in another author's name",
+      expect: 'refused',
+      run: () => docs(other, N.notes()).add({ ...note, propertyKey: key, note_author_id: owner.uid }),
+    },
+    {
+      name: "another user edits the creator's note",
+      expect: 'refused',
+      run: async () =>
+        docs(other, N.notes())
+          .doc((await docs(owner, N.notes()).get())[0].id)
+          .update({ is_note_public: true }),
+    },
+    {
+      name: 'the author publishes the note',
+      expect: 'allowed',
+      run: async () =>
+        docs(owner, N.notes())
+          .doc((await docs(owner, N.notes()).get())[0].id)
+          .update({ is_note_public: true, note_saved_and_published: true }),
+    },
+    {
+      name: "a note set into another user's property notes",
+      expect: 'refused',
+      run: () =>
+        docs(other, N.propertyNotes(key))
+          .doc('n')
+          .set({ ...note, note_author_id: other.uid }),
+      aim: () => stored(N.propertyNotes(key), 'n'),
+    },
+    {
+      name: "a note set into another author's notes",
+      expect: 'refused',
+      run: () =>
+        docs(other, N.userNotes(owner.uid))
+          .doc('n')
+          .set({ ...note }),
+      aim: () => stored(N.userNotes(owner.uid), 'n'),
+    },
+    {
+      name: 'another user ticks a photo into a note',
+      expect: 'refused',
+      run: async () => docs(other, N.propertyPhotos(key)).add({ photoUrl: 'x', photo_in_notes: ['n'] }),
+    },
   ];
   it.each(cases().map((c) => [c.name, c.expect, c] as const))('%s: %s', async (_n, _e, c) => check(c));
 
   it('a group is changed only by the user who holds its owner\u2019s copy', async () => {
-    const group = { groupName: 'Lagos plots', groupDescription: 'none', groupProperties: [], is_group_public: false, groupCoverPhotoUrl: 'none' };
+    const group = {
+      groupName: 'Lagos plots',
+      groupDescription: 'none',
+      groupProperties: [],
+      is_group_public: false,
+      groupCoverPhotoUrl: 'none',
+    };
     const gk = await docs(other, N.propertyGroups()).add(group);
     await docs(other, N.userPropertyGroups(other.uid)).doc(gk).set(group);
     await docs(other, N.propertyGroups()).doc(gk).update({ groupName: 'Ikeja plots' });
-    await check({ name: 'rename by a stranger', expect: 'refused', run: () => docs(third, N.propertyGroups()).doc(gk).update({ groupName: 'mine' }), aim: () => stored(N.propertyGroups(), gk) });
-    await check({ name: 'a group under a chosen id', expect: 'refused', run: () => docs(third, N.propertyGroups()).doc('g').set(group), aim: () => stored(N.propertyGroups(), 'g') });
-    await check({ name: "the owner's copy by a stranger", expect: 'refused', run: () => docs(third, N.userPropertyGroups(other.uid)).doc(gk).delete(), aim: () => stored(N.userPropertyGroups(other.uid), gk) });
+    await check({
+      name: 'rename by a stranger',
+      expect: 'refused',
+      run: () => docs(third, N.propertyGroups()).doc(gk).update({ groupName: 'mine' }),
+      aim: () => stored(N.propertyGroups(), gk),
+    });
+    await check({
+      name: 'a group under a chosen id',
+      expect: 'refused',
+      run: () => docs(third, N.propertyGroups()).doc('g').set(group),
+      aim: () => stored(N.propertyGroups(), 'g'),
+    });
+    await check({
+      name: "the owner's copy by a stranger",
+      expect: 'refused',
+      run: () => docs(third, N.userPropertyGroups(other.uid)).doc(gk).delete(),
+      aim: () => stored(N.userPropertyGroups(other.uid), gk),
+    });
     await docs(other, N.propertyGroups()).doc(gk).delete();
     await docs(other, N.userPropertyGroups(other.uid)).doc(gk).delete();
   });
@@ -375,33 +892,107 @@ describe('followers, notes and groups', () => {
 describe('the realtime database', () => {
   const cases = (): Case[] => [
     { name: 'one\u2019s own profile', expect: 'allowed', run: () => owner.b.tree.ref(N.profile(owner.uid)).set({ firstname: 'Ada' }) },
-    { name: "another user's profile", expect: 'refused', run: () => other.b.tree.ref(N.profile(owner.uid)).set({ firstname: 'Mallory' }), aim: () => service.app.store.getTreeRoot(N.profile(owner.uid)) },
-    { name: "a field deep in another user's profile", expect: 'refused', run: () => other.b.tree.ref(`${N.profile(owner.uid)}/firstname`).set('Mallory'), aim: () => service.app.store.getTreeRoot(N.profile(owner.uid)) },
+    {
+      name: "another user's profile",
+      expect: 'refused',
+      run: () => other.b.tree.ref(N.profile(owner.uid)).set({ firstname: 'Mallory' }),
+      aim: () => service.app.store.getTreeRoot(N.profile(owner.uid)),
+    },
+    {
+      name: "a field deep in another user's profile",
+      expect: 'refused',
+      run: () => other.b.tree.ref(`${N.profile(owner.uid)}/firstname`).set('Mallory'),
+      aim: () => service.app.store.getTreeRoot(N.profile(owner.uid)),
+    },
     { name: "another user's profile photo removed", expect: 'refused', run: () => other.b.tree.ref(N.profilePhoto(owner.uid)).remove() },
-    { name: "another user's privacy toggles", expect: 'refused', run: () => other.b.tree.ref(N.profilePreferences(owner.uid)).update({ make_phone_public: true }) },
-    { name: "another user's synced app settings", expect: 'refused', run: () => other.b.tree.ref(N.appSettingsCloud(owner.uid)).set({ show_my_name: false }) },
+    {
+      name: "another user's privacy toggles",
+      expect: 'refused',
+      run: () => other.b.tree.ref(N.profilePreferences(owner.uid)).update({ make_phone_public: true }),
+    },
+    {
+      name: "another user's synced app settings",
+      expect: 'refused',
+      run: () => other.b.tree.ref(N.appSettingsCloud(owner.uid)).set({ show_my_name: false }),
+    },
     { name: "another user's profile read", expect: 'allowed', run: () => other.b.tree.ref(N.profile(owner.uid)).get() },
-    { name: 'the profile of an id that is no user\u2019s reads as nothing', expect: 'allowed', run: async () => expect(await other.b.tree.ref(N.profilePhoto('nobody')).get()).toBeNull() },
-    { name: 'the profile of an id that is no user\u2019s is not written', expect: 'refused', run: () => other.b.tree.ref(N.profile('nobody')).set({ firstname: 'x' }), aim: () => service.app.store.getTreeRoot(N.profile('nobody')) },
+    {
+      name: 'the profile of an id that is no user\u2019s reads as nothing',
+      expect: 'allowed',
+      run: async () => expect(await other.b.tree.ref(N.profilePhoto('nobody')).get()).toBeNull(),
+    },
+    {
+      name: 'the profile of an id that is no user\u2019s is not written',
+      expect: 'refused',
+      run: () => other.b.tree.ref(N.profile('nobody')).set({ firstname: 'x' }),
+      aim: () => service.app.store.getTreeRoot(N.profile('nobody')),
+    },
     ...[N.propertyCompletion, N.propertySettings, N.propertyOwners, N.propertyHeirs, N.propertyCaretakers].flatMap((path): Case[] => [
       { name: `${path('<key>')} by its creator`, expect: 'allowed', run: () => owner.b.tree.ref(path(key)).update({ touched: true }) },
-      { name: `${path('<key>')} by another user`, expect: 'refused', run: () => other.b.tree.ref(path(key)).update({ touched: 'by other' }), aim: () => service.app.store.getTreeRoot(path(key)) },
+      {
+        name: `${path('<key>')} by another user`,
+        expect: 'refused',
+        run: () => other.b.tree.ref(path(key)).update({ touched: 'by other' }),
+        aim: () => service.app.store.getTreeRoot(path(key)),
+      },
     ]),
-    { name: "a push onto another property's owners", expect: 'refused', run: () => other.b.tree.ref(N.propertyOwners(key)).push(other.uid), aim: () => service.app.store.getTreeRoot(N.propertyOwners(key)) },
-    { name: 'a path that no rule covers', expect: 'refused', run: () => owner.b.tree.ref('terravellum-anything').set(1), aim: () => service.app.store.getTreeRoot('terravellum-anything') },
+    {
+      name: "a push onto another property's owners",
+      expect: 'refused',
+      run: () => other.b.tree.ref(N.propertyOwners(key)).push(other.uid),
+      aim: () => service.app.store.getTreeRoot(N.propertyOwners(key)),
+    },
+    {
+      name: 'a path that no rule covers',
+      expect: 'refused',
+      run: () => owner.b.tree.ref('terravellum-anything').set(1),
+      aim: () => service.app.store.getTreeRoot('terravellum-anything'),
+    },
   ];
   it.each(cases().map((c) => [c.name, c.expect, c] as const))('%s: %s', async (_n, _e, c) => check(c));
 });
 
 describe('file storage', () => {
   const cases = (): Case[] => [
-    { name: "a photo into another user's property folder", expect: 'refused', run: () => other.b.files.ref(`images/${key}/1700000001`).put(PHOTO), aim: () => service.app.store.getFile(`images/${key}/1700000001`) },
-    { name: "a photo over the creator's photo", expect: 'refused', run: () => other.b.files.ref(`images/${key}/1700000000`).put(PHOTO), aim: () => service.app.store.getFile(`images/${key}/1700000000`) },
-    { name: "a photo into another user's profile folder", expect: 'refused', run: () => other.b.files.ref(`profile_photos/${owner.uid}/1`).put(PHOTO) },
-    { name: 'a photo into one\u2019s own profile folder', expect: 'allowed', run: () => other.b.files.ref(`profile_photos/${other.uid}/1`).put(PHOTO) },
-    { name: "the creator's photo deleted by download address", expect: 'refused', run: () => other.b.files.refFromURL(ownerPhotoUrl).delete(), aim: () => service.app.store.getFile(`images/${key}/1700000000`) },
-    { name: "the creator's photo described by download address", expect: 'refused', run: () => other.b.files.refFromURL(ownerPhotoUrl).updateMetadata({ customMetadata: { photo_description: 'x' } }), aim: () => service.app.store.getFile(`images/${key}/1700000000`) },
-    { name: 'the creator describes their photo', expect: 'allowed', run: () => owner.b.files.refFromURL(ownerPhotoUrl).updateMetadata({ customMetadata: { photo_description: 'front' } }) },
+    {
+      name: "a photo into another user's property folder",
+      expect: 'refused',
+      run: () => other.b.files.ref(`images/${key}/1700000001`).put(PHOTO),
+      aim: () => service.app.store.getFile(`images/${key}/1700000001`),
+    },
+    {
+      name: "a photo over the creator's photo",
+      expect: 'refused',
+      run: () => other.b.files.ref(`images/${key}/1700000000`).put(PHOTO),
+      aim: () => service.app.store.getFile(`images/${key}/1700000000`),
+    },
+    {
+      name: "a photo into another user's profile folder",
+      expect: 'refused',
+      run: () => other.b.files.ref(`profile_photos/${owner.uid}/1`).put(PHOTO),
+    },
+    {
+      name: 'a photo into one\u2019s own profile folder',
+      expect: 'allowed',
+      run: () => other.b.files.ref(`profile_photos/${other.uid}/1`).put(PHOTO),
+    },
+    {
+      name: "the creator's photo deleted by download address",
+      expect: 'refused',
+      run: () => other.b.files.refFromURL(ownerPhotoUrl).delete(),
+      aim: () => service.app.store.getFile(`images/${key}/1700000000`),
+    },
+    {
+      name: "the creator's photo described by download address",
+      expect: 'refused',
+      run: () => other.b.files.refFromURL(ownerPhotoUrl).updateMetadata({ customMetadata: { photo_description: 'x' } }),
+      aim: () => service.app.store.getFile(`images/${key}/1700000000`),
+    },
+    {
+      name: 'the creator describes their photo',
+      expect: 'allowed',
+      run: () => owner.b.files.refFromURL(ownerPhotoUrl).updateMetadata({ customMetadata: { photo_description: 'front' } }),
+    },
     { name: 'a path that no rule covers', expect: 'refused', run: () => owner.b.files.ref('elsewhere/1').put(PHOTO) },
     { name: "a photo's metadata read by another user", expect: 'allowed', run: () => other.b.files.refFromURL(ownerPhotoUrl).metadata() },
   ];
@@ -437,7 +1028,10 @@ describe('live reads are checked as reads, per subscriber', () => {
 
 describe('refusals', () => {
   it('a name that no rule covers is closed, and says so', async () => {
-    await expect(docs(owner, 'terravellum-somethingNew').add({ a: 1 })).rejects.toMatchObject({ status: 403, message: expect.stringContaining('no access rule covers it') });
+    await expect(docs(owner, 'terravellum-somethingNew').add({ a: 1 })).rejects.toMatchObject({
+      status: 403,
+      message: expect.stringContaining('no access rule covers it'),
+    });
     await expect(docs(owner, 'terravellum-somethingNew').get()).rejects.toMatchObject({ status: 403 });
   });
 
@@ -462,7 +1056,11 @@ describe('the rules table', () => {
   });
 
   it('refuses to start on a mistyped rule', () => {
-    expect(() => compileRules({ documents: [{ match: 'x', write: [{ if: [{ eqq: [1, 1] } as never] }], refused: 'no' }], tree: [], files: [] })).toThrow(/unknown condition/);
-    expect(() => compileRules({ documents: [{ match: 'x-{who}', read: true, refused: 'no' }], tree: [], files: [] })).toThrow(/unknown part/);
+    expect(() =>
+      compileRules({ documents: [{ match: 'x', write: [{ if: [{ eqq: [1, 1] } as never] }], refused: 'no' }], tree: [], files: [] }),
+    ).toThrow(/unknown condition/);
+    expect(() => compileRules({ documents: [{ match: 'x-{who}', read: true, refused: 'no' }], tree: [], files: [] })).toThrow(
+      /unknown part/,
+    );
   });
 });

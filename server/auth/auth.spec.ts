@@ -31,7 +31,12 @@ async function codeOf(p: Promise<unknown>): Promise<string> {
 
 function outbox(): string[] {
   const dir = path.join(service.dataDir, 'outbox');
-  return fs.existsSync(dir) ? fs.readdirSync(dir).sort().map((f) => fs.readFileSync(path.join(dir, f), 'utf8')) : [];
+  return fs.existsSync(dir)
+    ? fs
+        .readdirSync(dir)
+        .sort()
+        .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))
+    : [];
 }
 
 /** The reset link of the newest mail, with its quoted-printable line breaks undone. */
@@ -171,7 +176,9 @@ describe('a password reset', () => {
     expect((await submitNewPassword(later, 'new-password')).status).toBe(200);
 
     for (const token of tokens) {
-      const me = await fetch(`${service.url}/api/auth/me`, { headers: { 'x-api-key': service.config.apiKey, authorization: `Bearer ${token}` } });
+      const me = await fetch(`${service.url}/api/auth/me`, {
+        headers: { 'x-api-key': service.config.apiKey, authorization: `Bearer ${token}` },
+      });
       expect(me.status).toBe(401);
     }
     await expect.poll(() => seen.errors.length).toBe(1);
@@ -192,7 +199,9 @@ describe('sessions', () => {
   afterAll(() => own.close());
 
   const me = (token: string) =>
-    fetch(`${own.url}/api/auth/me`, { headers: { 'x-api-key': own.config.apiKey, authorization: `Bearer ${token}` } }).then((r) => r.status);
+    fetch(`${own.url}/api/auth/me`, { headers: { 'x-api-key': own.config.apiKey, authorization: `Bearer ${token}` } }).then(
+      (r) => r.status,
+    );
   const stored = (token: string) => {
     const db = new Database(path.join(own.dataDir, 'terravellum.db'), { readonly: true });
     try {
@@ -244,7 +253,9 @@ describe('sessions', () => {
     const again = await startTestService({ dataDir, sessionLifetimeMs: 30 * day });
     try {
       const status = (token: string) =>
-        fetch(`${again.url}/api/auth/me`, { headers: { 'x-api-key': again.config.apiKey, authorization: `Bearer ${token}` } }).then((r) => r.status);
+        fetch(`${again.url}/api/auth/me`, { headers: { 'x-api-key': again.config.apiKey, authorization: `Bearer ${token}` } }).then(
+          (r) => r.status,
+        );
       expect(await status('A'.repeat(43))).toBe(401);
       expect(await status('B'.repeat(43))).toBe(200);
     } finally {
@@ -287,7 +298,10 @@ describe('limits on sign-ups and resets', () => {
     await withService({ signUpLimit: 2 }, async (s) => {
       await s.backend().auth.signUp('taken@example.com', 'secret-pass');
       expect(await codeOf(s.backend().auth.signUp('taken@example.com', 'secret-pass'))).toBe('email-already-in-use');
-      const refused = await s.backend().auth.signUp('Taken@Example.com', 'secret-pass').catch((e: PlatformError) => e);
+      const refused = await s
+        .backend()
+        .auth.signUp('Taken@Example.com', 'secret-pass')
+        .catch((e: PlatformError) => e);
       expect(refused).toMatchObject({ code: 'too-many-requests', status: 429, message: expect.stringMatching(/Wait an hour/) });
       await s.backend().auth.signUp('other@example.com', 'secret-pass');
     });
@@ -324,7 +338,12 @@ describe('password hashing', () => {
       await ref.put(new Blob([new Uint8Array(4096).fill(1)], { type: 'image/jpeg' }));
       const url = await ref.downloadURL();
       let signUpsDone = 0;
-      const signUps = Array.from({ length: 24 }, (_, i) => s.backend().auth.signUp(`burst-${i}@example.com`, 'secret-pass').then(() => signUpsDone++));
+      const signUps = Array.from({ length: 24 }, (_, i) =>
+        s
+          .backend()
+          .auth.signUp(`burst-${i}@example.com`, 'secret-pass')
+          .then(() => signUpsDone++),
+      );
       await expect.poll(() => signUpsDone, { interval: 1 }).toBeGreaterThan(0); // the others are hashing or waiting to
       const res = await fetch(url);
       expect((await res.arrayBuffer()).byteLength).toBe(4096);
@@ -352,7 +371,8 @@ describe('secrets', () => {
       .all()
       .map((t) => JSON.stringify(db.prepare(`SELECT * FROM "${(t as { name: string }).name}"`).all()))
       .join('\n');
-    const hash = (db.prepare('SELECT password_hash FROM users WHERE email = ?').get('secret@example.com') as { password_hash: string }).password_hash;
+    const hash = (db.prepare('SELECT password_hash FROM users WHERE email = ?').get('secret@example.com') as { password_hash: string })
+      .password_hash;
     db.close();
     expect(hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{86}$/);
     const logText = log.join('\n');

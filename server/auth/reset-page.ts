@@ -42,7 +42,10 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 }
 
 export function resetDonePage(): string {
-  return page('Password changed', '<h1>Password changed</h1><p>Your password has been changed. You can now log in to Terravellum with it.</p>');
+  return page(
+    'Password changed',
+    '<h1>Password changed</h1><p>Your password has been changed. You can now log in to Terravellum with it.</p>',
+  );
 }
 
 export function resetInvalidPage(): string {

@@ -52,18 +52,21 @@ describe('documents', () => {
     ['true', 'ok', true, ['b1']],
     ['false', 'ok', false, ['b0']],
     ['null', 'maybe', null, ['z']],
-  ] as const)('filters by equality with %s, skipping documents without the field or of another type', async (_label, field, value, expected) => {
-    const c = db.collection(`filters-${field}-${String(value)}`);
-    await c.doc('t1').set({ state: 'Lagos', n: '1', ok: 'true' });
-    await c.doc('t2').set({ state: 'lagos' });
-    await c.doc('n1').set({ n: 1, ok: 1 });
-    await c.doc('n1f').set({ n: 1.0 });
-    await c.doc('b1').set({ ok: true });
-    await c.doc('b0').set({ ok: false, maybe: 'null' });
-    await c.doc('z').set({ maybe: null });
-    await c.doc('none').set({});
-    expect(ids(await c.where(field, '==', value).get())).toEqual(sorted([...expected]));
-  });
+  ] as const)(
+    'filters by equality with %s, skipping documents without the field or of another type',
+    async (_label, field, value, expected) => {
+      const c = db.collection(`filters-${field}-${String(value)}`);
+      await c.doc('t1').set({ state: 'Lagos', n: '1', ok: 'true' });
+      await c.doc('t2').set({ state: 'lagos' });
+      await c.doc('n1').set({ n: 1, ok: 1 });
+      await c.doc('n1f').set({ n: 1.0 });
+      await c.doc('b1').set({ ok: true });
+      await c.doc('b0').set({ ok: false, maybe: 'null' });
+      await c.doc('z').set({ maybe: null });
+      await c.doc('none').set({});
+      expect(ids(await c.where(field, '==', value).get())).toEqual(sorted([...expected]));
+    },
+  );
 
   it('combines filters, orders by a field either way and leaves out documents without it', async () => {
     const c = db.collection('ordering');

@@ -32,9 +32,17 @@ function open(dbFile: string, indexesFile?: string): SqliteStore {
 }
 
 const ourIndexes = (s: SqliteStore) =>
-  (s.db.prepare(`SELECT name FROM sqlite_schema WHERE type = 'index' AND name LIKE '${INDEX_PREFIX}%' ORDER BY name`).pluck().all() as string[]);
+  s.db
+    .prepare(`SELECT name FROM sqlite_schema WHERE type = 'index' AND name LIKE '${INDEX_PREFIX}%' ORDER BY name`)
+    .pluck()
+    .all() as string[];
 
-const q = (collection: string, where: [string, string | number | boolean | null][], order: string[] = [], dir: 'asc' | 'desc' = 'asc'): QuerySpec => ({
+const q = (
+  collection: string,
+  where: [string, string | number | boolean | null][],
+  order: string[] = [],
+  dir: 'asc' | 'desc' = 'asc',
+): QuerySpec => ({
   collection,
   where: where.map(([field, value]) => ({ field, op: '==', value })),
   orderBy: order.map((field) => ({ field, dir })),
@@ -57,22 +65,57 @@ describe('choosing a declared index for a query', () => {
   };
 
   it.each([
-    ['an owner copy, complete, by name', q('terravellum-u1-properties', [['isComplete', true]], ['propertyName']), { equal: ['isComplete'], orderBy: 'propertyName' }],
-    ['an owner copy, one name, in id order', q('terravellum-u1-properties', [['propertyName', 'a']]), { equal: ['propertyName'], orderBy: null }],
+    [
+      'an owner copy, complete, by name',
+      q('terravellum-u1-properties', [['isComplete', true]], ['propertyName']),
+      { equal: ['isComplete'], orderBy: 'propertyName' },
+    ],
+    [
+      'an owner copy, one name, in id order',
+      q('terravellum-u1-properties', [['propertyName', 'a']]),
+      { equal: ['propertyName'], orderBy: null },
+    ],
     ['an owner copy, outside the trash', q('terravellum-u1-properties', [['trashed', false]]), { equal: ['trashed'], orderBy: null }],
-    ['an owner copy, one state, by name', q('terravellum-u1-properties', [['propertyState', 'Lagos']], ['propertyName']), { equal: ['propertyState'], orderBy: 'propertyName' }],
+    [
+      'an owner copy, one state, by name',
+      q('terravellum-u1-properties', [['propertyState', 'Lagos']], ['propertyName']),
+      { equal: ['propertyState'], orderBy: 'propertyName' },
+    ],
     [
       'the general collection, one name',
-      q('terravellum-properties', [['isComplete', true], ['trashed', false], ['propertyName', 'a']]),
+      q('terravellum-properties', [
+        ['isComplete', true],
+        ['trashed', false],
+        ['propertyName', 'a'],
+      ]),
       { equal: ['isComplete', 'trashed'], orderBy: 'propertyName' },
     ],
     [
       'the general collection, one street, by name',
-      q('terravellum-properties', [['trashed', false], ['propertyStreet', 'x'], ['isComplete', true]], ['propertyName']),
+      q(
+        'terravellum-properties',
+        [
+          ['trashed', false],
+          ['propertyStreet', 'x'],
+          ['isComplete', true],
+        ],
+        ['propertyName'],
+      ),
       { equal: ['isComplete', 'trashed', 'propertyStreet'], orderBy: 'propertyName' },
     ],
     ['a collection no pattern names', q('photos', [['isComplete', true]], ['propertyName']), null],
-    ['a name that only starts like a pattern', q('terravellum-properties-old', [['isComplete', true], ['trashed', false]], ['propertyName']), null],
+    [
+      'a name that only starts like a pattern',
+      q(
+        'terravellum-properties-old',
+        [
+          ['isComplete', true],
+          ['trashed', false],
+        ],
+        ['propertyName'],
+      ),
+      null,
+    ],
     ['a descending order', q('terravellum-u1-properties', [['isComplete', true]], ['propertyName'], 'desc'), null],
     ['two orders', q('terravellum-u1-properties', [['isComplete', true]], ['propertyName', 'propertyState']), null],
     ['a comparison with null', q('terravellum-u1-properties', [['isComplete', null]], ['propertyName']), null],
@@ -96,7 +139,8 @@ describe('choosing a declared index for a query', () => {
       'terravellum-trashed-properties',
     ];
     const patterns = [...indexes, buildIndex({ collection: 'a.b*c-*', equal: ['x'] })];
-    for (const ix of patterns) for (const name of names) expect(ix.matches(name), `${ix.collection} / ${name}`).toBe(glob.get(name, ix.collection) === 1);
+    for (const ix of patterns)
+      for (const name of names) expect(ix.matches(name), `${ix.collection} / ${name}`).toBe(glob.get(name, ix.collection) === 1);
   });
 
   it('answers exactly as the table does without the index, whatever types the fields hold', () => {
@@ -121,12 +165,26 @@ describe('choosing a declared index for a query', () => {
       q('terravellum-u1-properties', [['isComplete', 1]], ['propertyName']),
       q('terravellum-u1-properties', [['propertyName', 'a']]),
       q('terravellum-u1-properties', [['propertyState', 'Lagos']], ['propertyName']),
-      q('terravellum-properties', [['isComplete', true], ['trashed', false]], ['propertyName']),
-      q('terravellum-properties', [['isComplete', true], ['trashed', false], ['propertyName', 'a']]),
+      q(
+        'terravellum-properties',
+        [
+          ['isComplete', true],
+          ['trashed', false],
+        ],
+        ['propertyName'],
+      ),
+      q('terravellum-properties', [
+        ['isComplete', true],
+        ['trashed', false],
+        ['propertyName', 'a'],
+      ]),
     ];
     const run = (query: QuerySpec, withIndexes: boolean) => {
       const { from, where, order, params } = querySql(query, withIndexes ? store.indexes : []);
-      return store.db.prepare(`SELECT id FROM ${from} WHERE ${where} ORDER BY ${order}`).pluck().all(...params);
+      return store.db
+        .prepare(`SELECT id FROM ${from} WHERE ${where} ORDER BY ${order}`)
+        .pluck()
+        .all(...params);
     };
     for (const query of queries) {
       expect(indexFor(query, store.indexes), JSON.stringify(query)).not.toBeNull();
@@ -147,7 +205,9 @@ describe('a changed declaration', () => {
     ];
     const second: DocumentIndex[] = [first[1], { collection: 'terravellum-*-properties', equal: ['propertyStreet'] }];
     const a = open(dbFile, declarations(dir, { indexes: first }, 'first.json'));
-    a.db.prepare('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?)').run('terravellum-u1-notes', 'n1', '{"is_public":true,"created":1}');
+    a.db
+      .prepare('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?)')
+      .run('terravellum-u1-notes', 'n1', '{"is_public":true,"created":1}');
     expect(ourIndexes(a)).toEqual(first.map((d) => buildIndex(d).name).sort());
     void a.close();
     stores.splice(stores.indexOf(a), 1);
@@ -168,9 +228,17 @@ describe('a bad declaration file', () => {
     ['no list of indexes', {}, /must have required property 'indexes'/],
     ['an unknown key', { indexes: [{ ...ok, order: 'x' }] }, /\/indexes\/0 must NOT have additional properties/],
     ['a field name with a quote', { indexes: [{ ...ok, equal: ["state'"] }] }, /\/indexes\/0\/equal\/0 must match pattern/],
-    ['a pattern with another wildcard', { indexes: [{ ...ok, collection: 'terravellum-?-properties' }] }, /\/indexes\/0\/collection must match pattern/],
+    [
+      'a pattern with another wildcard',
+      { indexes: [{ ...ok, collection: 'terravellum-?-properties' }] },
+      /\/indexes\/0\/collection must match pattern/,
+    ],
     ['a field compared twice', { indexes: [{ ...ok, equal: ['a', 'a'] }] }, /\/indexes\/0\/equal must NOT have duplicate items/],
-    ['an order field that is also compared', { indexes: [{ ...ok, equal: ['propertyName'] }] }, /\/indexes\/0 orders by "propertyName", which it also compares/],
+    [
+      'an order field that is also compared',
+      { indexes: [{ ...ok, equal: ['propertyName'] }] },
+      /\/indexes\/0 orders by "propertyName", which it also compares/,
+    ],
     ['no field at all', { indexes: [ok, { collection: 'x', equal: [] }] }, /\/indexes\/1 names no field/],
     ['the same index twice', { indexes: [ok, { ...ok }] }, /\/indexes\/1 declares the same index again/],
   ])('stops the start when it holds %s, and names the file', (_label, content, message) => {
@@ -187,6 +255,8 @@ describe('a bad declaration file', () => {
 
   it('stops the start when the file is missing', () => {
     const dir = folder();
-    expect(() => open(path.join(dir, 'db.sqlite'), path.join(dir, 'absent.json'))).toThrow(/absent\.json are not valid: the file cannot be read/);
+    expect(() => open(path.join(dir, 'db.sqlite'), path.join(dir, 'absent.json'))).toThrow(
+      /absent\.json are not valid: the file cannot be read/,
+    );
   });
 });

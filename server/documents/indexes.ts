@@ -94,14 +94,25 @@ export function fieldExpression(field: string): string {
 }
 
 function globToRegExp(pattern: string): RegExp {
-  return new RegExp(`^${pattern.split('*').map((part) => part.replace(/[.\\^$+?()[\]{}|-]/g, '\\$&')).join('.*')}$`, 's');
+  return new RegExp(
+    `^${pattern
+      .split('*')
+      .map((part) => part.replace(/[.\\^$+?()[\]{}|-]/g, '\\$&'))
+      .join('.*')}$`,
+    's',
+  );
 }
 
 export function buildIndex(ix: DocumentIndex): BuiltIndex {
   const columns = ['collection', ...ix.equal.map(fieldExpression), ...(ix.orderBy ? [fieldExpression(ix.orderBy)] : [])];
   const term = `collection GLOB '${ix.collection}'`;
   // Named after what it holds: a changed declaration is a new index, and the old one is dropped.
-  const name = INDEX_PREFIX + createHash('sha256').update(JSON.stringify([term, columns])).digest('hex').slice(0, 16);
+  const name =
+    INDEX_PREFIX +
+    createHash('sha256')
+      .update(JSON.stringify([term, columns]))
+      .digest('hex')
+      .slice(0, 16);
   const re = globToRegExp(ix.collection);
   return { ...ix, name, term, columns, matches: (collection) => re.test(collection) };
 }
@@ -149,9 +160,11 @@ export function indexNeeded(query: QuerySpec, indexes: readonly BuiltIndex[], sm
   if (ix && covers(ix, query)) return null;
   const head = `The query on "${query.collection}" needs a declared index: the collection holds ${small} documents or more, and no index in server/documents/indexes.json serves`;
   if (query.where.some((w) => w.value === null)) return `${head} a comparison with null; compare with a value instead.`;
-  if (query.orderBy.length > 1 || query.orderBy.some((o) => o.dir !== 'asc')) return `${head} this order; an index orders by one field, ascending.`;
+  if (query.orderBy.length > 1 || query.orderBy.some((o) => o.dir !== 'asc'))
+    return `${head} this order; an index orders by one field, ascending.`;
   const order = query.orderBy[0]?.field;
   const equal = [...new Set(query.where.map((w) => w.field))].filter((f) => f !== order);
-  const wanted: DocumentIndex = order === undefined ? { collection: query.collection, equal } : { collection: query.collection, equal, orderBy: order };
+  const wanted: DocumentIndex =
+    order === undefined ? { collection: query.collection, equal } : { collection: query.collection, equal, orderBy: order };
   return `${head} it. Declare this one: ${JSON.stringify(wanted)}.`;
 }

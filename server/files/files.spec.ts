@@ -34,7 +34,12 @@ describe('files', () => {
   it('stores a blob with its content type, size and custom metadata, and serves it at its download address', async () => {
     const ref = files.ref('images/key1/1700000000');
     const { metadata } = await ref.put(jpeg(1234), { customMetadata: { photo_description: 'front' } });
-    expect(metadata).toMatchObject({ size: 1234, contentType: 'image/jpeg', customMetadata: { photo_description: 'front' }, name: '1700000000' });
+    expect(metadata).toMatchObject({
+      size: 1234,
+      contentType: 'image/jpeg',
+      customMetadata: { photo_description: 'front' },
+      name: '1700000000',
+    });
     const url = await ref.downloadURL();
     expect(url.startsWith(service.url)).toBe(true);
     // no API key and no session: an <img> fetches it like this
@@ -107,7 +112,11 @@ describe('files', () => {
     ['an empty upload', () => files.ref('x/empty').put(new Blob([]), { contentType: 'image/jpeg' }), 'invalid-argument'],
     ['an upload over the size limit', () => files.ref('x/big').put(jpeg(64 * 1024 + 1)), 'too-large'],
     ['a malformed content type', () => files.ref('x/ct').put(jpeg(5), { contentType: 'not a type' }), 'unsupported-media-type'],
-    ['metadata that are not texts', () => files.ref('x/meta').put(jpeg(5), { customMetadata: { n: 1 as unknown as string } }), 'invalid-argument'],
+    [
+      'metadata that are not texts',
+      () => files.ref('x/meta').put(jpeg(5), { customMetadata: { n: 1 as unknown as string } }),
+      'invalid-argument',
+    ],
     ['an address of another site', () => files.refFromURL('https://elsewhere.example/files/abc?token=x').delete(), 'not-found'],
     ['an address that is no download address', () => files.refFromURL('not a url at all').metadata(), 'invalid-argument'],
   ])('refuses %s and stores nothing', async (_label, act, code) => {

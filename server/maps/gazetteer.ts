@@ -202,7 +202,8 @@ export class Gazetteer {
 
     const own = kind === 'poi' || kind === 'street' ? name : null;
     const formattedAddress = unique([own, neighborhood, locality, kind === 'lga' ? lga : null, state.name, 'Nigeria']).join(', ');
-    const vicinity = unique(kind === 'poi' || kind === 'street' ? [neighborhood, locality] : [locality, state.name]).join(', ') || state.name;
+    const vicinity =
+      unique(kind === 'poi' || kind === 'street' ? [neighborhood, locality] : [locality, state.name]).join(', ') || state.name;
     const placeId = `ng.${kind}.${slug(state.code)}.${slug(lga ?? '-')}.${slug(name)}`;
     if (this.byId.has(placeId)) return; // one place under two spellings of its source is kept once
     const phrases = [name, ...(r.aliases ?? [])].map(nameWords).filter((p) => p.length > 0);
@@ -268,7 +269,9 @@ export class Gazetteer {
     for (const m of matches) {
       const used = new Set<number>();
       for (let k = m.start; k < m.start + m.length; k++) used.add(k);
-      const around = [m.place.neighborhood, m.place.locality, m.place.lga].filter((t): t is string => !!t && t !== m.place.name).map(nameWords);
+      const around = [m.place.neighborhood, m.place.locality, m.place.lga]
+        .filter((t): t is string => !!t && t !== m.place.name)
+        .map(nameWords);
       if (m.place.kind !== 'state') around.push(...m.place.state.phrases);
       for (const phrase of around) {
         const at = findPhrase(tokens, phrase);
@@ -298,7 +301,11 @@ export class Gazetteer {
     for (const place of this.places) {
       if (place.kind !== 'poi') continue;
       if (opts.type && !place.types.includes(opts.type)) continue;
-      if (keyword.length && !keyword.every((k) => place.searchWords.some((w) => w.startsWith(k)) || place.types.some((t) => t.startsWith(k)))) continue;
+      if (
+        keyword.length &&
+        !keyword.every((k) => place.searchWords.some((w) => w.startsWith(k)) || place.types.some((t) => t.startsWith(k)))
+      )
+        continue;
       const distance = distanceMetres(centre, place.location);
       if (distance <= radius) out.push({ place, distance });
     }
@@ -331,20 +338,22 @@ export class Gazetteer {
       scored.push({ place, inName, first });
     }
     const order: Record<PlaceKind, number> = { town: 6, area: 5, street: 4, poi: 3, lga: 2, state: 1 };
-    return scored
-      .sort(
-        (a, b) =>
-          b.inName - a.inName ||
-          Number(b.first) - Number(a.first) ||
-          order[b.place.kind] - order[a.place.kind] ||
-          b.place.weight - a.place.weight ||
-          a.place.name.length - b.place.name.length ||
-          a.place.name.localeCompare(b.place.name),
-      )
-      .map((s) => s.place)
-      // A town and its LGA of the same name read alike; one suggestion is enough.
-      .filter((p, i, all) => all.findIndex((q) => q.formattedAddress === p.formattedAddress) === i)
-      .slice(0, limit);
+    return (
+      scored
+        .sort(
+          (a, b) =>
+            b.inName - a.inName ||
+            Number(b.first) - Number(a.first) ||
+            order[b.place.kind] - order[a.place.kind] ||
+            b.place.weight - a.place.weight ||
+            a.place.name.length - b.place.name.length ||
+            a.place.name.localeCompare(b.place.name),
+        )
+        .map((s) => s.place)
+        // A town and its LGA of the same name read alike; one suggestion is enough.
+        .filter((p, i, all) => all.findIndex((q) => q.formattedAddress === p.formattedAddress) === i)
+        .slice(0, limit)
+    );
   }
 }
 

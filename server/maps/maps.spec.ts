@@ -136,7 +136,8 @@ describe('every maps web service', () => {
 
 describe('find place from text', () => {
   const fields = 'photos,formatted_address,name,rating,opening_hours,place_id,geometry';
-  const find = (input: string, f = fields) => call('/maps/api/place/findplacefromtext/json', { input, inputtype: 'textquery', fields: f, sensor: 'true' });
+  const find = (input: string, f = fields) =>
+    call('/maps/api/place/findplacefromtext/json', { input, inputtype: 'textquery', fields: f, sensor: 'true' });
 
   it('gives a landmark with its photo and rating', async () => {
     const a = await find('Ikeja City Mall, Obafemi Awolowo Way, Ikeja, Lagos, Nigeria');
@@ -144,7 +145,9 @@ describe('find place from text', () => {
     const [c] = a.candidates;
     expect(c).toMatchObject({ name: 'Ikeja City Mall', rating: 4.4, formatted_address: 'Ikeja City Mall, Alausa, Ikeja, Lagos, Nigeria' });
     expect(c.photos[0].photo_reference).toEqual(expect.any(String));
-    const photo = await fetch(`${s.url}/maps/api/place/photo?photoreference=${encodeURIComponent(c.photos[0].photo_reference)}&maxwidth=400&key=${key}`);
+    const photo = await fetch(
+      `${s.url}/maps/api/place/photo?photoreference=${encodeURIComponent(c.photos[0].photo_reference)}&maxwidth=400&key=${key}`,
+    );
     expect(photo.status).toBe(200);
     expect(photo.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
     expect(await photo.text()).toContain('Ikeja City Mall');
@@ -267,7 +270,9 @@ describe('place autocomplete', () => {
   it('matches typed words in any order', async () => {
     const a = await complete('lagos victoria');
     expect(a.predictions[0].description).toBe('Victoria Island, Lagos, Nigeria');
-    expect(a.predictions[0].structured_formatting).toEqual(expect.objectContaining({ main_text: 'Victoria Island', secondary_text: 'Lagos, Nigeria' }));
+    expect(a.predictions[0].structured_formatting).toEqual(
+      expect.objectContaining({ main_text: 'Victoria Island', secondary_text: 'Lagos, Nigeria' }),
+    );
   });
 
   it('leads each prediction to its place', async () => {
@@ -279,7 +284,7 @@ describe('place autocomplete', () => {
 
   it('answers ZERO_RESULTS outside Nigeria or for nonsense, INVALID_REQUEST for an unknown type', async () => {
     expect((await complete('Ikeja', { components: 'country:gh' })).status).toBe('ZERO_RESULTS');
-    expect((await complete('xqzv'))).toEqual({ status: 'ZERO_RESULTS', predictions: [] });
+    expect(await complete('xqzv')).toEqual({ status: 'ZERO_RESULTS', predictions: [] });
     expect((await complete('Ikeja', { types: 'volcano' })).status).toBe('INVALID_REQUEST');
   });
 });

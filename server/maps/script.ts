@@ -12,7 +12,10 @@ const CALLBACK = /^[A-Za-z_$][\w$]*(\.[A-Za-z_$][\w$]*)*$/;
  * The maps script: the map, autocomplete and street-view code lives in the app bundle, so this only hands the
  * app the service's map settings and says it has loaded, or with a bad key says why it refused.
  */
-export function mapsScript(config: ServiceConfig, opts: { keyOk: boolean; keyMessage?: string; libraries: string[]; callback?: string }): string {
+export function mapsScript(
+  config: ServiceConfig,
+  opts: { keyOk: boolean; keyMessage?: string; libraries: string[]; callback?: string },
+): string {
   const callback = opts.callback && CALLBACK.test(opts.callback) ? opts.callback : null;
   const callCallback = callback
     ? `var fn = ${JSON.stringify(callback)}.split('.').reduce(function (o, k) { return o == null ? o : o[k]; }, window);

@@ -25,7 +25,27 @@ const ABBREVIATIONS: Record<string, string> = {
 };
 
 /** Words that say nothing about which place is meant. */
-const NOISE = new Set(['nigeria', 'ng', 'state', 'no', 'of', 'the', 'and', 'plot', 'block', 'flat', 'suite', 'house', 'opp', 'opposite', 'off', 'by', 'near', 'along', 'beside']);
+const NOISE = new Set([
+  'nigeria',
+  'ng',
+  'state',
+  'no',
+  'of',
+  'the',
+  'and',
+  'plot',
+  'block',
+  'flat',
+  'suite',
+  'house',
+  'opp',
+  'opposite',
+  'off',
+  'by',
+  'near',
+  'along',
+  'beside',
+]);
 
 /** Lower case, accents and apostrophes dropped, every other mark a word break. */
 export function words(text: string): string[] {

@@ -273,7 +273,11 @@ describe('search authorisation', () => {
   it('lets a browser page on another origin call it', async () => {
     const res = await fetch(`${s.url}/search/query`, {
       method: 'OPTIONS',
-      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,x-search-app-id,x-search-key' },
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,x-search-app-id,x-search-key',
+      },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');

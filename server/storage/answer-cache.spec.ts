@@ -19,7 +19,10 @@ const ids = async (collection: string) => (JSON.parse(await store.queryDocsText(
 /** The answer as SQLite gives it, read afresh on the service's own connection. */
 function fresh(query: QuerySpec): string {
   const { from, where, order, params } = querySql(query, store.indexes);
-  const rows = store.db.prepare(`SELECT id, data FROM ${from} WHERE ${where} ORDER BY ${order}`).all(...params) as { id: string; data: string }[];
+  const rows = store.db.prepare(`SELECT id, data FROM ${from} WHERE ${where} ORDER BY ${order}`).all(...params) as {
+    id: string;
+    data: string;
+  }[];
   return `[${rows.map((r) => rowText(r.id, r.data)).join(',')}]`;
 }
 
@@ -48,14 +51,45 @@ describe('kept query answers', () => {
     let seed = 7;
     const random = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
     const pick = <T>(xs: readonly T[]): T => xs[Math.floor(random() * xs.length)];
-    const values: JsonValue[] = [null, true, false, 0, -1, 2, 2.5, 1e21, -0.25, '', 'a', 'A', 'ab', 'b', 'é', 'z', '\u{1F600}', '\uE000', '\uFFFD', '10', '9', { x: 1 }, [1]];
+    const values: JsonValue[] = [
+      null,
+      true,
+      false,
+      0,
+      -1,
+      2,
+      2.5,
+      1e21,
+      -0.25,
+      '',
+      'a',
+      'A',
+      'ab',
+      'b',
+      'é',
+      'z',
+      '\u{1F600}',
+      '\uE000',
+      '\uFFFD',
+      '10',
+      '9',
+      { x: 1 },
+      [1],
+    ];
     const c = 'patched';
     const queries: QuerySpec[] = [
       { collection: c, where: [], orderBy: [] },
       { collection: c, where: [], orderBy: [{ field: 'v', dir: 'asc' }] },
       { collection: c, where: [], orderBy: [{ field: 'v', dir: 'desc' }] },
       { collection: c, where: [{ field: 'f', op: '==', value: true }], orderBy: [{ field: 'v', dir: 'asc' }] },
-      { collection: c, where: [{ field: 'f', op: '==', value: 1 }], orderBy: [{ field: 'w', dir: 'desc' }, { field: 'v', dir: 'asc' }] },
+      {
+        collection: c,
+        where: [{ field: 'f', op: '==', value: 1 }],
+        orderBy: [
+          { field: 'w', dir: 'desc' },
+          { field: 'v', dir: 'asc' },
+        ],
+      },
       { collection: c, where: [{ field: 'constructor', op: '==', value: 'x' }], orderBy: [] },
     ];
     const doc = (): JsonObject => {

@@ -192,7 +192,8 @@ export class AnswerCache {
   }
 
   keepCount(query: QuerySpec, key: string, version: number, count: number): void {
-    if (version === this.version(query.collection)) this.put(`count:${key}`, { kind: 'count', collection: query.collection, query, count }, 0);
+    if (version === this.version(query.collection))
+      this.put(`count:${key}`, { kind: 'count', collection: query.collection, query, count }, 0);
   }
 
   /** Brings every kept answer of the collection up to a committed write. */

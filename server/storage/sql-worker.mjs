@@ -48,7 +48,9 @@ function rows(m) {
   checkSmall(m.small);
   const out = [];
   let chars = 0;
-  for (const row of stmt(m.sql).raw(true).iterate(...m.params)) {
+  for (const row of stmt(m.sql)
+    .raw(true)
+    .iterate(...m.params)) {
     chars += row[0].length + row[1].length + 20;
     if (chars > m.maxChars) throw new Refusal('too-large', m.tooLarge);
     out.push(row);
@@ -58,7 +60,9 @@ function rows(m) {
 
 function value(m) {
   checkSmall(m.small);
-  return stmt(m.sql).pluck().get(...m.params);
+  return stmt(m.sql)
+    .pluck()
+    .get(...m.params);
 }
 
 const checkpoint = () => {

@@ -43,15 +43,18 @@ class SqlWorker {
     private readonly told: (m: { kind: string; ms?: number }) => void = () => undefined,
   ) {
     this.worker = new Worker(WORKER_FILE, { workerData: { file, role, ...extra } });
-    this.worker.on('message', (m: { id?: number; kind?: string; result?: unknown; error?: { code: ReadRefusal['code']; message: string } }) => {
-      if (m.id === undefined) return this.told(m as { kind: string; ms?: number });
-      const p = this.pending.get(m.id);
-      if (!p) return;
-      this.pending.delete(m.id);
-      if (this.pending.size === 0) this.worker.unref();
-      if (m.error) p.reject(new ReadRefusal(m.error.code, m.error.message));
-      else p.resolve(m.result);
-    });
+    this.worker.on(
+      'message',
+      (m: { id?: number; kind?: string; result?: unknown; error?: { code: ReadRefusal['code']; message: string } }) => {
+        if (m.id === undefined) return this.told(m as { kind: string; ms?: number });
+        const p = this.pending.get(m.id);
+        if (!p) return;
+        this.pending.delete(m.id);
+        if (this.pending.size === 0) this.worker.unref();
+        if (m.error) p.reject(new ReadRefusal(m.error.code, m.error.message));
+        else p.resolve(m.result);
+      },
+    );
     const fail = (e: Error) => {
       this.failed = e;
       this.told({ kind: 'stopped' });

@@ -61,7 +61,9 @@ describe('group commit', () => {
 
   it('fails a write that breaks a rule of the database alone, and stores its neighbours', async () => {
     const { store } = open();
-    store.db.exec(`CREATE TRIGGER refuse_bad BEFORE INSERT ON docs WHEN json_extract(new.data, '$.bad') = 1 BEGIN SELECT RAISE(ABORT, 'refused by rule'); END`);
+    store.db.exec(
+      `CREATE TRIGGER refuse_bad BEFORE INSERT ON docs WHEN json_extract(new.data, '$.bad') = 1 BEGIN SELECT RAISE(ABORT, 'refused by rule'); END`,
+    );
     await store.setDoc('rules', 'exists', { n: 0 });
     const outcomes = await Promise.allSettled([
       store.setDoc('rules', 'a', { n: 1 }),
@@ -92,11 +94,30 @@ describe('queries on a large collection', () => {
   const owned = 'terravellum-u1-properties';
 
   it.each([
-    ['filters on a field no index covers', q(owned, [['colour', 'red']]), /Declare this one: \{"collection":"terravellum-u1-properties","equal":\["colour"\]\}/],
+    [
+      'filters on a field no index covers',
+      q(owned, [['colour', 'red']]),
+      /Declare this one: \{"collection":"terravellum-u1-properties","equal":\["colour"\]\}/,
+    ],
     ['orders by a field no index orders by', q(owned, [], ['colour']), /"equal":\[\],"orderBy":"colour"/],
-    ['adds a filter to an indexed query', q(owned, [['isComplete', true], ['colour', 'red']], ['propertyName']), /"equal":\["isComplete","colour"\],"orderBy":"propertyName"/],
+    [
+      'adds a filter to an indexed query',
+      q(
+        owned,
+        [
+          ['isComplete', true],
+          ['colour', 'red'],
+        ],
+        ['propertyName'],
+      ),
+      /"equal":\["isComplete","colour"\],"orderBy":"propertyName"/,
+    ],
     ['compares with null', q(owned, [['isComplete', null]]), /a comparison with null/],
-    ['orders descending', { ...q(owned, [['isComplete', true]]), orderBy: [{ field: 'propertyName', dir: 'desc' as const }] }, /an index orders by one field, ascending/],
+    [
+      'orders descending',
+      { ...q(owned, [['isComplete', true]]), orderBy: [{ field: 'propertyName', dir: 'desc' as const }] },
+      /an index orders by one field, ascending/,
+    ],
   ])('refuses a query that %s, naming the index it needs', async (_label, query, message) => {
     const { store } = open({ smallCollection: small });
     load(store, owned, small, (i) => ({ isComplete: i % 2 === 0, propertyName: `p${i}`, colour: 'red' }));
@@ -163,7 +184,8 @@ describe('checkpoints', () => {
     const { store, file } = open({ checkpointMs: 20 });
     expect(store.db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
     const sizeBefore = fs.statSync(file).size;
-    for (let i = 0; i < 20; i++) await Promise.all(Array.from({ length: 50 }, (_, j) => store.addDoc('logged', { i, j, text: 'y'.repeat(200) })));
+    for (let i = 0; i < 20; i++)
+      await Promise.all(Array.from({ length: 50 }, (_, j) => store.addDoc('logged', { i, j, text: 'y'.repeat(200) })));
     const deadline = Date.now() + 5000;
     while (fs.statSync(file).size <= sizeBefore && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
     expect(fs.statSync(file).size).toBeGreaterThan(sizeBefore);

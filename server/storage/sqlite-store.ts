@@ -1,7 +1,17 @@
 import os from 'node:os';
 import Database from 'better-sqlite3';
 import type { DocRow, JsonObject, JsonValue, QuerySpec, Scalar } from '../../contract/protocol';
-import { type BuiltIndex, buildIndex, createIndexSql, DECLARED_INDEXES_FILE, fieldExpression, INDEX_PREFIX, indexFor, indexNeeded, loadIndexDeclarations } from '../documents/indexes';
+import {
+  type BuiltIndex,
+  buildIndex,
+  createIndexSql,
+  DECLARED_INDEXES_FILE,
+  fieldExpression,
+  INDEX_PREFIX,
+  indexFor,
+  indexNeeded,
+  loadIndexDeclarations,
+} from '../documents/indexes';
 import { assertQueryField, queryKey } from '../documents/match';
 import { newDocId } from '../ids';
 import { PropertyIndex } from '../search/property-index';
@@ -244,9 +254,11 @@ export class SqliteStore implements Store {
   /** How SQLite runs a query, one line per step (for tests and for finding a missing index). */
   queryPlan(query: QuerySpec): string[] {
     const { from, where, order, params } = querySql(query, this.indexes);
-    return (this.db.prepare(`EXPLAIN QUERY PLAN SELECT id, data FROM ${from} WHERE ${where} ORDER BY ${order}`).all(...params) as { detail: string }[]).map(
-      (r) => r.detail,
-    );
+    return (
+      this.db.prepare(`EXPLAIN QUERY PLAN SELECT id, data FROM ${from} WHERE ${where} ORDER BY ${order}`).all(...params) as {
+        detail: string;
+      }[]
+    ).map((r) => r.detail);
   }
 
   /** Writes committed, the transactions that held them, and the queries and counts read by a worker. */
@@ -311,7 +323,9 @@ export class SqliteStore implements Store {
 
   private writeDoc(changes: AppliedChange[], collection: string, id: string, before: JsonObject | null, data: JsonObject): DocChange {
     const text = JSON.stringify(data);
-    this.stmt('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data').run(collection, id, text);
+    this.stmt(
+      'INSERT INTO docs (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
+    ).run(collection, id, text);
     changes.push({ collection, id, before, after: data, afterText: text });
     return { collection, id, before, after: data };
   }
@@ -393,7 +407,12 @@ export class SqliteStore implements Store {
     let n: number;
     this.reads++;
     try {
-      n = await this.readers.run<number>({ kind: 'value', sql: `SELECT count(*) FROM ${from} WHERE ${where}`, params, small: this.smallTest(query) });
+      n = await this.readers.run<number>({
+        kind: 'value',
+        sql: `SELECT count(*) FROM ${from} WHERE ${where}`,
+        params,
+        small: this.smallTest(query),
+      });
     } catch (e) {
       throw this.refusal(e);
     }
@@ -463,7 +482,11 @@ export class SqliteStore implements Store {
       const before = this.readTree(root);
       const after = edit(before);
       if (after === null) this.stmt('DELETE FROM tree WHERE root = ?').run(root);
-      else this.stmt('INSERT INTO tree (root, value) VALUES (?, ?) ON CONFLICT (root) DO UPDATE SET value = excluded.value').run(root, JSON.stringify(after));
+      else
+        this.stmt('INSERT INTO tree (root, value) VALUES (?, ?) ON CONFLICT (root) DO UPDATE SET value = excluded.value').run(
+          root,
+          JSON.stringify(after),
+        );
       return { root, before, after };
     }, 'data');
   }
@@ -586,9 +609,10 @@ export class SqliteStore implements Store {
 
   resetPassword(tokenHash: string, now: number, passwordHash: string): Promise<{ endedSessions: string[] } | null> {
     return this.write(() => {
-      const row = this.stmt('UPDATE reset_tokens SET used = 1 WHERE token_hash = ? AND used = 0 AND expires > ? RETURNING uid').get(tokenHash, now) as
-        | { uid: string }
-        | undefined;
+      const row = this.stmt('UPDATE reset_tokens SET used = 1 WHERE token_hash = ? AND used = 0 AND expires > ? RETURNING uid').get(
+        tokenHash,
+        now,
+      ) as { uid: string } | undefined;
       if (!row) return null;
       this.stmt('UPDATE users SET password_hash = ? WHERE uid = ?').run(passwordHash, row.uid);
       this.stmt('UPDATE reset_tokens SET used = 1 WHERE uid = ? AND used = 0').run(row.uid);

@@ -47,10 +47,11 @@ export function updateAt(root: JsonValue | null, path: string[], fields: JsonObj
 /** Keys of objects written to the tree must be plain names. */
 export function badTreeKey(value: JsonValue | null): string | null {
   if (!isObject(value)) {
-    if (Array.isArray(value)) for (const v of value) {
-      const bad = badTreeKey(v);
-      if (bad !== null) return bad;
-    }
+    if (Array.isArray(value))
+      for (const v of value) {
+        const bad = badTreeKey(v);
+        if (bad !== null) return bad;
+      }
     return null;
   }
   for (const [k, v] of Object.entries(value)) {

@@ -25,79 +25,90 @@ function segmentsOf(path: string): [string, string[]] {
 
 function checkKeys(value: JsonValue | null): void {
   const bad = badTreeKey(value);
-  if (bad !== null) throw new HttpError(400, 'invalid-argument', `Tree keys must be non-empty, hold no "/" and not be "__proto__": "${bad}".`);
+  if (bad !== null)
+    throw new HttpError(400, 'invalid-argument', `Tree keys must be non-empty, hold no "/" and not be "__proto__": "${bad}".`);
 }
 
 /** The realtime database: one JSON tree addressed by "/"-separated paths. */
 export const treePlugin = async (app: FastifyInstance) => {
-    const { store, hub, access } = app;
-    const may = (request: FastifyRequest, action: 'read' | 'write', path: string, method?: string) =>
-      authorise(access, request.user, { service: 'tree', action, target: path, method });
+  const { store, hub, access } = app;
+  const may = (request: FastifyRequest, action: 'read' | 'write', path: string, method?: string) =>
+    authorise(access, request.user, { service: 'tree', action, target: path, method });
 
-    const write = async (root: string, edit: (current: JsonValue | null) => JsonValue | null) => {
-      const change = await store.writeTreeRoot(root, edit);
-      if (JSON.stringify(change.before) !== JSON.stringify(change.after)) hub.treeChanged(change);
-    };
-
-    app.post<{ Body: { path: string } }>(
-      '/api/tree/get',
-      { schema: { body: body({ path: nameSchema }), response: responses({ type: 'object', properties: { value: jsonValueSchema }, required: ['value'] }) } },
-      async (request) => {
-        await may(request, 'read', request.body.path);
-        const [root, rest] = segmentsOf(request.body.path);
-        return { value: valueAt(await store.getTreeRoot(root), rest) };
-      },
-    );
-
-    app.post<{ Body: { path: string; value: JsonValue } }>(
-      '/api/tree/set',
-      { schema: { body: body({ path: nameSchema, value: jsonValueSchema }), response: responses(ackSchema) } },
-      async (request) => {
-        await may(request, 'write', request.body.path, 'set');
-        const [root, rest] = segmentsOf(request.body.path);
-        checkKeys(request.body.value);
-        await write(root, (cur) => setAt(cur, rest, request.body.value));
-        return {};
-      },
-    );
-
-    app.post<{ Body: { path: string; fields: JsonObject } }>(
-      '/api/tree/update',
-      { schema: { body: body({ path: nameSchema, fields: anyObjectSchema }), response: responses(ackSchema) } },
-      async (request) => {
-        await may(request, 'write', request.body.path, 'update');
-        const [root, rest] = segmentsOf(request.body.path);
-        for (const key of Object.keys(request.body.fields)) {
-          if (treeSegments(key).length === 0) throw new HttpError(400, 'invalid-argument', 'An update field needs a name.');
-          checkNames(treeSegments(key));
-        }
-        for (const value of Object.values(request.body.fields)) checkKeys(value);
-        await write(root, (cur) => updateAt(cur, rest, request.body.fields));
-        return {};
-      },
-    );
-
-    app.post<{ Body: { path: string } }>(
-      '/api/tree/remove',
-      { schema: { body: body({ path: nameSchema }), response: responses(ackSchema) } },
-      async (request) => {
-        await may(request, 'write', request.body.path, 'remove');
-        const [root, rest] = segmentsOf(request.body.path);
-        await write(root, (cur) => setAt(cur, rest, null));
-        return {};
-      },
-    );
-
-    app.post<{ Body: { path: string; value: JsonValue } }>(
-      '/api/tree/push',
-      { schema: { body: body({ path: nameSchema, value: jsonValueSchema }), response: responses({ type: 'object', properties: { key: { type: 'string' } }, required: ['key'] }) } },
-      async (request) => {
-        await may(request, 'write', request.body.path, 'push');
-        const [root, rest] = segmentsOf(request.body.path);
-        checkKeys(request.body.value);
-        const key = newPushKey();
-        await write(root, (cur) => setAt(cur, [...rest, key], request.body.value));
-        return { key };
-      },
-    );
+  const write = async (root: string, edit: (current: JsonValue | null) => JsonValue | null) => {
+    const change = await store.writeTreeRoot(root, edit);
+    if (JSON.stringify(change.before) !== JSON.stringify(change.after)) hub.treeChanged(change);
   };
+
+  app.post<{ Body: { path: string } }>(
+    '/api/tree/get',
+    {
+      schema: {
+        body: body({ path: nameSchema }),
+        response: responses({ type: 'object', properties: { value: jsonValueSchema }, required: ['value'] }),
+      },
+    },
+    async (request) => {
+      await may(request, 'read', request.body.path);
+      const [root, rest] = segmentsOf(request.body.path);
+      return { value: valueAt(await store.getTreeRoot(root), rest) };
+    },
+  );
+
+  app.post<{ Body: { path: string; value: JsonValue } }>(
+    '/api/tree/set',
+    { schema: { body: body({ path: nameSchema, value: jsonValueSchema }), response: responses(ackSchema) } },
+    async (request) => {
+      await may(request, 'write', request.body.path, 'set');
+      const [root, rest] = segmentsOf(request.body.path);
+      checkKeys(request.body.value);
+      await write(root, (cur) => setAt(cur, rest, request.body.value));
+      return {};
+    },
+  );
+
+  app.post<{ Body: { path: string; fields: JsonObject } }>(
+    '/api/tree/update',
+    { schema: { body: body({ path: nameSchema, fields: anyObjectSchema }), response: responses(ackSchema) } },
+    async (request) => {
+      await may(request, 'write', request.body.path, 'update');
+      const [root, rest] = segmentsOf(request.body.path);
+      for (const key of Object.keys(request.body.fields)) {
+        if (treeSegments(key).length === 0) throw new HttpError(400, 'invalid-argument', 'An update field needs a name.');
+        checkNames(treeSegments(key));
+      }
+      for (const value of Object.values(request.body.fields)) checkKeys(value);
+      await write(root, (cur) => updateAt(cur, rest, request.body.fields));
+      return {};
+    },
+  );
+
+  app.post<{ Body: { path: string } }>(
+    '/api/tree/remove',
+    { schema: { body: body({ path: nameSchema }), response: responses(ackSchema) } },
+    async (request) => {
+      await may(request, 'write', request.body.path, 'remove');
+      const [root, rest] = segmentsOf(request.body.path);
+      await write(root, (cur) => setAt(cur, rest, null));
+      return {};
+    },
+  );
+
+  app.post<{ Body: { path: string; value: JsonValue } }>(
+    '/api/tree/push',
+    {
+      schema: {
+        body: body({ path: nameSchema, value: jsonValueSchema }),
+        response: responses({ type: 'object', properties: { key: { type: 'string' } }, required: ['key'] }),
+      },
+    },
+    async (request) => {
+      await may(request, 'write', request.body.path, 'push');
+      const [root, rest] = segmentsOf(request.body.path);
+      checkKeys(request.body.value);
+      const key = newPushKey();
+      await write(root, (cur) => setAt(cur, [...rest, key], request.body.value));
+      return { key };
+    },
+  );
+};

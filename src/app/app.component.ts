@@ -195,7 +195,10 @@ export class MyApp implements AfterViewInit {
 
   /** A read that fails (signed out meanwhile, say) ends quietly; the header keeps what it shows. */
   private follow(path: string, show: (value: JsonValue | null) => void): Observable<unknown> {
-    return this.tree.ref(path).watch().pipe(tap(show), endQuietly(`The menu header stopped following ${path}:`));
+    return this.tree
+      .ref(path)
+      .watch()
+      .pipe(tap(show), endQuietly(`The menu header stopped following ${path}:`));
   }
 
   private showProfile(value: JsonValue | null): void {

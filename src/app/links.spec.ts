@@ -45,6 +45,8 @@ describe('the page registry', () => {
   });
 
   it('an unknown name is refused with the names there are', async () => {
-    await expect(new PageLoader(links).load('Homepage')).rejects.toThrow(/No page is registered under the name "Homepage" \(registered: .*HomePage/);
+    await expect(new PageLoader(links).load('Homepage')).rejects.toThrow(
+      /No page is registered under the name "Homepage" \(registered: .*HomePage/,
+    );
   });
 });

@@ -58,7 +58,12 @@ const STORES: Record<keyof typeof ScopedPath, Service | 'phone' | 'unused'> = {
 
 /** A builder's name for sample scopes, taken by its parameters' names. */
 function sample(build: (...args: never[]) => string): string {
-  const params = /^\(?([^)=]*)\)?\s*=>/.exec(build.toString())?.[1].split(',').map((p) => p.trim()).filter(Boolean) ?? [];
+  const params =
+    /^\(?([^)=]*)\)?\s*=>/
+      .exec(build.toString())?.[1]
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean) ?? [];
   const value = (p: string) => (p === 'uid' ? uid : p === 'key' ? key : p === 'lng' ? 3.3515 : p === 'lat' ? 6.6018 : 'green villa');
   return (build as (...args: unknown[]) => string)(...params.map(value));
 }

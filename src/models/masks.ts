@@ -12,4 +12,5 @@ export const masks = {
 } as const;
 
 /** An `ion-input` keeps its native input inside; the mask must sit on that one. */
-export const ionInputElement: MaskitoElementPredicate = (el) => (el as HTMLElement & { getInputElement(): Promise<HTMLInputElement> }).getInputElement();
+export const ionInputElement: MaskitoElementPredicate = (el) =>
+  (el as HTMLElement & { getInputElement(): Promise<HTMLInputElement> }).getInputElement();

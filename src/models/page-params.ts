@@ -10,7 +10,10 @@ export interface PropertyRefParams {
 }
 
 export function readPropertyRefParams(navParams: NavParams): PropertyRefParams {
-  const params: PropertyRefParams = { property_key: text(navParams.get('property_key')), property_name: text(navParams.get('property_name')) };
+  const params: PropertyRefParams = {
+    property_key: text(navParams.get('property_key')),
+    property_name: text(navParams.get('property_name')),
+  };
   const uid = navParams.get('user_id');
   if (typeof uid === 'string') params.user_id = uid;
   return params;

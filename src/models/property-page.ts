@@ -31,5 +31,9 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The three keys as texts; a missing one is empty, so no path or title ever spells "undefined". */
 export function readPropertyCommentsParams(get: (key: string) => unknown): PropertyCommentsParams {
-  return { property_key: text(get('property_key')), property_name: text(get('property_name')), property_creator_id: text(get('property_creator_id')) };
+  return {
+    property_key: text(get('property_key')),
+    property_name: text(get('property_name')),
+    property_creator_id: text(get('property_creator_id')),
+  };
 }

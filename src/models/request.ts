@@ -47,7 +47,12 @@ export const SYSTEM_SENDER_NAME = 'Daemon Zelvo';
 export const SYSTEM_SENDER_IMAGE = 'assets/imgs/work.png';
 
 /** The message a rejected requester receives. */
-export function rejectionMessage(request: { status: string; sender_user_id: string }, propertyKey: string, propertyName: string, now: number): InboxMessageRecord {
+export function rejectionMessage(
+  request: { status: string; sender_user_id: string },
+  propertyKey: string,
+  propertyName: string,
+  now: number,
+): InboxMessageRecord {
   return {
     category: 'Property Request',
     message_title: 'Property Request Message',

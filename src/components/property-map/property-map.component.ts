@@ -49,7 +49,10 @@ export class PropertyMapComponent implements AfterViewInit, OnChanges, OnDestroy
     this.creating = true;
     try {
       // Without the maps script the offline base map is drawn.
-      const runtime = await Promise.race([this.mapsScript.ready.catch(() => null), new Promise<null>((r) => setTimeout(() => r(null), 3000))]);
+      const runtime = await Promise.race([
+        this.mapsScript.ready.catch(() => null),
+        new Promise<null>((r) => setTimeout(() => r(null), 3000)),
+      ]);
       if (this.destroyed) return;
       const view = await MapView.create(this.element.nativeElement, { center: point, zoom: this.zoom }, runtime);
       if (this.destroyed) return view.destroy();

@@ -20,7 +20,9 @@ describe('ChallengesPage', () => {
   beforeEach(async () => {
     w = await pageWorld();
     ownerUid = w.uid;
-    ({ key } = await writeRegisteredProperty({ documents: w.backend.documents, tree: w.backend.tree }, ownerUid, { propertyName: 'green villa' }));
+    ({ key } = await writeRegisteredProperty({ documents: w.backend.documents, tree: w.backend.tree }, ownerUid, {
+      propertyName: 'green villa',
+    }));
     life = new TestDestroyRef();
     tree = new RecordingTree(w.backend.tree);
   });
@@ -35,8 +37,18 @@ describe('ChallengesPage', () => {
     await backend.tree.ref(ScopedPath.profile(uid)).set({ firstname: first, lastname: 'Ade' });
     return { backend, uid };
   }
-  const challenge = (c: { backend: Backend; uid: string }, fields: Record<string, string> = {}) => writeChallenge({ documents: c.backend.documents, uid: c.uid }, key, ownerUid, fields);
-  const open = () => new ChallengesPage(w.nav, w.overlays, w.backend.auth, w.backend.documents, tree, life, new NavParams({ property_key: key, property_name: 'green villa' }));
+  const challenge = (c: { backend: Backend; uid: string }, fields: Record<string, string> = {}) =>
+    writeChallenge({ documents: c.backend.documents, uid: c.uid }, key, ownerUid, fields);
+  const open = () =>
+    new ChallengesPage(
+      w.nav,
+      w.overlays,
+      w.backend.auth,
+      w.backend.documents,
+      tree,
+      life,
+      new NavParams({ property_key: key, property_name: 'green villa' }),
+    );
   const stored = (collection: string, id: string) => w.service.app.store.getDoc(collection, id);
 
   it.each([
@@ -59,7 +71,12 @@ describe('ChallengesPage', () => {
     expect(p.challenges.filter((c) => c.challenger_data?.firstname === 'Bola')).toHaveLength(2);
     const uidOf = (id: string) => (ids.indexOf(id) === 1 ? b.uid : a.uid);
     expect(tree.log).toEqual(
-      sorted.flatMap((id) => [`start ${ScopedPath.profile(uidOf(id))}`, `end ${ScopedPath.profile(uidOf(id))}`, `start ${ScopedPath.profilePhoto(uidOf(id))}`, `end ${ScopedPath.profilePhoto(uidOf(id))}`]),
+      sorted.flatMap((id) => [
+        `start ${ScopedPath.profile(uidOf(id))}`,
+        `end ${ScopedPath.profile(uidOf(id))}`,
+        `start ${ScopedPath.profilePhoto(uidOf(id))}`,
+        `end ${ScopedPath.profilePhoto(uidOf(id))}`,
+      ]),
     );
   });
 
@@ -119,7 +136,10 @@ describe('ChallengesPage', () => {
 
 describe('ReadchallengePage', () => {
   const view = (entry: Partial<ChallengeEntry> & { challenger_info: ChallengeEntry['challenger_info'] }) =>
-    new ReadchallengePage({ closeDialog: async () => undefined } as never, new NavParams({ challenge_object: { has_read: true, ...entry } }));
+    new ReadchallengePage(
+      { closeDialog: async () => undefined } as never,
+      new NavParams({ challenge_object: { has_read: true, ...entry } }),
+    );
 
   it.each([
     ['not_the_heir', 'You are not the heir'],
@@ -138,7 +158,10 @@ describe('ReadchallengePage', () => {
       challenger_info: { id: 'c', challenge_type: 'not_the_owner', extra_information: { more_info: 'I live there' } },
     });
     expect([v.moreInfo, v.challengerName, v.photo]).toEqual(['I live there', 'Bola Ade', 'https://example.com/b.jpg']);
-    const bare = view({ challenger_info: { id: 'c', challenge_type: 'not_the_owner', extra_information: { more_info: '' } }, challenger_photo_data: { image_url: 'none' } });
+    const bare = view({
+      challenger_info: { id: 'c', challenge_type: 'not_the_owner', extra_information: { more_info: '' } },
+      challenger_photo_data: { image_url: 'none' },
+    });
     expect([bare.moreInfo, bare.photo]).toEqual(['', 'assets/imgs/user-avatar.jpg']);
   });
 });

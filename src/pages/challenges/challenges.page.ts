@@ -102,7 +102,12 @@ export class ChallengesPage {
       console.error('[challenges] opened without a property key.');
       return;
     }
-    forSignedInUser(auth, () => this.documents.collection(ScopedPath.propertyChallenges(key)).watch().pipe(endQuietly('[challenges] the challenges could not be read:')))
+    forSignedInUser(auth, () =>
+      this.documents
+        .collection(ScopedPath.propertyChallenges(key))
+        .watch()
+        .pipe(endQuietly('[challenges] the challenges could not be read:')),
+    )
       .pipe(takeUntilDestroyed(destroyRef))
       .subscribe((rows) => {
         this.countLine = challengeCountText(rows.length);
@@ -118,7 +123,10 @@ export class ChallengesPage {
   async readChallenge(entry: ChallengeEntry): Promise<void> {
     if (!entry.has_read) {
       try {
-        await this.documents.collection(ScopedPath.propertyChallenges(this.params.property_key)).doc(entry.challenger_info.id).update({ has_read: true });
+        await this.documents
+          .collection(ScopedPath.propertyChallenges(this.params.property_key))
+          .doc(entry.challenger_info.id)
+          .update({ has_read: true });
       } catch (e) {
         console.error('[challenges] the challenge could not be marked read:', e);
         await this.overlays.notify(CHALLENGE_NOT_OPENED);

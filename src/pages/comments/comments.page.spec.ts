@@ -79,8 +79,19 @@ describe('CommentsPage', () => {
     await w.close();
   });
 
-  function open(as: Backend = viewer, p: Partial<PropertyCommentsParams> = params, options: { documents?: DocumentsService; overlays?: RecordingOverlays } = {}) {
-    const page = new CommentsPage(w.nav, options.overlays ?? w.overlays, as.auth, options.documents ?? as.documents, as.tree, new NavParams({ ...p }));
+  function open(
+    as: Backend = viewer,
+    p: Partial<PropertyCommentsParams> = params,
+    options: { documents?: DocumentsService; overlays?: RecordingOverlays } = {},
+  ) {
+    const page = new CommentsPage(
+      w.nav,
+      options.overlays ?? w.overlays,
+      as.auth,
+      options.documents ?? as.documents,
+      as.tree,
+      new NavParams({ ...p }),
+    );
     page.ngOnInit();
     pages.push(page);
     return page;
@@ -104,14 +115,20 @@ describe('CommentsPage', () => {
   it('an untouched field asks for a comment and writes nothing', async () => {
     const page = await ready();
     await page.submitComment({});
-    expect(w.overlays.lastToast()!.options).toEqual({ message: ENTER_A_COMMENT, position: 'top', buttons: [{ text: 'Ok', role: 'cancel' }] });
+    expect(w.overlays.lastToast()!.options).toEqual({
+      message: ENTER_A_COMMENT,
+      position: 'top',
+      buttons: [{ text: 'Ok', role: 'cancel' }],
+    });
     expect(w.overlays.of('loading')).toEqual([]);
     expect(await stored()).toEqual([]);
     expect(await counts()).toEqual([0, 0]);
   });
 
   it('stores the comment whole with its author, then the count on both copies, then says so once', async () => {
-    await viewer.tree.ref(ScopedPath.profilePhoto(viewerUid)).set({ photo_name: 'none', photo_description: 'none', image_url: 'https://photos.example/bola.jpg', image_size: 5 });
+    await viewer.tree
+      .ref(ScopedPath.profilePhoto(viewerUid))
+      .set({ photo_name: 'none', photo_description: 'none', image_url: 'https://photos.example/bola.jpg', image_size: 5 });
     const page = await ready();
     await vi.waitFor(() => expect(page.authorPhotoUrl).toBe('https://photos.example/bola.jpg'));
     const before = Date.now();

@@ -70,9 +70,9 @@ export class CommentsPage implements OnInit, OnDestroy {
         this.authorFirstname = p?.firstname;
         this.authorLastname = p?.lastname;
       }),
-      forSignedInUser(this.auth, (uid) => this.tree.ref(ScopedPath.profilePhoto(uid)).watch().pipe(endQuietly('[comment] the profile photo could not be read:'))).subscribe(
-        (v) => (this.authorPhotoUrl = profilePhotoAddress(v) ?? undefined),
-      ),
+      forSignedInUser(this.auth, (uid) =>
+        this.tree.ref(ScopedPath.profilePhoto(uid)).watch().pipe(endQuietly('[comment] the profile photo could not be read:')),
+      ).subscribe((v) => (this.authorPhotoUrl = profilePhotoAddress(v) ?? undefined)),
     ];
   }
 

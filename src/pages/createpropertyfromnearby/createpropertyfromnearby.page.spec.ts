@@ -42,7 +42,14 @@ beforeEach(async () => {
 afterEach(() => w.close());
 
 async function open(place: object = PLACE, documents: DocumentsService = w.backend.documents): Promise<CreatepropertyfromnearbyPage> {
-  const page = new CreatepropertyfromnearbyPage(w.nav, w.overlays, w.backend.auth, w.kv, documents, new NavParams({ property_object: place }));
+  const page = new CreatepropertyfromnearbyPage(
+    w.nav,
+    w.overlays,
+    w.backend.auth,
+    w.kv,
+    documents,
+    new NavParams({ property_object: place }),
+  );
   await page.load();
   return page;
 }
@@ -72,11 +79,19 @@ describe('the nearby form', () => {
 
   it.each<[string, NearbyFormValues, string]>([
     ['no description', {}, FILL_ALL_FIELDS],
-    ['no street number from the place', { propertyDescription: 'Shops', propertyNumber: undefined, propertyLitigation: 'no' }, FILL_ALL_FIELDS],
+    [
+      'no street number from the place',
+      { propertyDescription: 'Shops', propertyNumber: undefined, propertyLitigation: 'no' },
+      FILL_ALL_FIELDS,
+    ],
     ['no state from the place', { propertyDescription: 'Shops', propertyState: undefined, propertyLitigation: 'no' }, FILL_ALL_FIELDS],
     ['no litigation choice', { propertyDescription: 'Shops' }, CHOOSE_LITIGATION],
     ['litigation without a comment', { propertyDescription: 'Shops', propertyLitigation: 'yes' }, LITIGATION_TOO_SHORT],
-    ['litigation with a 99-character comment', { propertyDescription: 'Shops', propertyLitigation: 'yes', propertyLitigationComment: 'x'.repeat(99) }, LITIGATION_TOO_SHORT],
+    [
+      'litigation with a 99-character comment',
+      { propertyDescription: 'Shops', propertyLitigation: 'yes', propertyLitigationComment: 'x'.repeat(99) },
+      LITIGATION_TOO_SHORT,
+    ],
   ])('refuses %s with its toast and writes nothing', async (_case, change, message) => {
     const page = await open();
     Object.assign(page.property, change);
@@ -111,7 +126,11 @@ describe('the nearby form', () => {
 describe('saving a found place', () => {
   it('writes the six records in order, opens the dashboard above the dialog, and saves the place only once', async () => {
     const page = await open({ ...PLACE, propertyName: 'Ikeja / City Mall' });
-    Object.assign(page.property, { propertyDescription: 'Shops and a cinema', propertyLitigation: 'yes', propertyLitigationComment: 'c'.repeat(100) });
+    Object.assign(page.property, {
+      propertyDescription: 'Shops and a cinema',
+      propertyLitigation: 'yes',
+      propertyLitigationComment: 'c'.repeat(100),
+    });
     page.setLitigation('no');
     await page.saveNearbyPropertyFromMaps();
 
@@ -144,7 +163,11 @@ describe('saving a found place', () => {
       locationNear: true,
     };
     expect(general.data).toEqual(record);
-    for (const copy of [ScopedPath.userProperties(w.uid), ScopedPath.locationNearProperties(), ScopedPath.userLocationNearProperties(w.uid)]) {
+    for (const copy of [
+      ScopedPath.userProperties(w.uid),
+      ScopedPath.locationNearProperties(),
+      ScopedPath.userLocationNearProperties(w.uid),
+    ]) {
       expect(await collection(copy)).toEqual([{ id: key, data: record }]);
     }
     expect(await collection(ScopedPath.nearbyOwners('ikeja---city-mall', '3.3581', '6.6142'))).toEqual([
@@ -155,7 +178,10 @@ describe('saving a found place', () => {
     expect(await w.backend.tree.ref(ScopedPath.propertySettings(key)).get()).toBeNull();
     expect(await collection(ScopedPath.matchingNames())).toEqual([]);
 
-    expect(w.overlays.of('loading').map((l) => l.options)).toEqual([{ message: REGISTERING_NEARBY }, { message: preparingText('ikeja---city-mall'), duration: 2000 }]);
+    expect(w.overlays.of('loading').map((l) => l.options)).toEqual([
+      { message: REGISTERING_NEARBY },
+      { message: preparingText('ikeja---city-mall'), duration: 2000 },
+    ]);
     expect(w.nav.calls).toEqual([{ kind: 'push', page: 'PropertydashboardPage', params: { ...dashboardParamsOf(key, record) } }]);
     expect(page.property.propertyName).toBe('ikeja---city-mall');
 
@@ -188,7 +214,8 @@ describe('saving a found place', () => {
     expect(w.overlays.toastTexts()).toEqual([NEARBY_NOT_SAVED]);
     expect(w.overlays.openOnes('loading')).toEqual([]);
     expect(w.nav.calls).toEqual([]);
-    for (const c of [ScopedPath.properties(), ScopedPath.locationNearProperties()]) expect((await collection(c)).length).toBe(kept.includes(c) ? 1 : 0);
+    for (const c of [ScopedPath.properties(), ScopedPath.locationNearProperties()])
+      expect((await collection(c)).length).toBe(kept.includes(c) ? 1 : 0);
     expect(page.savedKey).toBeNull();
     expect(page.property.propertyName).toBe('Ikeja City Mall');
   });

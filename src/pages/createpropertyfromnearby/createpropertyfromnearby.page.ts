@@ -31,7 +31,12 @@ import { NavigationService } from '../../platform/navigation/navigation.service'
 import { OverlayService } from '../../platform/overlays/overlay.service';
 import { runUnderLoading } from '../../providers/chains/chain';
 import { ensureProfileSetUp } from '../../providers/profile/profile-gate';
-import { checkNearbyForm, nearbyPropertyRecord, saveNearbyProperty, type NearbyFormValues } from '../../providers/property-registration/nearby-registration';
+import {
+  checkNearbyForm,
+  nearbyPropertyRecord,
+  saveNearbyProperty,
+  type NearbyFormValues,
+} from '../../providers/property-registration/nearby-registration';
 
 export const REGISTERING_NEARBY = 'Registering your property...please wait';
 export const NEARBY_SIGNED_OUT = 'You are no longer signed in. Please sign in again to save this property.';

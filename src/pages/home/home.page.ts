@@ -46,11 +46,6 @@ export class HomePage implements OnInit {
 
   /** The user's photo record, live; a read that ends with an error keeps the picture shown. */
   private photoOf(uid: string) {
-    return this.tree
-      .ref(ScopedPath.profilePhoto(uid))
-      .watch()
-      .pipe(
-        endQuietly('[home] the profile photo could not be read:'),
-      );
+    return this.tree.ref(ScopedPath.profilePhoto(uid)).watch().pipe(endQuietly('[home] the profile photo could not be read:'));
   }
 }

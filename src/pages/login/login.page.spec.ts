@@ -83,7 +83,9 @@ describe('LoginPage', () => {
         header: 'Reset Password',
         message: 'Enter the email you used to register to receive new password to that email',
       });
-      expect(second.options.inputs).toEqual([{ name: 'email', type: 'email', placeholder: expect.stringMatching(/^\S+@\S+\.\S+$/), attributes: { 'aria-label': 'Email' } }]);
+      expect(second.options.inputs).toEqual([
+        { name: 'email', type: 'email', placeholder: expect.stringMatching(/^\S+@\S+\.\S+$/), attributes: { 'aria-label': 'Email' } },
+      ]);
       expect(second.buttons.map((b) => b.text)).toEqual(['Cancel', 'Send new Password']);
       expect(world.overlays.of('alert')[0].open).toBe(false);
     });

@@ -51,12 +51,20 @@ describe('ManageusersettingsPage', () => {
     it.each<[string, string, ProfilePreferencesRecord]>([
       ['one toggle on', '{"make_profilePicture_public":true}', { ...ALL_OFF, make_profilePicture_public: true }],
       ['an empty object', '{}', ALL_OFF],
-      ['values that are not true', '{"make_phone_public":"true","make_profilePicture_public":1,"make_statusMessage_public":false}', ALL_OFF],
-      ['all on, with an unknown field', '{"make_phone_public":true,"make_profilePicture_public":true,"make_statusMessage_public":true,"x":1}', {
-        make_phone_public: true,
-        make_profilePicture_public: true,
-        make_statusMessage_public: true,
-      }],
+      [
+        'values that are not true',
+        '{"make_phone_public":"true","make_profilePicture_public":1,"make_statusMessage_public":false}',
+        ALL_OFF,
+      ],
+      [
+        'all on, with an unknown field',
+        '{"make_phone_public":true,"make_profilePicture_public":true,"make_statusMessage_public":true,"x":1}',
+        {
+          make_phone_public: true,
+          make_profilePicture_public: true,
+          make_statusMessage_public: true,
+        },
+      ],
     ])('with a phone copy of %s sets each toggle, on only where stored as true', async (_case, text, expected) => {
       await storeCopy(text);
       expect((await open()).usersettings).toEqual(expected);

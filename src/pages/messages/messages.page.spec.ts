@@ -15,7 +15,10 @@ describe('MessagesPage', () => {
   let life: TestDestroyRef;
   let tree: RecordingTree;
   const inbox = () => w.backend.documents.collection(ScopedPath.receivedMessages(w.uid));
-  const systemMessage = (name: string, at = Date.now()) => ({ ...rejectionMessage({ status: 'heir', sender_user_id: w.uid }, 'k1', name, at), reference: { property_key: 'k1' } });
+  const systemMessage = (name: string, at = Date.now()) => ({
+    ...rejectionMessage({ status: 'heir', sender_user_id: w.uid }, 'k1', name, at),
+    reference: { property_key: 'k1' },
+  });
 
   beforeEach(async () => {
     w = await pageWorld();
@@ -41,7 +44,12 @@ describe('MessagesPage', () => {
     await vi.waitFor(() => expect(p.messages).toHaveLength(n));
     expect(messageCountText(p.messageCount)).toBe(`You have ${n} message(s)`);
     expect(p.messages.map((m) => [senderNameOf(m), senderImageOf(m)])).toEqual(Array(n).fill(['Daemon Zelvo', 'assets/imgs/work.png']));
-    expect(p.messages[0]).toMatchObject({ message_sender_data: 'system', message_sender_photo: 'system', use_system_name: true, use_system_photo: true });
+    expect(p.messages[0]).toMatchObject({
+      message_sender_data: 'system',
+      message_sender_photo: 'system',
+      use_system_name: true,
+      use_system_photo: true,
+    });
     expect(tree.log).toEqual([]);
   });
 
@@ -57,18 +65,32 @@ describe('MessagesPage', () => {
     const fromUser = p.messages.find((m) => !m.use_system_name)!;
     expect(fromUser.message_sender_data).toEqual({ firstname: 'Bola', lastname: 'Ade' });
     expect(fromUser.message_sender_photo).toBeUndefined();
-    expect(tree.log).toEqual([`start ${ScopedPath.profile(otherUid)}`, `end ${ScopedPath.profile(otherUid)}`, `start ${ScopedPath.profilePhoto(otherUid)}`, `end ${ScopedPath.profilePhoto(otherUid)}`]);
+    expect(tree.log).toEqual([
+      `start ${ScopedPath.profile(otherUid)}`,
+      `end ${ScopedPath.profile(otherUid)}`,
+      `start ${ScopedPath.profilePhoto(otherUid)}`,
+      `end ${ScopedPath.profilePhoto(otherUid)}`,
+    ]);
   });
 
   it('a rejection of the user\u2019s request reaches the open inbox', async () => {
     const owner = await w.service.signedIn();
     const ownerUid = owner.auth.currentUser()!.uid;
-    const { key } = await writeRegisteredProperty({ documents: owner.documents, tree: owner.tree }, ownerUid, { propertyName: 'green villa' });
+    const { key } = await writeRegisteredProperty({ documents: owner.documents, tree: owner.tree }, ownerUid, {
+      propertyName: 'green villa',
+    });
     await sendPropertyRequest(w.backend.documents, { sender: w.uid, creator: ownerUid, key, role: 'heir', now: Date.now() });
     const p = open();
     await settle(100);
     expect(p.hasMessages).toBe(false);
-    await rejectPropertyRequest(owner.documents, { creator: ownerUid, sender: w.uid, key, status: 'heir', propertyName: 'green villa', now: Date.now() });
+    await rejectPropertyRequest(owner.documents, {
+      creator: ownerUid,
+      sender: w.uid,
+      key,
+      status: 'heir',
+      propertyName: 'green villa',
+      now: Date.now(),
+    });
     await vi.waitFor(() => expect(p.messages.map(senderNameOf)).toEqual(['Daemon Zelvo']));
 
     // Opened, it shows the heading, the text and the time.

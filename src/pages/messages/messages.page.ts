@@ -107,7 +107,13 @@ export class MessagesPage {
       // The app's own messages need no read.
       without: (row) =>
         row.data['sender_id'] === SYSTEM_SENDER
-          ? { message_data: messageOf(row), message_sender_data: 'system', message_sender_photo: 'system', use_system_name: true, use_system_photo: true }
+          ? {
+              message_data: messageOf(row),
+              message_sender_data: 'system',
+              message_sender_photo: 'system',
+              use_system_name: true,
+              use_system_photo: true,
+            }
           : null,
       build: (row, person) => {
         const entry: ReceivedMessageEntry = { message_data: messageOf(row), use_system_name: false, use_system_photo: false };
@@ -120,7 +126,10 @@ export class MessagesPage {
     destroyRef.onDestroy(() => this.list.stop());
     forSignedInUser(auth, (uid) => {
       this.uid = uid;
-      return this.documents.collection(ScopedPath.receivedMessages(uid)).watch().pipe(endQuietly('[messages] the inbox could not be read:'));
+      return this.documents
+        .collection(ScopedPath.receivedMessages(uid))
+        .watch()
+        .pipe(endQuietly('[messages] the inbox could not be read:'));
     })
       .pipe(takeUntilDestroyed(destroyRef))
       .subscribe((rows) => {

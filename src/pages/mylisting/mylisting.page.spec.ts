@@ -23,7 +23,8 @@ function open(): MylistingPage {
   return page;
 }
 
-const setUpProfile = () => world.kv.set(ScopedPath.profileCopy(world.uid), JSON.stringify({ firstname: 'Amaka', lastname: 'Eze', username: 'amaka' }));
+const setUpProfile = () =>
+  world.kv.set(ScopedPath.profileCopy(world.uid), JSON.stringify({ firstname: 'Amaka', lastname: 'Eze', username: 'amaka' }));
 const mine = () => world.backend.documents.collection(ScopedPath.userProperties(world.uid));
 /** Live queries the service holds open. */
 const liveQueries = () => world.service.app.hub.stats().groups;
@@ -63,9 +64,21 @@ function property(name: string, fields: JsonObject = {}): JsonObject {
 async function seed(): Promise<void> {
   const c = mine();
   await c.doc('k5').set(property('adaeze court', { propertyPlanNo: '12/3.4 5', propertyPlanArea: '450.5' }));
-  await c.doc('k4').set(property('bola villa', { propertyState: 'FCT', propertyStreet: 'Aminu Kano Crescent', propertyLocation: 'Wuse II, Abuja', trashed: true, commentCount: 1 }));
+  await c.doc('k4').set(
+    property('bola villa', {
+      propertyState: 'FCT',
+      propertyStreet: 'Aminu Kano Crescent',
+      propertyLocation: 'Wuse II, Abuja',
+      trashed: true,
+      commentCount: 1,
+    }),
+  );
   await c.doc('k3').set(property('chika lodge', { isComplete: false, photoCount: 0, firstPhotoUrl: 'none', commentCount: 4 }));
-  await c.doc('k2').set(property('dayo house', { propertyState: 'Cross Rive', propertyStreet: 'Marian Road', commentCount: 5, propertyPlanArea: '12/3.4 5' }));
+  await c
+    .doc('k2')
+    .set(
+      property('dayo house', { propertyState: 'Cross Rive', propertyStreet: 'Marian Road', commentCount: 5, propertyPlanArea: '12/3.4 5' }),
+    );
   const { commentCount: _dropped, ...noCount } = property('efe gardens', { propertyState: 'Oyo' });
   await c.doc('k1').set(noCount);
 }
@@ -82,7 +95,9 @@ describe('MylistingPage profile gate', () => {
   it('sends a signed-in user without a profile on this phone to the profile set-up, and queries nothing', async () => {
     world = await pageWorld({ signedIn: true });
     open();
-    await vi.waitFor(() => expect(world.nav.calls).toEqual([{ kind: 'setRoot', page: 'SetupprofilePage', params: { user_id: world.uid } }]));
+    await vi.waitFor(() =>
+      expect(world.nav.calls).toEqual([{ kind: 'setRoot', page: 'SetupprofilePage', params: { user_id: world.uid } }]),
+    );
     await settle(30);
     expect(page!.cards).toBeNull();
     expect(liveQueries()).toBe(0);
@@ -175,7 +190,12 @@ describe('MylistingPage list', () => {
   it.each<[string, ListingFilterValue, string, string[]]>([
     ['finds an incomplete property by its exact name', 'filter_propertyName', 'chika lodge', ['chika lodge']],
     ['orders a state by name, complete or not', 'filter_state', stateOf('Lagos'), ['adaeze court', 'chika lodge']],
-    ['finds "FCT" for the Federal Capital Territory, trashed included', 'filter_state', stateOf('Federal Capital Territory'), ['bola villa']],
+    [
+      'finds "FCT" for the Federal Capital Territory, trashed included',
+      'filter_state',
+      stateOf('Federal Capital Territory'),
+      ['bola villa'],
+    ],
     ['finds "Cross Rive" for Cross River', 'filter_state', stateOf('Cross River'), ['dayo house']],
     ['compares the street', 'filter_street', 'Aminu Kano Crescent', ['bola villa']],
     ['compares the survey plan number under "Survey Number"', 'filter_survey', '12/3.4 5', ['adaeze court']],
@@ -205,8 +225,12 @@ describe('MylistingPage list', () => {
 
   it('gives the name filter its rows in key order, and never orders them by name', async () => {
     world = await pageWorld({ signedIn: true });
-    await mine().doc('z9').set(property('twin plot', { propertyState: 'Ogun' }));
-    await mine().doc('a1').set(property('twin plot', { propertyState: 'Oyo' }));
+    await mine()
+      .doc('z9')
+      .set(property('twin plot', { propertyState: 'Ogun' }));
+    await mine()
+      .doc('a1')
+      .set(property('twin plot', { propertyState: 'Oyo' }));
     const p = await openListed();
     p.filterInput('filter_propertyName', 'twin plot');
     await vi.waitFor(() => expect(p.rows?.map((r) => r.id)).toEqual(['a1', 'z9']));
@@ -232,7 +256,9 @@ describe('MylistingPage list', () => {
   it('takes a stored "id" field over the document id, and opens the dashboard and comments with it', async () => {
     world = await pageWorld({ signedIn: true });
     await setUpProfile();
-    await mine().doc('doc-key').set(property('stored key villa', { id: 'stored-key' }));
+    await mine()
+      .doc('doc-key')
+      .set(property('stored key villa', { id: 'stored-key' }));
     const p = open();
     await vi.waitFor(() => expect(p.rows).toHaveLength(1));
     expect(p.rows![0].id).toBe('stored-key');
@@ -333,17 +359,37 @@ describe('MylistingPage openings', () => {
     const p = await openListed();
     await p.goToPropertyPage(p.rows![1], 'searchProperty');
     expect(world.nav.calls).toEqual([
-      { kind: 'push', page: 'PropertypagePage', params: { property_object: { id: 'k4', ...property('bola villa', { propertyState: 'FCT', propertyStreet: 'Aminu Kano Crescent', propertyLocation: 'Wuse II, Abuja', trashed: true, commentCount: 1 }) }, rootPage: 'searchProperty' } },
+      {
+        kind: 'push',
+        page: 'PropertypagePage',
+        params: {
+          property_object: {
+            id: 'k4',
+            ...property('bola villa', {
+              propertyState: 'FCT',
+              propertyStreet: 'Aminu Kano Crescent',
+              propertyLocation: 'Wuse II, Abuja',
+              trashed: true,
+              commentCount: 1,
+            }),
+          },
+          rootPage: 'searchProperty',
+        },
+      },
     ]);
   });
 
-  it('opens the comments and the report as dialogs with the row\'s key and name', async () => {
+  it("opens the comments and the report as dialogs with the row's key and name", async () => {
     world = await pageWorld({ signedIn: true });
     const p = await openListed();
     await p.openCommentsModal(p.rows![2]);
     await p.openReportModal(p.rows![2]);
     expect(world.nav.calls).toEqual([
-      { kind: 'openDialog', page: 'PropertycommentsPage', params: { property_key: 'k2', property_name: 'dayo house', property_creator_id: world.uid } },
+      {
+        kind: 'openDialog',
+        page: 'PropertycommentsPage',
+        params: { property_key: 'k2', property_name: 'dayo house', property_creator_id: world.uid },
+      },
       { kind: 'openDialog', page: 'ReportPage', params: { property_name: 'dayo house', property_key: 'k2' } },
     ]);
   });

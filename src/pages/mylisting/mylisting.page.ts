@@ -172,7 +172,9 @@ export class MylistingPage implements OnInit, OnDestroy {
   }
 
   async goToDashboard(row: ListingRow): Promise<void> {
-    await this.go(() => this.navigation.push('PropertydashboardPage', { ...dashboardParamsOf(row.id as string, row as Partial<PropertyRecord>) }));
+    await this.go(() =>
+      this.navigation.push('PropertydashboardPage', { ...dashboardParamsOf(row.id as string, row as Partial<PropertyRecord>) }),
+    );
   }
 
   async goToPropertyPage(row: ListingRow, rootPage: string): Promise<void> {

@@ -1,5 +1,16 @@
 import { Component } from '@angular/core';
-import { IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
 import type { ReceivedMessageEntry } from '../messages/messages.page';

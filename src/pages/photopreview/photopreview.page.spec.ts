@@ -56,7 +56,10 @@ describe('PhotopreviewPage', () => {
     expect(page.thisPhotoDescription).toBe('');
     expect((await record()).data).toMatchObject({ photoUrl: page.currentImage, photoDescription: NO_DESCRIPTION_YET });
     await page.registration!.done;
-    expect((await w.backend.documents.collection(ScopedPath.userProperties(w.uid)).doc(key).get()).data).toMatchObject({ isComplete: true, photoCount: 1 });
+    expect((await w.backend.documents.collection(ScopedPath.userProperties(w.uid)).doc(key).get()).data).toMatchObject({
+      isComplete: true,
+      photoCount: 1,
+    });
   });
 
   it('describe and delete do nothing until the new record\u2019s id is known', async () => {
@@ -74,7 +77,9 @@ describe('PhotopreviewPage', () => {
       await page.describeCurrentImage();
       const alert = w.overlays.lastAlert()!;
       expect(alert.options).toMatchObject({ subHeader: 'Enter photo description', message: 'This will add description to your photo' });
-      expect(alert.options.inputs).toEqual([{ name: 'photo_description', placeholder: 'Enter photo description', attributes: { 'aria-label': 'Photo description' } }]);
+      expect(alert.options.inputs).toEqual([
+        { name: 'photo_description', placeholder: 'Enter photo description', attributes: { 'aria-label': 'Photo description' } },
+      ]);
       expect(alert.buttons.map((b) => b.text)).toEqual(['Cancel', 'Update']);
       await w.overlays.press('alert', 'Cancel');
       await settle(50);
@@ -84,19 +89,22 @@ describe('PhotopreviewPage', () => {
     it.each([
       ['a text', 'The front gate'],
       ['an empty text', ''],
-    ])('"Update" with %s: the file\u2019s description, then the record\u2019s, then the toast and the text above the photo', async (_case, text) => {
-      await opened();
-      await page.describeCurrentImage();
-      await w.overlays.press('alert', 'Update', { photo_description: text });
-      await vi.waitFor(() => expect(w.overlays.toastTexts()).toEqual([DESCRIPTION_SAVED]));
+    ])(
+      '"Update" with %s: the file\u2019s description, then the record\u2019s, then the toast and the text above the photo',
+      async (_case, text) => {
+        await opened();
+        await page.describeCurrentImage();
+        await w.overlays.press('alert', 'Update', { photo_description: text });
+        await vi.waitFor(() => expect(w.overlays.toastTexts()).toEqual([DESCRIPTION_SAVED]));
 
-      expect((await fileMeta()).customMetadata).toEqual({ photo_description: text });
-      expect((await record()).data).toMatchObject({ photoDescription: text, photoName: NO_DESCRIPTION_YET });
-      expect(w.overlays.of('loading').map((l) => l.text)).toEqual(['Making updates, please wait']);
-      expect(w.overlays.openOnes('loading')).toEqual([]);
-      expect(w.overlays.lastToast()!.options).toEqual({ message: DESCRIPTION_SAVED, duration: 3000, position: 'top' });
-      expect(page.thisPhotoDescription).toBe(text);
-    });
+        expect((await fileMeta()).customMetadata).toEqual({ photo_description: text });
+        expect((await record()).data).toMatchObject({ photoDescription: text, photoName: NO_DESCRIPTION_YET });
+        expect(w.overlays.of('loading').map((l) => l.text)).toEqual(['Making updates, please wait']);
+        expect(w.overlays.openOnes('loading')).toEqual([]);
+        expect(w.overlays.lastToast()!.options).toEqual({ message: DESCRIPTION_SAVED, duration: 3000, position: 'top' });
+        expect(page.thisPhotoDescription).toBe(text);
+      },
+    );
 
     it('a failed file update stops before the overlay: the record keeps its description', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -134,7 +142,11 @@ describe('PhotopreviewPage', () => {
       await expect(w.backend.files.refFromURL(url).metadata()).rejects.toMatchObject({ code: 'not-found' });
       expect(w.overlays.lastToast()!.options).toEqual({ message: NEW_PHOTO_DELETED, duration: 3000, position: 'top' });
       expect(w.nav.calls).toEqual([{ kind: 'closeDialog', data: undefined, from: page }]);
-      expect((await w.backend.documents.collection(ScopedPath.properties()).doc(key).get()).data).toMatchObject({ isComplete: true, photoCount: 1, firstPhotoUrl: url });
+      expect((await w.backend.documents.collection(ScopedPath.properties()).doc(key).get()).data).toMatchObject({
+        isComplete: true,
+        photoCount: 1,
+        firstPhotoUrl: url,
+      });
     });
 
     it('a failed file deletion, after the record is gone, says so and keeps the preview open', async () => {
@@ -156,12 +168,16 @@ describe('PhotopreviewPage', () => {
     await page.closeDialog();
     expect(w.nav.calls).toEqual([{ kind: 'closeDialog', data: undefined, from: page }]);
     await page.registration!.done;
-    expect((await w.backend.tree.ref(ScopedPath.propertyCompletion(key)).get())).toMatchObject({ is_complete: true });
+    expect(await w.backend.tree.ref(ScopedPath.propertyCompletion(key)).get()).toMatchObject({ is_complete: true });
   });
 
   it.each([
     ['the file is gone before it is registered', async () => upload.ref.delete(), PHOTO_NOT_REGISTERED],
-    ['the owner\u2019s copy of the property is gone', async () => w.backend.documents.collection(ScopedPath.userProperties(w.uid)).doc(key).delete(), PROPERTY_NOT_UPDATED],
+    [
+      'the owner\u2019s copy of the property is gone',
+      async () => w.backend.documents.collection(ScopedPath.userProperties(w.uid)).doc(key).delete(),
+      PROPERTY_NOT_UPDATED,
+    ],
   ])('when %s, the owner is told', async (_case, breakIt, text) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await breakIt();

@@ -1,5 +1,15 @@
 import { Component, type OnInit } from '@angular/core';
-import { IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 import { ScopedPath } from '../../models/scoped-path';
 import { DocumentsService } from '../../platform/documents/documents.service';
 import { FilesService, type UploadResult } from '../../platform/files/files.service';
@@ -121,7 +131,10 @@ export class PhotopreviewPage implements OnInit {
         return;
       }
       const done = await runUnderLoading(this.overlays, 'Making updates, please wait', 'photo preview', async () => {
-        await attempt(this.documents.collection(ScopedPath.propertyPhotos(this.propertyKey)).doc(id).update({ photoDescription: description }), DESCRIPTION_NOT_SAVED);
+        await attempt(
+          this.documents.collection(ScopedPath.propertyPhotos(this.propertyKey)).doc(id).update({ photoDescription: description }),
+          DESCRIPTION_NOT_SAVED,
+        );
       });
       if (!done) return;
       await this.overlays.notify(DESCRIPTION_SAVED);

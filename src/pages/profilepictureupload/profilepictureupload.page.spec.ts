@@ -27,7 +27,15 @@ describe('ProfilepictureuploadPage', () => {
 
   function open(): ProfilepictureuploadPage {
     const capture = new PhotoCapture(w.camera, w.overlays, w.backend.files, () => now);
-    return new ProfilepictureuploadPage(w.nav, w.overlays, w.backend.auth, w.backend.tree, w.backend.files, capture, new NavParams({ user_id: w.uid }));
+    return new ProfilepictureuploadPage(
+      w.nav,
+      w.overlays,
+      w.backend.auth,
+      w.backend.tree,
+      w.backend.files,
+      capture,
+      new NavParams({ user_id: w.uid }),
+    );
   }
   const photoRef = () => w.backend.tree.ref(ScopedPath.profilePhoto(w.uid));
   const folder = () => ScopedPath.profilePhotoFolder(w.uid);
@@ -78,7 +86,12 @@ describe('ProfilepictureuploadPage', () => {
     const expectedUrl = await w.backend.files.ref(`${folder()}/${seconds}`).downloadURL();
     expect(page.currentImage).toBe(expectedUrl);
     expect([page.displayImageTrue, page.isenabled]).toEqual([true, true]);
-    expect(await photoRef().get()).toEqual({ photo_name: 'none', photo_description: 'none', image_url: expectedUrl, image_size: PHOTO_SIZE });
+    expect(await photoRef().get()).toEqual({
+      photo_name: 'none',
+      photo_description: 'none',
+      image_url: expectedUrl,
+      image_size: PHOTO_SIZE,
+    });
   });
 
   it('two uploads in one visit: the record holds the second, the first file stays stored', async () => {
@@ -137,7 +150,13 @@ describe('ProfilepictureuploadPage', () => {
 
   describe('"View"', () => {
     it('shows the stored image_url, not the thumbnail, and follows the record live', async () => {
-      await photoRef().set({ photo_name: 'none', photo_description: 'none', image_url: 'http://photo/1', image_size: 1, thumbnail_url: 'http://small/1' });
+      await photoRef().set({
+        photo_name: 'none',
+        photo_description: 'none',
+        image_url: 'http://photo/1',
+        image_size: 1,
+        thumbnail_url: 'http://small/1',
+      });
       page.viewProfilePicture();
       expect(page.displayProfilePicture).toBe(true);
       await vi.waitFor(() => expect(page.currentDisplayProfilePicture).toBe('http://photo/1'));

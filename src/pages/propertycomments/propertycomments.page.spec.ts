@@ -14,7 +14,9 @@ describe('PropertycommentsPage', () => {
 
   beforeEach(async () => {
     w = await pageWorld();
-    const { key } = await writeRegisteredProperty({ documents: w.backend.documents, tree: w.backend.tree }, w.uid, { propertyName: 'green villa' });
+    const { key } = await writeRegisteredProperty({ documents: w.backend.documents, tree: w.backend.tree }, w.uid, {
+      propertyName: 'green villa',
+    });
     params = { property_key: key, property_name: 'green villa', property_creator_id: w.uid };
   });
   afterEach(async () => {

@@ -138,7 +138,11 @@ describe('PropertydashboardPage', () => {
         use_cover_photo: true,
         show_welcome_warnings: false,
       });
-      expect(w.overlays.lastToast()!.options).toEqual({ message: NOTICE_OFF_TOAST, position: 'top', buttons: [{ text: 'OK', role: 'cancel' }] });
+      expect(w.overlays.lastToast()!.options).toEqual({
+        message: NOTICE_OFF_TOAST,
+        position: 'top',
+        buttons: [{ text: 'OK', role: 'cancel' }],
+      });
       await settle(100);
       expect(page.showWelcomeNotice).toBe(false);
     });
@@ -147,7 +151,12 @@ describe('PropertydashboardPage', () => {
       await open();
       await settingsRef().update({ allow_user_follow: true });
       await page.closeDashboardInfo();
-      expect(await settingsRef().get()).toEqual({ allow_user_follow: true, make_property_visible: false, use_cover_photo: true, show_welcome_warnings: false });
+      expect(await settingsRef().get()).toEqual({
+        allow_user_follow: true,
+        make_property_visible: false,
+        use_cover_photo: true,
+        show_welcome_warnings: false,
+      });
 
       page.ionViewDidLeave();
       const later = dashboard();
@@ -172,7 +181,13 @@ describe('PropertydashboardPage', () => {
       await open();
       await page.closeDashboardInfo();
       const settingsLife = new TestDestroyRef();
-      const settings = new SetpropertyPage(w.nav, w.overlays, w.backend.tree, new NavParams({ property_key: key, property_name: record.propertyName }), settingsLife);
+      const settings = new SetpropertyPage(
+        w.nav,
+        w.overlays,
+        w.backend.tree,
+        new NavParams({ property_key: key, property_name: record.propertyName }),
+        settingsLife,
+      );
       settings.ngOnInit();
       await vi.waitFor(() => expect(settings.settings.show_welcome_warnings).toBe(false));
       await settings.apply_propertySettings(false, false, true, true);
@@ -195,7 +210,11 @@ describe('PropertydashboardPage', () => {
       await open('form', { propertyName: 'green villa' });
       await vi.waitFor(() => expect(page.hasChallenges).toBe(false));
       await page.goToPropertyChallengesPage();
-      expect(w.overlays.lastToast()!.options).toEqual({ message: 'GREEN VILLA has not been challenged by anyone so far', duration: 3000, position: 'top' });
+      expect(w.overlays.lastToast()!.options).toEqual({
+        message: 'GREEN VILLA has not been challenged by anyone so far',
+        duration: 3000,
+        position: 'top',
+      });
       expect(noChallengeText('green villa')).toBe('GREEN VILLA has not been challenged by anyone so far');
 
       const id = await challenge();
@@ -223,11 +242,28 @@ describe('PropertydashboardPage', () => {
       planNo: 'LA/123/2001',
       planArea: '123.45',
     };
-    const fields: Partial<PropertyRecord> = { propertyName: 'green villa', propertyPlanArea: P.planArea, propertyLitigation: 'yes', propertyLitigationComment: 'in court' };
+    const fields: Partial<PropertyRecord> = {
+      propertyName: 'green villa',
+      propertyPlanArea: P.planArea,
+      propertyLitigation: 'yes',
+      propertyLitigationComment: 'in court',
+    };
 
     it.each([
-      ['Requests', (p: PropertydashboardPage) => p.goToPropertyRequests(), 'openDialog', 'RequestsPage', (k: string, uid: string) => ({ property_key: k, property_name: 'green villa', user_id: uid })],
-      ['Notes', (p: PropertydashboardPage) => p.goToPropertyNotesPage(), 'push', 'NotesPage', (k: string) => ({ property_key: k, property_name: 'green villa' })],
+      [
+        'Requests',
+        (p: PropertydashboardPage) => p.goToPropertyRequests(),
+        'openDialog',
+        'RequestsPage',
+        (k: string, uid: string) => ({ property_key: k, property_name: 'green villa', user_id: uid }),
+      ],
+      [
+        'Notes',
+        (p: PropertydashboardPage) => p.goToPropertyNotesPage(),
+        'push',
+        'NotesPage',
+        (k: string) => ({ property_key: k, property_name: 'green villa' }),
+      ],
       [
         'Comments',
         (p: PropertydashboardPage) => p.goToPropertyCommentsPage(),
@@ -235,7 +271,13 @@ describe('PropertydashboardPage', () => {
         'PropertycommentsPage',
         (k: string, uid: string) => ({ property_key: k, property_name: 'green villa', property_creator_id: uid }),
       ],
-      ['Settings', (p: PropertydashboardPage) => p.changePropertySettings(), 'openDialog', 'SetpropertyPage', (k: string) => ({ property_key: k, property_name: 'green villa' })],
+      [
+        'Settings',
+        (p: PropertydashboardPage) => p.changePropertySettings(),
+        'openDialog',
+        'SetpropertyPage',
+        (k: string) => ({ property_key: k, property_name: 'green villa' }),
+      ],
       [
         'Page',
         (p: PropertydashboardPage) => p.goToPropertyDescriptionPage(),
@@ -348,7 +390,9 @@ describe('PropertydashboardPage', () => {
   });
 
   it('reads only the seventeen keys of its opening', () => {
-    const params = readDashboardParams(new NavParams({ property_key: 'k1', property_name: 'plot 7', property_object: { id: 'x' }, rootPage: 'x' }));
+    const params = readDashboardParams(
+      new NavParams({ property_key: 'k1', property_name: 'plot 7', property_object: { id: 'x' }, rootPage: 'x' }),
+    );
     expect(params).toMatchObject({ property_key: 'k1', property_name: 'plot 7' });
     expect(Object.keys(params)).toHaveLength(17);
     expect(params).not.toHaveProperty('property_object');
@@ -375,7 +419,9 @@ describe('PropertydashboardPage', () => {
     await w.overlays.press('alert', 'Update', { property_description: 'Now with a pool' });
     await vi.waitFor(() => expect(w.overlays.toastTexts()).toEqual(['green villa description changed']));
     expect((await ownersCopy().get()).data).toMatchObject({ propertyDescription: 'Now with a pool' });
-    expect((await w.backend.documents.collection(ScopedPath.properties()).doc(key).get()).data).toMatchObject({ propertyDescription: 'Now with a pool' });
+    expect((await w.backend.documents.collection(ScopedPath.properties()).doc(key).get()).data).toMatchObject({
+      propertyDescription: 'Now with a pool',
+    });
     expect(w.overlays.openOnes('loading')).toEqual([]);
   });
 
@@ -385,7 +431,9 @@ describe('PropertydashboardPage', () => {
     await ownersCopy().delete();
     await page.updatePropertyDescription('Now with a pool');
     expect(w.overlays.toastTexts()).toEqual([DESCRIPTION_NOT_SAVED]);
-    expect((await w.backend.documents.collection(ScopedPath.properties()).doc(key).get()).data).toMatchObject({ propertyDescription: 'A bungalow with a garden' });
+    expect((await w.backend.documents.collection(ScopedPath.properties()).doc(key).get()).data).toMatchObject({
+      propertyDescription: 'A bungalow with a garden',
+    });
     expect(w.overlays.openOnes('loading')).toEqual([]);
   });
 });

@@ -15,7 +15,18 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { camera, chatbubbles, documentText, image, informationCircle, location, people, settings, shieldCheckmark, warning } from 'ionicons/icons';
+import {
+  camera,
+  chatbubbles,
+  documentText,
+  image,
+  informationCircle,
+  location,
+  people,
+  settings,
+  shieldCheckmark,
+  warning,
+} from 'ionicons/icons';
 import type { Observable, Subscription } from 'rxjs';
 import { map } from 'rxjs/operators';
 import { DASHBOARD_PARAM_KEYS, propertyInfoParamsOf, propertySettingsOf, type DashboardParams } from '../../models/property';
@@ -44,7 +55,6 @@ export function welcomeLine(firstName: string | undefined): string {
 export function noChallengeText(propertyName: string): string {
   return `${propertyName.toUpperCase()} has not been challenged by anyone so far`;
 }
-
 
 /** The seventeen keys of the opening, and no other. */
 export function readDashboardParams(navParams: NavParams): DashboardParams {
@@ -156,9 +166,10 @@ export class PropertydashboardPage implements OnDestroy {
         this.isComplete = flag(snap.data, 'isComplete');
         this.isCoverPhoto = flag(snap.data, 'isCoverPhoto');
       }),
-      forUser(() => this.tree.ref(ScopedPath.propertySettings(key)).watch().pipe(map(propertySettingsOf)), 'the property settings').subscribe(
-        (s) => (this.showWelcomeNotice = s.show_welcome_warnings),
-      ),
+      forUser(
+        () => this.tree.ref(ScopedPath.propertySettings(key)).watch().pipe(map(propertySettingsOf)),
+        'the property settings',
+      ).subscribe((s) => (this.showWelcomeNotice = s.show_welcome_warnings)),
       forUser(() => this.documents.collection(ScopedPath.propertyChallenges(key)).watchCount(), 'the challenges').subscribe(
         (n) => (this.hasChallenges = n > 0),
       ),
@@ -214,7 +225,11 @@ export class PropertydashboardPage implements OnDestroy {
   async goToPropertyRequests(): Promise<void> {
     const uid = this.currentUid();
     if (!uid) return;
-    await this.nav.openDialog('RequestsPage', { property_key: this.params.property_key, property_name: this.params.property_name, user_id: uid });
+    await this.nav.openDialog('RequestsPage', {
+      property_key: this.params.property_key,
+      property_name: this.params.property_name,
+      user_id: uid,
+    });
   }
 
   /** Before the challenges have been read, the button does nothing. */
@@ -299,8 +314,14 @@ export class PropertydashboardPage implements OnDestroy {
     if (!uid) return;
     const key = this.params.property_key;
     const done = await runUnderLoading(this.overlays, 'Please wait...', 'dashboard', async () => {
-      await attempt(this.documents.collection(ScopedPath.userProperties(uid)).doc(key).update({ propertyDescription: description }), DESCRIPTION_NOT_SAVED);
-      await attempt(this.documents.collection(ScopedPath.properties()).doc(key).update({ propertyDescription: description }), DESCRIPTION_NOT_SAVED);
+      await attempt(
+        this.documents.collection(ScopedPath.userProperties(uid)).doc(key).update({ propertyDescription: description }),
+        DESCRIPTION_NOT_SAVED,
+      );
+      await attempt(
+        this.documents.collection(ScopedPath.properties()).doc(key).update({ propertyDescription: description }),
+        DESCRIPTION_NOT_SAVED,
+      );
     });
     if (done) await this.overlays.toast({ message: `${this.params.property_name} description changed`, duration: 2000 });
   }

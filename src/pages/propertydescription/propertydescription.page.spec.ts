@@ -8,7 +8,7 @@ import { DESCRIPTION_SAVED, PHOTO_DELETED, PropertydescriptionPage, addressLine 
 
 const NOW = 1_700_000_123_000;
 
-describe('the owner\'s page preview', () => {
+describe("the owner's page preview", () => {
   let w: PageWorld;
   let page: PropertydescriptionPage;
   let key: string;
@@ -33,7 +33,16 @@ describe('the owner\'s page preview', () => {
     w = await pageWorld();
     ({ key } = await writeRegisteredProperty(w.backend, w.uid));
     const capture = new PhotoCapture(w.camera, w.overlays, w.backend.files, () => NOW);
-    page = new PropertydescriptionPage(w.nav, w.backend.auth, w.backend.documents, w.backend.tree, w.backend.files, w.overlays, capture, new NavParams(params()));
+    page = new PropertydescriptionPage(
+      w.nav,
+      w.backend.auth,
+      w.backend.documents,
+      w.backend.tree,
+      w.backend.files,
+      w.overlays,
+      capture,
+      new NavParams(params()),
+    );
   });
   afterEach(async () => {
     page.ngOnDestroy();
@@ -44,12 +53,34 @@ describe('the owner\'s page preview', () => {
   const stored = async (c: string) => (await w.backend.documents.collection(c).doc(key).get()).data!;
 
   it.each([
-    [{ property_number: '4', property_street: 'market road', property_location: 'new layout', property_state: 'Enugu', property_country: 'nigeria' }, '4, Market road, New layout, Enugu state, Nigeria'],
-    [{ property_number: '12', property_street: 'allen avenue', property_location: '2nd gate', property_state: 'lagos', property_country: 'Nigeria' }, '12, Allen avenue, 2nd gate, Lagos state, Nigeria'],
+    [
+      {
+        property_number: '4',
+        property_street: 'market road',
+        property_location: 'new layout',
+        property_state: 'Enugu',
+        property_country: 'nigeria',
+      },
+      '4, Market road, New layout, Enugu state, Nigeria',
+    ],
+    [
+      {
+        property_number: '12',
+        property_street: 'allen avenue',
+        property_location: '2nd gate',
+        property_state: 'lagos',
+        property_country: 'Nigeria',
+      },
+      '12, Allen avenue, 2nd gate, Lagos state, Nigeria',
+    ],
   ])('builds the address line %#', (p, line) => expect(addressLine(p)).toBe(line));
 
   it('shows the name in its title and heading, the default cover, and the badge live until the page is left', async () => {
-    expect([page.heading, page.propertyLocationInfo, page.coverImage]).toEqual(["GREEN VILLA's PAGE", '4, Market road, New layout, Enugu state, Nigeria', 'assets/imgs/property_avatar.jpeg']);
+    expect([page.heading, page.propertyLocationInfo, page.coverImage]).toEqual([
+      "GREEN VILLA's PAGE",
+      '4, Market road, New layout, Enugu state, Nigeria',
+      'assets/imgs/property_avatar.jpeg',
+    ]);
     expect(page.photoCollectionNumber).toBeNull();
     page.ionViewWillEnter();
     await vi.waitFor(() => expect(page.photoCollectionNumber).toBe(0));
@@ -103,7 +134,11 @@ describe('the owner\'s page preview', () => {
     await page.goToPropertyCommentsPage(key, 'green villa');
     expect(w.nav.calls).toEqual([
       { kind: 'openDialog', page: 'PropertyphotosPage', params: { user_id: w.uid, property_key: key, property_name: 'green villa' } },
-      { kind: 'openDialog', page: 'PropertycommentsPage', params: { property_key: key, property_name: 'green villa', property_creator_id: w.uid } },
+      {
+        kind: 'openDialog',
+        page: 'PropertycommentsPage',
+        params: { property_key: key, property_name: 'green villa', property_creator_id: w.uid },
+      },
     ]);
   });
 });

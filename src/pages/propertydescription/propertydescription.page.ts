@@ -61,7 +61,12 @@ export interface PreviewParams {
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const coordinate = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : null);
+const coordinate = (v: unknown): number | null =>
+  typeof v === 'number' && Number.isFinite(v)
+    ? v
+    : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))
+      ? Number(v)
+      : null;
 
 export function readPreviewParams(navParams: NavParams): PreviewParams {
   const get = (k: string) => text(navParams.get(k));
@@ -84,7 +89,9 @@ export function readPreviewParams(navParams: NavParams): PreviewParams {
 const firstUpper = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 
 /** Number, street, location, state and country on one line, the four texts with a capital first letter. */
-export function addressLine(p: Pick<PreviewParams, 'property_number' | 'property_street' | 'property_location' | 'property_state' | 'property_country'>): string {
+export function addressLine(
+  p: Pick<PreviewParams, 'property_number' | 'property_street' | 'property_location' | 'property_state' | 'property_country'>,
+): string {
   return `${p.property_number}, ${firstUpper(p.property_street)}, ${firstUpper(p.property_location)}, ${firstUpper(p.property_state)} state, ${firstUpper(p.property_country)}`;
 }
 
@@ -191,18 +198,29 @@ export class PropertydescriptionPage implements OnDestroy {
     this.reads = [
       forSignedInUser(this.auth, (uid) => {
         this.user_id = uid;
-        return this.documents.collection(ScopedPath.userProperties(uid)).doc(key).watch().pipe(
-          map((snap) => snap.data?.['isCoverPhoto'] === true),
-          switchMap((isCover) => {
-            this.useDefaultCoverPhoto = !isCover;
-            if (!isCover) return EMPTY;
-            return this.documents.collection(ScopedPath.coverPhoto(uid, key)).doc(key).watch().pipe(map((s) => s.data?.['coverPhotoUrl']));
-          }),
-          endQuietly('[page preview] the property could not be read:'),
-        );
+        return this.documents
+          .collection(ScopedPath.userProperties(uid))
+          .doc(key)
+          .watch()
+          .pipe(
+            map((snap) => snap.data?.['isCoverPhoto'] === true),
+            switchMap((isCover) => {
+              this.useDefaultCoverPhoto = !isCover;
+              if (!isCover) return EMPTY;
+              return this.documents
+                .collection(ScopedPath.coverPhoto(uid, key))
+                .doc(key)
+                .watch()
+                .pipe(map((s) => s.data?.['coverPhotoUrl']));
+            }),
+            endQuietly('[page preview] the property could not be read:'),
+          );
       }).subscribe((url) => (this.coverPhotoUrl = typeof url === 'string' ? url : null)),
       forSignedInUser(this.auth, () =>
-        this.documents.collection(ScopedPath.propertyPhotos(key)).watchCount().pipe(endQuietly('[page preview] the photos could not be counted:')),
+        this.documents
+          .collection(ScopedPath.propertyPhotos(key))
+          .watchCount()
+          .pipe(endQuietly('[page preview] the photos could not be counted:')),
       ).subscribe((n) => (this.photoCollectionNumber = n)),
     ];
   }
@@ -269,7 +287,10 @@ export class PropertydescriptionPage implements OnDestroy {
       inputs: [{ name: 'photo_description', placeholder: 'Enter photo description' }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Update', handler: (values: { photo_description?: string } | undefined) => void this.submitUpdatePhoto(values?.photo_description ?? '') },
+        {
+          text: 'Update',
+          handler: (values: { photo_description?: string } | undefined) => void this.submitUpdatePhoto(values?.photo_description ?? ''),
+        },
       ],
     });
   }
@@ -289,7 +310,10 @@ export class PropertydescriptionPage implements OnDestroy {
         return false;
       }
       const done = await runUnderLoading(this.overlays, 'Making updates, please wait', 'page preview', async () => {
-        await attempt(this.documents.collection(ScopedPath.propertyPhotos(this.params.property_key)).doc(id).update({ photoDescription: description }), DESCRIPTION_NOT_SAVED);
+        await attempt(
+          this.documents.collection(ScopedPath.propertyPhotos(this.params.property_key)).doc(id).update({ photoDescription: description }),
+          DESCRIPTION_NOT_SAVED,
+        );
       });
       if (done) await this.overlays.toast({ message: DESCRIPTION_SAVED, duration: 3000, position: 'bottom' });
       return done;
@@ -334,7 +358,11 @@ export class PropertydescriptionPage implements OnDestroy {
     const uid = this.currentUid();
     if (!uid) return;
     try {
-      await this.nav.openDialog('PropertycommentsPage', { property_key: propertyKey, property_name: propertyName, property_creator_id: uid });
+      await this.nav.openDialog('PropertycommentsPage', {
+        property_key: propertyKey,
+        property_name: propertyName,
+        property_creator_id: uid,
+      });
     } catch (e) {
       console.error('[page preview] the comments could not be opened:', e);
     }

@@ -33,10 +33,21 @@ describe('PropertypagePage: requests and challenges', () => {
     await w.close();
   });
 
-  async function open(fields: Partial<PropertyRecord> = {}, road: RegistrationRoad = 'form', listedName = 'Green Villa'): Promise<PropertypagePage> {
+  async function open(
+    fields: Partial<PropertyRecord> = {},
+    road: RegistrationRoad = 'form',
+    listedName = 'Green Villa',
+  ): Promise<PropertypagePage> {
     ({ key, record } = await writeRegisteredProperty({ documents: owner.documents, tree: owner.tree }, ownerUid, fields, road));
     await owner.tree.ref(ScopedPath.profile(ownerUid)).set({ firstname: 'Ada', lastname: 'Obi', username: 'adaobi' });
-    page = new PropertypagePage(w.nav, w.overlays, viewer.auth, viewer.documents, viewer.tree, new NavParams({ property_object: { ...record, id: key, propertyName: listedName }, rootPage: 'searchProperty' }));
+    page = new PropertypagePage(
+      w.nav,
+      w.overlays,
+      viewer.auth,
+      viewer.documents,
+      viewer.tree,
+      new NavParams({ property_object: { ...record, id: key, propertyName: listedName }, rootPage: 'searchProperty' }),
+    );
     page.ngOnInit();
     await vi.waitFor(() => expect(page!.showViewerActions).toBe(true));
     return page;
@@ -44,7 +55,8 @@ describe('PropertypagePage: requests and challenges', () => {
 
   // Read straight from the store: some of these collections are closed to the viewer.
   const doc = (collection: string, id: string) => w.service.app.store.getDoc(collection, id);
-  const all = async (collection: string) => (await w.service.app.store.queryDocs({ collection, where: [], orderBy: [] })).map((r) => ({ id: r.id, data: r.data }));
+  const all = async (collection: string) =>
+    (await w.service.app.store.queryDocs({ collection, where: [], orderBy: [] })).map((r) => ({ id: r.id, data: r.data }));
   const copies = async () => ({
     property: await doc(ScopedPath.propertyRequests(key), viewerUid),
     sender: await doc(ScopedPath.sentRequests(viewerUid), key),
@@ -168,7 +180,11 @@ describe('PropertypagePage: requests and challenges', () => {
       await w.overlays.press('alert', 'Challenge this property');
       await p.pending;
       const [general] = await all(ScopedPath.receivedChallenges());
-      expect(general.data).toMatchObject({ challenge_type: 'not_the_care_taker', creator_status: 'care_taker', extra_information: { more_info: '' } });
+      expect(general.data).toMatchObject({
+        challenge_type: 'not_the_care_taker',
+        creator_status: 'care_taker',
+        extra_information: { more_info: '' },
+      });
       expect(w.overlays.toastTexts()).toEqual(['You have challenged Ada, Obi on care_taker on green villa']);
     });
 

@@ -46,7 +46,11 @@ describe('PropertypagePage', () => {
 
   describe('the key', () => {
     it.each([
-      ['a search hit by its objectID, even when it holds another id', 'searchOptions', (k: string) => ({ objectID: k, id: 'elsewhere', propertyName: 'hit' })],
+      [
+        'a search hit by its objectID, even when it holds another id',
+        'searchOptions',
+        (k: string) => ({ objectID: k, id: 'elsewhere', propertyName: 'hit' }),
+      ],
       ['a search hit without an id', 'searchOptions', (k: string) => ({ objectID: k, propertyName: 'hit' })],
       ['a listing row by its id', 'searchProperty', (k: string) => ({ id: k, objectID: 'elsewhere', propertyName: 'row' })],
     ])('%s', async (_case, rootPage, object) => {
@@ -179,7 +183,9 @@ describe('PropertypagePage', () => {
         propertyOwnerKey: ownerUid,
         photo_in_notes: [],
       });
-      await vi.waitFor(() => expect(p.propertyPhotos).toEqual([{ photoUrl: 'https://photos.example/front.jpg', photoDescription: '<b>Front</b> view' }]));
+      await vi.waitFor(() =>
+        expect(p.propertyPhotos).toEqual([{ photoUrl: 'https://photos.example/front.jpg', photoDescription: '<b>Front</b> view' }]),
+      );
     });
 
     it('every read ends when the page is left', async () => {

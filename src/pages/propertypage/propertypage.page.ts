@@ -74,7 +74,8 @@ export function readPropertyPageParams(navParams: NavParams): PropertyPageParams
   const object = navParams.get<unknown>('property_object');
   const rootPage = navParams.get<unknown>('rootPage');
   return {
-    property_object: object !== null && typeof object === 'object' && !Array.isArray(object) ? (object as PropertyPageParams['property_object']) : {},
+    property_object:
+      object !== null && typeof object === 'object' && !Array.isArray(object) ? (object as PropertyPageParams['property_object']) : {},
     rootPage: typeof rootPage === 'string' ? rootPage : '',
   };
 }
@@ -112,7 +113,7 @@ const number = (data: JsonObject | null, field: string): number | null => {
     IonButton,
     IonIcon,
     IonAvatar,
-      PropertyMapComponent,
+    PropertyMapComponent,
     SafeMarkupPipe,
   ],
   // Swiper's own elements (swiper-container, swiper-slide).
@@ -255,10 +256,18 @@ export class PropertypagePage implements OnInit, AfterViewInit, OnDestroy {
     const key = this.propertyKey;
     this.dependents.push(
       this.live(this.documents.collection(ScopedPath.propertyPhotos(key)).watch(), 'the photos').subscribe(
-        (rows) => (this.propertyPhotos = rows.map((r) => ({ photoUrl: text(r.data, 'photoUrl'), photoDescription: text(r.data, 'photoDescription') }))),
+        (rows) =>
+          (this.propertyPhotos = rows.map((r) => ({
+            photoUrl: text(r.data, 'photoUrl'),
+            photoDescription: text(r.data, 'photoDescription'),
+          }))),
       ),
-      this.live(this.tree.ref(ScopedPath.propertyOwners(key)).watchList(), 'the owners').subscribe((l) => void this.owners.loadPeopleProfiles(l.map((e) => e.value))),
-      this.live(this.tree.ref(ScopedPath.propertyHeirs(key)).watchList(), 'the heirs').subscribe((l) => void this.heirs.loadPeopleProfiles(l.map((e) => e.value))),
+      this.live(this.tree.ref(ScopedPath.propertyOwners(key)).watchList(), 'the owners').subscribe(
+        (l) => void this.owners.loadPeopleProfiles(l.map((e) => e.value)),
+      ),
+      this.live(this.tree.ref(ScopedPath.propertyHeirs(key)).watchList(), 'the heirs').subscribe(
+        (l) => void this.heirs.loadPeopleProfiles(l.map((e) => e.value)),
+      ),
       this.live(this.tree.ref(ScopedPath.propertyCaretakers(key)).watchList(), 'the caretakers').subscribe(
         (l) => void this.caretakers.loadPeopleProfiles(l.map((e) => e.value)),
       ),
@@ -266,7 +275,9 @@ export class PropertypagePage implements OnInit, AfterViewInit, OnDestroy {
     // A record without a creator names no profile to read.
     if (!creatorId || creatorId.includes('/')) return;
     this.dependents.push(
-      this.live(this.tree.ref(ScopedPath.profile(creatorId)).watch(), 'the creator\u2019s profile').subscribe((v) => (this.creatorProfile = readProfile(v))),
+      this.live(this.tree.ref(ScopedPath.profile(creatorId)).watch(), 'the creator\u2019s profile').subscribe(
+        (v) => (this.creatorProfile = readProfile(v)),
+      ),
       this.live(this.tree.ref(ScopedPath.profilePhoto(creatorId)).watch(), 'the creator\u2019s photo').subscribe((v) => {
         const url = profilePhotoAddress(v);
         this.isProfilePicAvailable = url !== null;
@@ -294,7 +305,9 @@ export class PropertypagePage implements OnInit, AfterViewInit, OnDestroy {
           text: 'Send Request',
           handler: (role: unknown) => {
             // The alert closes at once; the chain runs under its own overlay.
-            this.pending = isRequestRole(role) ? this.confirm_send_request_to_property(role) : this.overlays.notify(CHOOSE_ROLE).then(() => undefined);
+            this.pending = isRequestRole(role)
+              ? this.confirm_send_request_to_property(role)
+              : this.overlays.notify(CHOOSE_ROLE).then(() => undefined);
           },
         },
       ],
@@ -383,7 +396,12 @@ export class PropertypagePage implements OnInit, AfterViewInit, OnDestroy {
       property_id: this.propertyKey,
     };
     const name = this.thisPropertyName;
-    const done = await runUnderLoading(this.overlays, 'Please wait...', 'property page', async () => void (await addChallenge(this.documents, record)));
+    const done = await runUnderLoading(
+      this.overlays,
+      'Please wait...',
+      'property page',
+      async () => void (await addChallenge(this.documents, record)),
+    );
     if (done) await this.overlays.notify(challengedText(profile, role, name));
   }
 

@@ -6,7 +6,15 @@ import { NavParams } from '../../platform/navigation/nav-params';
 import { registerNewPhoto } from '../../providers/property-photos/register-new-photo';
 import { writeRegisteredProperty } from '../../providers/property-photos/testing';
 import { PHOTO_BASE64, pageWorld, settle, type PageWorld } from '../../testing/page-world';
-import { DESCRIPTION_ADDED, DESCRIPTION_NOT_SAVED, PHOTO_DELETED, PHOTO_NOT_DELETED, PropertyphotosPage, photoCardOf, type PhotoCard } from './propertyphotos.page';
+import {
+  DESCRIPTION_ADDED,
+  DESCRIPTION_NOT_SAVED,
+  PHOTO_DELETED,
+  PHOTO_NOT_DELETED,
+  PropertyphotosPage,
+  photoCardOf,
+  type PhotoCard,
+} from './propertyphotos.page';
 
 describe('photoCardOf', () => {
   it.each([
@@ -28,8 +36,17 @@ describe('PropertyphotosPage', () => {
   beforeEach(async () => {
     w = await pageWorld();
     life = new TestDestroyRef();
-    ({ key } = await writeRegisteredProperty({ documents: w.backend.documents, tree: w.backend.tree }, w.uid, { propertyName: 'green villa' }));
-    page = new PropertyphotosPage(w.nav, w.overlays, w.backend.documents, w.backend.files, new NavParams({ user_id: w.uid, property_key: key, property_name: 'green villa' }), life);
+    ({ key } = await writeRegisteredProperty({ documents: w.backend.documents, tree: w.backend.tree }, w.uid, {
+      propertyName: 'green villa',
+    }));
+    page = new PropertyphotosPage(
+      w.nav,
+      w.overlays,
+      w.backend.documents,
+      w.backend.files,
+      new NavParams({ user_id: w.uid, property_key: key, property_name: 'green villa' }),
+      life,
+    );
   });
   afterEach(async () => {
     life.destroy();
@@ -43,7 +60,10 @@ describe('PropertyphotosPage', () => {
   async function addPhoto(): Promise<{ id: string; url: string }> {
     const blob = new Blob([Buffer.from(PHOTO_BASE64, 'base64')], { type: 'image/jpeg' });
     const upload = await w.backend.files.ref(`${ScopedPath.propertyPhotoFolder(key)}/${1_700_000_000 + ++n}`).put(blob);
-    const registration = registerNewPhoto({ documents: w.backend.documents, tree: w.backend.tree }, { upload, propertyKey: key, propertyName: 'green villa', uid: w.uid });
+    const registration = registerNewPhoto(
+      { documents: w.backend.documents, tree: w.backend.tree },
+      { upload, propertyKey: key, propertyName: 'green villa', uid: w.uid },
+    );
     await registration.done;
     return { id: await registration.photoId, url: await registration.downloadURL };
   }
@@ -63,7 +83,9 @@ describe('PropertyphotosPage', () => {
 
     const a = await addPhoto();
     const b = await addPhoto();
-    const expected = [a, b].sort((x, y) => (x.id < y.id ? -1 : 1)).map((p) => ({ id: p.id, photoUrl: p.url, photoDescription: NO_DESCRIPTION_YET }));
+    const expected = [a, b]
+      .sort((x, y) => (x.id < y.id ? -1 : 1))
+      .map((p) => ({ id: p.id, photoUrl: p.url, photoDescription: NO_DESCRIPTION_YET }));
     await vi.waitFor(() => expect(page.photos).toEqual(expected));
   });
 
@@ -95,7 +117,10 @@ describe('PropertyphotosPage', () => {
       await expect(w.backend.files.refFromURL(a.url).metadata()).rejects.toMatchObject({ code: 'not-found' });
       await expect(w.backend.files.refFromURL(b.url).metadata()).resolves.toBeTruthy();
       expect(w.overlays.of('loading')).toEqual([]);
-      expect((await w.backend.documents.collection(ScopedPath.userProperties(w.uid)).doc(key).get()).data).toMatchObject({ isComplete: true, photoCount: 2 });
+      expect((await w.backend.documents.collection(ScopedPath.userProperties(w.uid)).doc(key).get()).data).toMatchObject({
+        isComplete: true,
+        photoCount: 2,
+      });
     });
 
     it('a file that cannot be deleted is said so, with no success toast', async () => {
@@ -117,7 +142,13 @@ describe('PropertyphotosPage', () => {
       await page.addPhotoDescription(card(a.id));
       const alert = w.overlays.lastAlert()!;
       expect(alert.options).toMatchObject({ subHeader: 'Describe this photo' });
-      expect(alert.options.inputs).toEqual([{ name: 'new_image_description', placeholder: 'Write description for this photo', attributes: { 'aria-label': 'Photo description' } }]);
+      expect(alert.options.inputs).toEqual([
+        {
+          name: 'new_image_description',
+          placeholder: 'Write description for this photo',
+          attributes: { 'aria-label': 'Photo description' },
+        },
+      ]);
       expect(alert.buttons.map((b) => b.text)).toEqual(['Cancel', 'Update']);
       await w.overlays.press('alert', 'Update', { new_image_description: 'The back yard' });
 

@@ -52,7 +52,19 @@ export function photoCardOf(row: DocRow): PhotoCard {
   selector: 'page-propertyphotos',
   templateUrl: 'propertyphotos.page.html',
   styleUrl: 'propertyphotos.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+  ],
 })
 export class PropertyphotosPage implements OnInit {
   photos: PhotoCard[] = [];
@@ -127,7 +139,13 @@ export class PropertyphotosPage implements OnInit {
   async addPhotoDescription(photo: PhotoCard): Promise<void> {
     await this.overlays.alert({
       subHeader: 'Describe this photo',
-      inputs: [{ name: 'new_image_description', placeholder: 'Write description for this photo', attributes: { 'aria-label': 'Photo description' } }],
+      inputs: [
+        {
+          name: 'new_image_description',
+          placeholder: 'Write description for this photo',
+          attributes: { 'aria-label': 'Photo description' },
+        },
+      ],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         {

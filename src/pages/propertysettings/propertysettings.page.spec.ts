@@ -57,7 +57,17 @@ describe('the property information form', () => {
     ['a required field never set', { propertyLitigation: 'no', propertyName: 'a' }, 'fields'],
     [
       'every required field, some emptied, no area or comment',
-      { propertyLitigation: 'yes', propertyName: '', propertyDescription: '', propertyState: 'Lagos', propertyNumber: '', propertyStreet: 'x', propertyPlanNo: 'x', propertyPlanArea: 'x', propertyLocation: 'x' },
+      {
+        propertyLitigation: 'yes',
+        propertyName: '',
+        propertyDescription: '',
+        propertyState: 'Lagos',
+        propertyNumber: '',
+        propertyStreet: 'x',
+        propertyPlanNo: 'x',
+        propertyPlanArea: 'x',
+        propertyLocation: 'x',
+      },
       null,
     ],
   ] as const)('%s: %s', (_label, form, expected) => {
@@ -77,7 +87,7 @@ describe('the property information form', () => {
     expect(await general()).toEqual(before);
   });
 
-  it('geocodes the typed text and updates both copies with the form\'s fields only; the title keeps the old name', async () => {
+  it("geocodes the typed text and updates both copies with the form's fields only; the title keeps the old name", async () => {
     const page = open();
     expect(page.heading).toBe('UPDATE GREEN VILLA');
     page.setLitigation('no');
@@ -87,20 +97,37 @@ describe('the property information form', () => {
     expect(w.overlays.lastLoading()!.options.message).toBe('Please wait...');
 
     const g = await general();
-    expect(g).toMatchObject({ propertyName: 'Green Villa Annex', propertyLocation: COMPUTER_VILLAGE, propertyArea: '', propertyLitigation: 'no' });
+    expect(g).toMatchObject({
+      propertyName: 'Green Villa Annex',
+      propertyLocation: COMPUTER_VILLAGE,
+      propertyArea: '',
+      propertyLitigation: 'no',
+    });
     expect(g['propertyLongitude']).toBeCloseTo(3.342, 2);
     expect(g['propertyLatitude']).toBeCloseTo(6.596, 2);
     // Everything else stays as registered; the comment, never given, is not written.
-    expect(g).toMatchObject({ propertyLocation_refined: record.propertyLocation_refined, propertyCountry: 'nigeria', trashed: false, isComplete: false });
+    expect(g).toMatchObject({
+      propertyLocation_refined: record.propertyLocation_refined,
+      propertyCountry: 'nigeria',
+      trashed: false,
+      isComplete: false,
+    });
     expect(g).not.toHaveProperty('propertyLitigationComment');
     expect(await owners()).toEqual(g);
-    expect((await docs(ScopedPath.matchingNames()).doc('green villa').get()).data).toMatchObject({ property_id: key, property_location: record.propertyLocation_refined });
+    expect((await docs(ScopedPath.matchingNames()).doc('green villa').get()).data).toMatchObject({
+      property_id: key,
+      property_location: record.propertyLocation_refined,
+    });
     expect(page.heading).toBe('UPDATE GREEN VILLA');
   });
 
   it('stored litigation "yes": shows the comment, and "No" stores "no" with the comment again', async () => {
     const page = open({ propertyLitigation: 'yes', propertyLitigationComment: 'Boundary dispute' });
-    expect([page.isLitigationAvailable, page.currentComment, page.property.propertyLitigationComment]).toEqual([true, 'Boundary dispute', 'Boundary dispute']);
+    expect([page.isLitigationAvailable, page.currentComment, page.property.propertyLitigationComment]).toEqual([
+      true,
+      'Boundary dispute',
+      'Boundary dispute',
+    ]);
     page.setLitigation('no');
     expect(await page.updatePropertySettings()).toBe(true);
     expect(await general()).toMatchObject({ propertyLitigation: 'no', propertyLitigationComment: 'Boundary dispute' });
@@ -127,7 +154,7 @@ describe('the property information form', () => {
     expect(await general()).toEqual(before);
   });
 
-  it('a failed update of the general copy leaves the owner\'s copy alone, without a success toast', async () => {
+  it("a failed update of the general copy leaves the owner's copy alone, without a success toast", async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { documents } = storesFailingAt(w.backend, (c) => c.target === `${ScopedPath.properties()}/${key}`);
     const before = await owners();

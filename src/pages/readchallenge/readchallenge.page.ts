@@ -1,5 +1,18 @@
 import { Component } from '@angular/core';
-import { IonButton, IonButtons, IonCard, IonCardContent, IonChip, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonChip,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { mail } from 'ionicons/icons';
 import { challengeReasonLine } from '../../models/challenge';
@@ -11,7 +24,11 @@ import type { ChallengeEntry } from '../challenges/challenges.page';
 /** The entry as the view uses it, read in one place. */
 export function readChallengeParams(navParams: NavParams): ChallengeEntry {
   const v = navParams.get<unknown>('challenge_object');
-  const ok = v !== null && typeof v === 'object' && typeof (v as ChallengeEntry).challenger_info === 'object' && (v as ChallengeEntry).challenger_info !== null;
+  const ok =
+    v !== null &&
+    typeof v === 'object' &&
+    typeof (v as ChallengeEntry).challenger_info === 'object' &&
+    (v as ChallengeEntry).challenger_info !== null;
   return ok ? (v as ChallengeEntry) : { challenger_info: { id: '' }, has_read: false };
 }
 
@@ -19,7 +36,20 @@ export function readChallengeParams(navParams: NavParams): ChallengeEntry {
 @Component({
   selector: 'page-readchallenge',
   templateUrl: 'readchallenge.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonCard, IonCardContent, IonChip, IonFab, IonFabButton, IonIcon],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonChip,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+  ],
 })
 export class ReadchallengePage {
   readonly entry: ChallengeEntry;

@@ -1,6 +1,16 @@
 import { Component } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonInput, IonItem, IonList } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonInput,
+  IonItem,
+  IonList,
+} from '@ionic/angular/standalone';
 import { AuthService } from '../../platform/auth/auth.service';
 import { PlatformError } from '../../platform/backend/errors';
 import { NavigationService } from '../../platform/navigation/navigation.service';
@@ -11,7 +21,9 @@ export const SIGNED_UP_MESSAGE = 'Your account has been created successfully, yo
 /** The words for a refused sign-up: the service's reason, or a plain one when there is none. */
 export function signUpRefusal(e: unknown): string {
   const reason = e instanceof PlatformError ? e.message : '';
-  return reason ? `Your account could not be created: ${reason}` : 'Your account could not be created. Please check your network and try again.';
+  return reason
+    ? `Your account could not be created: ${reason}`
+    : 'Your account could not be created. Please check your network and try again.';
 }
 
 @Component({

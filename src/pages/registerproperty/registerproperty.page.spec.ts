@@ -14,14 +14,7 @@ import { RecordingNavigation } from '../../platform/navigation/testing';
 import { RecordingOverlays } from '../../platform/overlays/testing';
 import { registrationOf, storesFailingAt } from '../../providers/property-registration/testing';
 import { pageWorld, type PageWorld } from '../../testing/page-world';
-import {
-  CREATED_ALREADY,
-  REGISTERED_ALREADY,
-  REGISTERING,
-  RegisterpropertyPage,
-  SAME_PLACE,
-  createdText,
-} from './registerproperty.page';
+import { CREATED_ALREADY, REGISTERED_ALREADY, REGISTERING, RegisterpropertyPage, SAME_PLACE, createdText } from './registerproperty.page';
 
 const FILLED: PropertyFormValues = {
   propertyName: 'Adaeze Court',
@@ -102,7 +95,11 @@ describe('RegisterpropertyPage', () => {
   }
 
   /** Fills the form, registers, and waits for the dashboard. */
-  async function register(type: PropertyType, values: PropertyFormValues, on: Phone = me): Promise<{ key: string; params: Record<string, unknown> }> {
+  async function register(
+    type: PropertyType,
+    values: PropertyFormValues,
+    on: Phone = me,
+  ): Promise<{ key: string; params: Record<string, unknown> }> {
     const page = await open(type, on);
     fill(page, values);
     await page.registerProperty();
@@ -111,7 +108,8 @@ describe('RegisterpropertyPage', () => {
     return { key: push.params!['property_key'] as string, params: push.params! };
   }
 
-  const general = async (key: string) => (await w.backend.documents.collection(ScopedPath.properties()).doc(key).get()).data as PropertyRecord | null;
+  const general = async (key: string) =>
+    (await w.backend.documents.collection(ScopedPath.properties()).doc(key).get()).data as PropertyRecord | null;
   const propertiesOf = (uid: string) => w.backend.documents.collection(ScopedPath.userProperties(uid)).get();
   const registryEntry = async (id: string) => (await w.backend.documents.collection(ScopedPath.matchingNames()).doc(id).get()).data;
   const registry = () => w.backend.documents.collection(ScopedPath.matchingNames()).get();
@@ -136,7 +134,12 @@ describe('RegisterpropertyPage', () => {
       ['a one-character description', 'business', { ...FILLED, propertyDescription: '.' }, invalid],
       ['an untouched land form', 'land', {}, fillAll],
       ['a residential form without a creator role', 'residential', { ...WITHOUT_NAME, propertyCreatorStatus: undefined }, fillAll],
-      ['a one-character residential name with a short location', 'residential', { ...FILLED, propertyName: 'A', propertyLocation: 'I' }, invalid],
+      [
+        'a one-character residential name with a short location',
+        'residential',
+        { ...FILLED, propertyName: 'A', propertyLocation: 'I' },
+        invalid,
+      ],
     ])('refuses %s', async (_case, type, values, message) => {
       const page = await open(type);
       fill(page, values);
@@ -231,7 +234,12 @@ describe('RegisterpropertyPage', () => {
         ].sort(),
       );
       expect(push.params).toEqual({ ...dashboardParamsOf(key, stored) });
-      expect(push.params).toMatchObject({ property_key: key, property_area: 'Opebi', property_street: 'Allen Avenue', property_longitude: 3.353 });
+      expect(push.params).toMatchObject({
+        property_key: key,
+        property_area: 'Opebi',
+        property_street: 'Allen Avenue',
+        property_longitude: 3.353,
+      });
       expect(page.property).toEqual({ ...FILLED, propertyName: 'adaeze court' });
     });
 
@@ -251,13 +259,19 @@ describe('RegisterpropertyPage', () => {
       await page.registerProperty();
       const key = me.nav.last('push')!.params!['property_key'] as string;
       expect(await general(key)).toMatchObject({ propertyLitigation: 'no', propertyLitigationComment: 'Boundary dispute with the estate' });
-      expect(me.nav.last('push')!.params).toMatchObject({ property_litigation: 'no', property_litigation_comment: 'Boundary dispute with the estate' });
+      expect(me.nav.last('push')!.params).toMatchObject({
+        property_litigation: 'no',
+        property_litigation_comment: 'Boundary dispute with the estate',
+      });
     });
 
     it('geocodes a chosen suggestion, even after the location text was edited, and stores the text as typed', async () => {
       const page = await open('business');
       fill(page, { ...FILLED, propertyLocation: 'Allen Avenue' });
-      page.placeChosen({ formatted_address: 'Computer Village, Ikeja, Lagos, Nigeria', geometry: { location: {} } }, 'Computer Village, Ikeja, Lagos, Nigeria');
+      page.placeChosen(
+        { formatted_address: 'Computer Village, Ikeja, Lagos, Nigeria', geometry: { location: {} } },
+        'Computer Village, Ikeja, Lagos, Nigeria',
+      );
       page.property.propertyLocation = 'Computer Village, by the market';
       await page.registerProperty();
       const key = me.nav.last('push')!.params!['property_key'] as string;
@@ -276,7 +290,11 @@ describe('RegisterpropertyPage', () => {
       expect(page.actual_propertyLocation).toBeUndefined();
       await page.registerProperty();
       const key = me.nav.last('push')!.params!['property_key'] as string;
-      expect(await general(key)).toMatchObject({ ...ALLEN_AVENUE, propertyLocation: 'Allen Avenue', propertyLocation_refined: 'Allen Avenue' });
+      expect(await general(key)).toMatchObject({
+        ...ALLEN_AVENUE,
+        propertyLocation: 'Allen Avenue',
+        propertyLocation_refined: 'Allen Avenue',
+      });
     });
 
     it('writes nothing for a location the maps service cannot find, and says so', async () => {
@@ -347,7 +365,11 @@ describe('RegisterpropertyPage', () => {
       await page.registerProperty();
 
       const alert = other.overlays.lastAlert()!;
-      expect(alert.options).toMatchObject({ header: 'This property exists already!', subHeader: 'What do you want to do next?', backdropDismiss: false });
+      expect(alert.options).toMatchObject({
+        header: 'This property exists already!',
+        subHeader: 'What do you want to do next?',
+        backdropDismiss: false,
+      });
       expect(alert.buttons.map((b) => b.text)).toEqual(['Register as your property', 'View this property', 'Cancel']);
       expect(other.overlays.lastLoading()?.open).toBe(false);
       expect(await other.overlays.tapOutside('alert')).toBe(false);
@@ -465,7 +487,10 @@ describe('RegisterpropertyPage', () => {
     });
 
     it('leave the typed location working when the maps script cannot load', async () => {
-      const maps = new MapsScript({ ...settings, key: 'wrong' }, new JSDOM('', { url: w.service.url, runScripts: 'dangerously', resources: 'usable' }).window.document);
+      const maps = new MapsScript(
+        { ...settings, key: 'wrong' },
+        new JSDOM('', { url: w.service.url, runScripts: 'dangerously', resources: 'usable' }).window.document,
+      );
       await maps.load().catch(() => undefined);
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const page = await open('business', me, { maps });
@@ -485,7 +510,7 @@ describe('RegisterpropertyPage', () => {
     ]);
   });
 
-  it('shows the label of the category\'s name rule', async () => {
+  it("shows the label of the category's name rule", async () => {
     expect((await open('shop_mall')).is_property_name_required).toBe(true);
     expect((await open('residential')).is_property_name_required).toBe(false);
   });
@@ -504,7 +529,7 @@ describe('RegisterpropertyPage', () => {
       expect(maskitoTransform(typedText, masks[mask])).toBe(shown);
     });
 
-    it('a plan number entered through its mask is stored with the mask\'s characters', async () => {
+    it("a plan number entered through its mask is stored with the mask's characters", async () => {
       const { key } = await register('business', { ...FILLED, propertyPlanNo: maskitoTransform('lag1234567890123', masks.surveyPlanNo) });
       expect((await general(key))?.propertyPlanNo).toBe('lag/ 1234/5678/901');
       expect(me.nav.last('push')!.params).toMatchObject({ property_plan_no: 'lag/ 1234/5678/901', property_plan_area: undefined });

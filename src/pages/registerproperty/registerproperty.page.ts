@@ -91,7 +91,10 @@ export const isPropertyType = (v: unknown): v is PropertyType => PROPERTY_TYPES.
  * The form's rules for a category, in their order: the first failure's toast, or the values to register,
  * with the default name where an optional name was left unset or empty. Nothing is trimmed.
  */
-export function checkRegistrationForm(property: PropertyFormValues, propertyType: PropertyType): { problem: string } | { values: PropertyFormValues } {
+export function checkRegistrationForm(
+  property: PropertyFormValues,
+  propertyType: PropertyType,
+): { problem: string } | { values: PropertyFormValues } {
   const values: PropertyFormValues = { ...property };
   const defaultName = defaultPropertyName(propertyType);
   if (defaultName === null) {
@@ -258,7 +261,8 @@ export class RegisterpropertyPage implements OnInit, OnDestroy {
       });
       return;
     }
-    const refusal = check.outcome === 'same-place' ? SAME_PLACE : check.outcome === 'created-already' ? CREATED_ALREADY : REGISTERED_ALREADY;
+    const refusal =
+      check.outcome === 'same-place' ? SAME_PLACE : check.outcome === 'created-already' ? CREATED_ALREADY : REGISTERED_ALREADY;
     await this.overlays.toast({ message: refusal, position: 'top', buttons: [{ text: 'OK', role: 'cancel' }] });
   }
 

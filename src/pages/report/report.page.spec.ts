@@ -14,14 +14,22 @@ describe('ReportPage', () => {
     w = await pageWorld();
     // Another user's property: anyone may report it.
     const owner = await w.service.signedIn();
-    ({ key } = await writeRegisteredProperty({ documents: owner.documents, tree: owner.tree }, owner.auth.currentUser()!.uid, { propertyName: 'green villa' }));
-    fromCard = { property_name: 'green villa', property_key: key, calling_condition: { condition: 'called_from_search_page', property_name: 'green villa' } };
+    ({ key } = await writeRegisteredProperty({ documents: owner.documents, tree: owner.tree }, owner.auth.currentUser()!.uid, {
+      propertyName: 'green villa',
+    }));
+    fromCard = {
+      property_name: 'green villa',
+      property_key: key,
+      calling_condition: { condition: 'called_from_search_page', property_name: 'green villa' },
+    };
   });
   afterEach(() => w.close());
 
-  const open = (params: Record<string, unknown> = fromCard) => new ReportPage(w.nav, w.overlays, w.backend.documents, new NavParams(params));
+  const open = (params: Record<string, unknown> = fromCard) =>
+    new ReportPage(w.nav, w.overlays, w.backend.documents, new NavParams(params));
   // Read straight from the store: the access rules keep names without a rule closed even to reads.
-  const reportsOf = async (name: string) => (await w.service.app.store.queryDocs({ collection: name, where: [], orderBy: [] })).map((r) => r.data);
+  const reportsOf = async (name: string) =>
+    (await w.service.app.store.queryDocs({ collection: name, where: [], orderBy: [] })).map((r) => r.data);
 
   it('offers the seven categories in order, with their stored values as they stand', () => {
     expect(REPORT_CATEGORIES.map((c) => [c.value, c.label])).toEqual([
@@ -49,7 +57,11 @@ describe('ReportPage', () => {
   ])('%s: the sticky toast, and nothing is stored', async (_case, form) => {
     const page = open();
     await page.submitReport(form);
-    expect(w.overlays.lastToast()!.options).toEqual({ message: REPORT_INCOMPLETE, position: 'top', buttons: [{ text: 'OK', role: 'cancel' }] });
+    expect(w.overlays.lastToast()!.options).toEqual({
+      message: REPORT_INCOMPLETE,
+      position: 'top',
+      buttons: [{ text: 'OK', role: 'cancel' }],
+    });
     expect(await reportsOf(ScopedPath.propertyReports(key))).toEqual([]);
   });
 
@@ -68,7 +80,9 @@ describe('ReportPage', () => {
   it('a report from the side menu names no property and goes to the general collection', async () => {
     const page = open({});
     await page.submitReport({ reportCategory: 'property_not_exist', reportContent: 'Someone uses my name' });
-    expect(await reportsOf(ScopedPath.reports())).toEqual([{ reportCategory: 'property_not_exist', reportContent: 'Someone uses my name' }]);
+    expect(await reportsOf(ScopedPath.reports())).toEqual([
+      { reportCategory: 'property_not_exist', reportContent: 'Someone uses my name' },
+    ]);
     expect(await reportsOf(ScopedPath.propertyReports(''))).toEqual([]);
     expect(await reportsOf(ScopedPath.propertyReports('undefined'))).toEqual([]);
   });

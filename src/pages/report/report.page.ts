@@ -48,7 +48,20 @@ export function readReportParams(navParams: NavParams): ReportParams {
 @Component({
   selector: 'page-report',
   templateUrl: 'report.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonContent, IonItem, IonSelect, IonSelectOption, IonTextarea, FormsModule],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonContent,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    FormsModule,
+  ],
 })
 export class ReportPage {
   readonly params: ReportParams;
@@ -76,7 +89,12 @@ export class ReportPage {
   /** Files the form as a new report; the form keeps its values, so another tap files another. */
   async submitReport(report: ReportForm = this.report): Promise<void> {
     const { reportCategory, reportContent } = report;
-    if (reportCategory === undefined || reportContent === undefined || !isReportCategory(reportCategory) || typeof reportContent !== 'string') {
+    if (
+      reportCategory === undefined ||
+      reportContent === undefined ||
+      !isReportCategory(reportCategory) ||
+      typeof reportContent !== 'string'
+    ) {
       await this.overlays.toast({ message: REPORT_INCOMPLETE, position: 'top', buttons: [{ text: 'OK', role: 'cancel' }] });
       return;
     }

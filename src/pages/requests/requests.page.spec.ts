@@ -35,7 +35,8 @@ describe('RequestsPage', () => {
     const backend = await w.service.signedIn();
     const uid = backend.auth.currentUser()!.uid;
     await backend.tree.ref(ScopedPath.profile(uid)).set({ firstname: first, lastname: 'Ade' });
-    if (photo) await backend.tree.ref(ScopedPath.profilePhoto(uid)).set({ photo_name: 'none', photo_description: 'none', image_size: 1, ...photo });
+    if (photo)
+      await backend.tree.ref(ScopedPath.profilePhoto(uid)).set({ photo_name: 'none', photo_description: 'none', image_size: 1, ...photo });
     await sendPropertyRequest(backend.documents, { sender: uid, creator: ownerUid, key, role, now: Date.now() });
     return { backend, uid };
   }
@@ -66,7 +67,12 @@ describe('RequestsPage', () => {
       request_status: 'heir',
     });
     expect(tree.log).toEqual(
-      order.flatMap((x) => [`start ${ScopedPath.profile(x.uid)}`, `end ${ScopedPath.profile(x.uid)}`, `start ${ScopedPath.profilePhoto(x.uid)}`, `end ${ScopedPath.profilePhoto(x.uid)}`]),
+      order.flatMap((x) => [
+        `start ${ScopedPath.profile(x.uid)}`,
+        `end ${ScopedPath.profile(x.uid)}`,
+        `start ${ScopedPath.profilePhoto(x.uid)}`,
+        `end ${ScopedPath.profilePhoto(x.uid)}`,
+      ]),
     );
   });
 
@@ -79,12 +85,21 @@ describe('RequestsPage', () => {
   });
 
   it.each([
-    ['a small version', { image_url: 'https://example.com/big.jpg', thumbnail_url: 'https://example.com/small.jpg' }, 'https://example.com/small.jpg'],
+    [
+      'a small version',
+      { image_url: 'https://example.com/big.jpg', thumbnail_url: 'https://example.com/small.jpg' },
+      'https://example.com/small.jpg',
+    ],
     ['only the photo', { image_url: 'https://example.com/big.jpg' }, 'https://example.com/big.jpg'],
     ['"none"', { image_url: 'none', thumbnail_url: 'none' }, 'assets/imgs/user-avatar.jpg'],
     ['no photo record', undefined, 'assets/imgs/user-avatar.jpg'],
   ])('the sender\u2019s image with %s', (_case, photo, image) => {
-    const entry: RequestEntry = { sender_user_id: 'u', property_key: 'k', request_status: 'owner', ...(photo ? { sender_photo_data: photo } : {}) };
+    const entry: RequestEntry = {
+      sender_user_id: 'u',
+      property_key: 'k',
+      request_status: 'owner',
+      ...(photo ? { sender_photo_data: photo } : {}),
+    };
     expect(senderImage(entry)).toBe(image);
   });
 
@@ -104,7 +119,11 @@ describe('RequestsPage', () => {
     await vi.waitFor(() => expect(p.requests).toHaveLength(1));
     await p.reject_request(p.requests[0]);
     const alert = w.overlays.lastAlert()!;
-    expect([alert.options.header, alert.options.subHeader, alert.options.backdropDismiss]).toEqual(['Reject Request?', 'Reject request from Bola, Ade?', false]);
+    expect([alert.options.header, alert.options.subHeader, alert.options.backdropDismiss]).toEqual([
+      'Reject Request?',
+      'Reject request from Bola, Ade?',
+      false,
+    ]);
     expect(alert.buttons.map((b) => b.text)).toEqual(['Cancel', 'Confirm reject']);
 
     await w.overlays.press('alert', 'Cancel');

@@ -49,7 +49,9 @@ const text = (data: JsonObject, field: string): string => (typeof data[field] ==
 
 /** The sender's image: the small version, else the photo, else the default. */
 export function senderImage(entry: RequestEntry): string {
-  return profileThumbnailAddress(entry.sender_photo_data ?? null) ?? profilePhotoAddress(entry.sender_photo_data ?? null) ?? DEFAULT_PERSON_IMAGE;
+  return (
+    profileThumbnailAddress(entry.sender_photo_data ?? null) ?? profilePhotoAddress(entry.sender_photo_data ?? null) ?? DEFAULT_PERSON_IMAGE
+  );
 }
 
 /** "New Requests": the requests of one property, for its creator, who may reject them. */
@@ -113,7 +115,9 @@ export class RequestsPage {
       console.error('[requests] opened without a property key.');
       return;
     }
-    forSignedInUser(this.auth, () => this.documents.collection(ScopedPath.propertyRequests(key)).watch().pipe(endQuietly('[requests] the requests could not be read:')))
+    forSignedInUser(this.auth, () =>
+      this.documents.collection(ScopedPath.propertyRequests(key)).watch().pipe(endQuietly('[requests] the requests could not be read:')),
+    )
       .pipe(takeUntilDestroyed(destroyRef))
       .subscribe((rows) => {
         this.hasRequests = rows.length > 0;

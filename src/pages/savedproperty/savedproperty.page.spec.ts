@@ -88,7 +88,11 @@ describe('"MY PROPERTIES"', () => {
     await vi.waitFor(() => expect(w.overlays.toastTexts()).toEqual([trashedToast(row)]));
     expect(w.overlays.toastTexts()[0]).toContain('Your property BLUE PLOT has been scheduled for deletion');
 
-    const stored = (c: string) => docs(c).doc(key).get().then((s) => s.data);
+    const stored = (c: string) =>
+      docs(c)
+        .doc(key)
+        .get()
+        .then((s) => s.data);
     const owner = await stored(ScopedPath.userProperties(w.uid));
     for (const copy of [ScopedPath.trashedProperties(), ScopedPath.userTrashedProperties(w.uid)]) {
       expect(await stored(copy)).toEqual({ ...owner, id: key, trashed: true });
@@ -112,14 +116,18 @@ describe('"MY PROPERTIES"', () => {
     expect(await removeProperty(w.backend.documents, w.overlays, w.uid, row)).toBe(false);
     expect(w.overlays.toastTexts()).toEqual([TRASH_FAILED]);
     expect(w.overlays.openOnes('loading')).toEqual([]);
-    const stored = (c: string) => docs(c).doc(key).get().then((s) => s.data);
+    const stored = (c: string) =>
+      docs(c)
+        .doc(key)
+        .get()
+        .then((s) => s.data);
     expect((await stored(ScopedPath.properties()))!['trashed']).toBe(true);
     // The two flags after the failed step were never written.
     expect((await stored(ScopedPath.trashedProperties()))!['trashed']).toBe(false);
     expect((await stored(ScopedPath.userTrashedProperties(w.uid)))!['trashed']).toBe(false);
   });
 
-  it('opens the dashboard with the phone profile\'s names, the page preview with the row, and the registration intro', async () => {
+  it("opens the dashboard with the phone profile's names, the page preview with the row, and the registration intro", async () => {
     const key = await register('green villa');
     const p = await open();
     await vi.waitFor(() => expect(p.rows).toHaveLength(1));
@@ -128,7 +136,17 @@ describe('"MY PROPERTIES"', () => {
     await p.goToPropertyDescriptionPage(row);
     await p.goToCreatePropertyPage();
     const [dash, preview, intro] = w.nav.calls;
-    expect(dash).toMatchObject({ kind: 'push', page: 'PropertydashboardPage', params: { property_key: key, property_name: 'green villa', property_creator_firstname: 'Ada', property_creator_lastname: 'Obi', property_state: 'Lagos' } });
+    expect(dash).toMatchObject({
+      kind: 'push',
+      page: 'PropertydashboardPage',
+      params: {
+        property_key: key,
+        property_name: 'green villa',
+        property_creator_firstname: 'Ada',
+        property_creator_lastname: 'Obi',
+        property_state: 'Lagos',
+      },
+    });
     expect(preview).toEqual({
       kind: 'push',
       page: 'PropertydescriptionPage',

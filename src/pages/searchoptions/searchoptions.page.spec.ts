@@ -35,7 +35,10 @@ afterEach(() => w.close());
 function open(options: { searchKey?: string; position?: GeoPosition | null } = {}): SearchoptionsPage {
   const get = fetchGet();
   const maps = new FindPlaceMaps((url) => (asked.push(url), get(url)), settings);
-  const search = new BackendSearch({ appId: w.service.config.searchAppId, key: options.searchKey ?? w.service.config.searchKey, host: w.service.url }, fetch);
+  const search = new BackendSearch(
+    { appId: w.service.config.searchAppId, key: options.searchKey ?? w.service.config.searchKey, host: w.service.url },
+    fetch,
+  );
   const page = new SearchoptionsPage(
     w.nav,
     w.overlays,
@@ -50,7 +53,8 @@ function open(options: { searchKey?: string; position?: GeoPosition | null } = {
 }
 
 /** A chosen suggestion as the autocomplete hands it over. */
-const chosen = (formatted_address: string) => ({ name: formatted_address, formatted_address, geometry: { location: { lat: () => 0, lng: () => 0 } } }) as never;
+const chosen = (formatted_address: string) =>
+  ({ name: formatted_address, formatted_address, geometry: { location: { lat: () => 0, lng: () => 0 } } }) as never;
 const pathOf = (url: string) => new URL(url).pathname;
 const paramsOf = (url: string) => Object.fromEntries(new URL(url).searchParams);
 
@@ -91,9 +95,18 @@ describe('SearchoptionsPage', () => {
     // The index got the letters typed, and hits are shown whatever their completion.
     expect(page.resultsAvailable).toBe(true);
     expect(page.propertiesSearchResult.map((h) => h.objectID)).toEqual([key]);
-    expect(page.hitCards[0]).toMatchObject({ image: 'assets/imgs/property_avatar.jpeg', name: 'adaeze court', commentLabel: '1 Comment', state: 'Lagos' });
+    expect(page.hitCards[0]).toMatchObject({
+      image: 'assets/imgs/property_avatar.jpeg',
+      name: 'adaeze court',
+      commentLabel: '1 Comment',
+      state: 'Lagos',
+    });
 
-    expect(asked.map(pathOf)).toEqual(['/maps/api/geocode/json', '/maps/api/place/findplacefromtext/json', '/maps/api/place/nearbysearch/json']);
+    expect(asked.map(pathOf)).toEqual([
+      '/maps/api/geocode/json',
+      '/maps/api/place/findplacefromtext/json',
+      '/maps/api/place/nearbysearch/json',
+    ]);
     expect(paramsOf(asked[0]).address).toBe('Allen Avenue, Opebi, Ikeja, Lagos, Nigeria');
     expect(paramsOf(asked[1]).input).toBe('Allen Avenue, Opebi, Ikeja, Lagos, Nigeria');
     expect(paramsOf(asked[2]).location).toBe(`${page.placeLatitude},${page.placeLongitude}`);
@@ -114,7 +127,8 @@ describe('SearchoptionsPage', () => {
     // Both kinds of place exist near Ikeja; whichever each is, its radius matches its photos.
     expect(radii).toEqual([withoutPhotos ? '1500' : '500', page.condition ? '1500' : '500']);
     const sticky = w.overlays.of('toast').filter((t) => t.options.message === NO_PHOTOS_HERE);
-    for (const t of sticky) expect(t.options).toEqual({ message: NO_PHOTOS_HERE, position: 'top', buttons: [{ text: 'OK', role: 'cancel' }] });
+    for (const t of sticky)
+      expect(t.options).toEqual({ message: NO_PHOTOS_HERE, position: 'top', buttons: [{ text: 'OK', role: 'cancel' }] });
     if (page.condition) expect(page.searchedLocationName).toBeTruthy();
   });
 
@@ -143,8 +157,20 @@ describe('SearchoptionsPage', () => {
     await page.openReportModal(hit);
     expect(w.nav.calls).toEqual([
       { kind: 'push', page: 'PropertypagePage', params: { property_object: hit, rootPage: 'searchOptions' } },
-      { kind: 'openDialog', page: 'PropertycommentsPage', params: { property_key: key, property_name: 'adaeze court', property_creator_id: w.uid } },
-      { kind: 'openDialog', page: 'ReportPage', params: { property_name: 'adaeze court', property_key: key, calling_condition: { condition: 'called_from_search_page', property_name: 'adaeze court' } } },
+      {
+        kind: 'openDialog',
+        page: 'PropertycommentsPage',
+        params: { property_key: key, property_name: 'adaeze court', property_creator_id: w.uid },
+      },
+      {
+        kind: 'openDialog',
+        page: 'ReportPage',
+        params: {
+          property_name: 'adaeze court',
+          property_key: key,
+          calling_condition: { condition: 'called_from_search_page', property_name: 'adaeze court' },
+        },
+      },
     ]);
   });
 

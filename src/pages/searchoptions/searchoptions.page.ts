@@ -31,7 +31,13 @@ import { NavigationService } from '../../platform/navigation/navigation.service'
 import { OverlayService } from '../../platform/overlays/overlay.service';
 import { SearchService, type SearchHit } from '../../platform/search/search.service';
 import { GeocodeError } from '../../providers/geocode/geocode-address';
-import { completeFromDetails, FindPlaceMaps, placeForHandOver, RADIUS_WITH_PHOTOS, RADIUS_WITHOUT_PHOTOS } from '../../providers/find-place/find-place';
+import {
+  completeFromDetails,
+  FindPlaceMaps,
+  placeForHandOver,
+  RADIUS_WITH_PHOTOS,
+  RADIUS_WITHOUT_PHOTOS,
+} from '../../providers/find-place/find-place';
 import { listingCard, type ListingCard, type ListingRow } from '../../providers/listing/listing-rows';
 
 export const PROPERTY_INDEX = 'terravellum-properties';
@@ -191,7 +197,9 @@ export class SearchoptionsPage implements OnInit, OnDestroy {
       if (candidate.photos === undefined) {
         this.condition = false;
         radius = RADIUS_WITHOUT_PHOTOS;
-        void this.overlays.toast({ message: NO_PHOTOS_HERE, position: 'top', buttons: [{ text: 'OK', role: 'cancel' }] }).catch((e: unknown) => console.error(e));
+        void this.overlays
+          .toast({ message: NO_PHOTOS_HERE, position: 'top', buttons: [{ text: 'OK', role: 'cancel' }] })
+          .catch((e: unknown) => console.error(e));
       } else {
         this.condition = true;
         radius = RADIUS_WITH_PHOTOS;

@@ -51,7 +51,12 @@ async function seed(): Promise<Record<string, string>> {
   const keys: Record<string, string> = {};
   const add = async (name: string, fields: JsonObject = {}) => (keys[name] = await general.add(property(name, uid, fields)));
   await add('zeta court', { propertyPlanNo: '12/ 3.4', propertyPlanArea: '450.5', commentCount: 5 });
-  await add('bola villa', { propertyState: 'FCT', propertyStreet: 'Aminu Kano Crescent', propertyLocation: 'Wuse II, Abuja', commentCount: 1 });
+  await add('bola villa', {
+    propertyState: 'FCT',
+    propertyStreet: 'Aminu Kano Crescent',
+    propertyLocation: 'Wuse II, Abuja',
+    commentCount: 1,
+  });
   await add('chika lodge', { isComplete: false, photoCount: 0, firstPhotoUrl: 'none' });
   await add('dayo house', { trashed: true, propertyState: 'FCT' });
   await add('efe gardens', { propertyState: 'Cross Rive', propertyPlanArea: '12/ 3.4' });
@@ -134,11 +139,19 @@ describe('SearchpropertyPage', () => {
     const creator = other.auth.currentUser()!.uid;
     expect(world.nav.calls).toEqual([
       { kind: 'push', page: 'PropertypagePage', params: { property_object: row, rootPage: 'searchProperty' } },
-      { kind: 'openDialog', page: 'PropertycommentsPage', params: { property_key: keys['bola villa'], property_name: 'bola villa', property_creator_id: creator } },
+      {
+        kind: 'openDialog',
+        page: 'PropertycommentsPage',
+        params: { property_key: keys['bola villa'], property_name: 'bola villa', property_creator_id: creator },
+      },
       {
         kind: 'openDialog',
         page: 'ReportPage',
-        params: { property_name: 'bola villa', property_key: keys['bola villa'], calling_condition: { condition: 'called_from_search_page', property_name: 'bola villa' } },
+        params: {
+          property_name: 'bola villa',
+          property_key: keys['bola villa'],
+          calling_condition: { condition: 'called_from_search_page', property_name: 'bola villa' },
+        },
       },
       { kind: 'push', page: 'SearchoptionsPage', params: {} },
       { kind: 'openDialog', page: 'CreatepropertyPage', params: {} },

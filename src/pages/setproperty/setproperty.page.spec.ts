@@ -23,7 +23,12 @@ describe('SetpropertyPage', () => {
   });
 
   async function open(road: RegistrationRoad = 'form'): Promise<SetpropertyPage> {
-    ({ key } = await writeRegisteredProperty({ documents: w.backend.documents, tree: w.backend.tree }, w.uid, { propertyName: 'green villa' }, road));
+    ({ key } = await writeRegisteredProperty(
+      { documents: w.backend.documents, tree: w.backend.tree },
+      w.uid,
+      { propertyName: 'green villa' },
+      road,
+    ));
     page = new SetpropertyPage(w.nav, w.overlays, w.backend.tree, new NavParams({ property_key: key, property_name: 'green villa' }), life);
     page.ngOnInit();
     return page;
@@ -42,8 +47,18 @@ describe('SetpropertyPage', () => {
 
   it.each([
     ['no record (a property from a nearby place)', 'nearby', undefined, DEFAULTS],
-    ['a record missing two fields', 'nearby', { allow_user_follow: true, show_welcome_warnings: false }, { ...DEFAULTS, allow_user_follow: true, show_welcome_warnings: false }],
-    ['a record with a field of the wrong kind', 'nearby', { use_cover_photo: 'off', make_property_visible: true }, { ...DEFAULTS, make_property_visible: true }],
+    [
+      'a record missing two fields',
+      'nearby',
+      { allow_user_follow: true, show_welcome_warnings: false },
+      { ...DEFAULTS, allow_user_follow: true, show_welcome_warnings: false },
+    ],
+    [
+      'a record with a field of the wrong kind',
+      'nearby',
+      { use_cover_photo: 'off', make_property_visible: true },
+      { ...DEFAULTS, make_property_visible: true },
+    ],
     ['the record a registration writes', 'form', undefined, DEFAULTS],
   ] as const)('with %s, the toggles show the creation defaults where a value is missing', async (_case, road, stored, shown) => {
     await open(road);
@@ -54,12 +69,21 @@ describe('SetpropertyPage', () => {
   it('"Apply property settings" on a property without settings creates the record with all four', async () => {
     await open('nearby');
     await vi.waitFor(() => expect(page.loaded).toBe(true));
-    await page.apply_propertySettings(page.settings.allow_user_follow, page.settings.make_property_visible, page.settings.use_cover_photo, page.settings.show_welcome_warnings);
+    await page.apply_propertySettings(
+      page.settings.allow_user_follow,
+      page.settings.make_property_visible,
+      page.settings.use_cover_photo,
+      page.settings.show_welcome_warnings,
+    );
 
     expect(await settingsRef().get()).toEqual(DEFAULTS);
     expect(w.overlays.of('loading').map((l) => l.text)).toEqual([UPDATING_SETTINGS]);
     expect(w.overlays.openOnes('loading')).toEqual([]);
-    expect(w.overlays.lastToast()!.options).toEqual({ message: "Property green villa's settings have been updated successfully!", duration: 3000, position: 'top' });
+    expect(w.overlays.lastToast()!.options).toEqual({
+      message: "Property green villa's settings have been updated successfully!",
+      duration: 3000,
+      position: 'top',
+    });
     expect(settingsSavedText('green villa')).toBe("Property green villa's settings have been updated successfully!");
     expect(w.nav.calls).toEqual([]);
   });
@@ -69,7 +93,13 @@ describe('SetpropertyPage', () => {
     await settingsRef().update({ note: 'kept' });
     await vi.waitFor(() => expect(page.loaded).toBe(true));
     await page.apply_propertySettings(true, false, false, false);
-    expect(await settingsRef().get()).toEqual({ note: 'kept', allow_user_follow: true, make_property_visible: false, use_cover_photo: false, show_welcome_warnings: false });
+    expect(await settingsRef().get()).toEqual({
+      note: 'kept',
+      allow_user_follow: true,
+      make_property_visible: false,
+      use_cover_photo: false,
+      show_welcome_warnings: false,
+    });
 
     // Another phone changes a setting: the toggle follows.
     await settingsRef().update({ make_property_visible: true });

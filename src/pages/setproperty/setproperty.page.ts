@@ -106,7 +106,12 @@ export class SetpropertyPage implements OnInit {
   }
 
   /** The four values at once; a missing record is created. The dialog stays open. */
-  async apply_propertySettings(allowUserFollow: boolean, makePropertyVisible: boolean, useCoverPhoto: boolean, showWelcomeWarnings: boolean): Promise<void> {
+  async apply_propertySettings(
+    allowUserFollow: boolean,
+    makePropertyVisible: boolean,
+    useCoverPhoto: boolean,
+    showWelcomeWarnings: boolean,
+  ): Promise<void> {
     if (!this.propertyKey || !this.loaded) return;
     const record: PropertySettingsRecord = {
       allow_user_follow: allowUserFollow === true,

@@ -80,15 +80,29 @@ describe('SetupprofilePage', () => {
   describe('the tests of a save', () => {
     it.each<[string, UserProfileRecord, string]>([
       ['an untouched form', {}, 'Firstname must NOT be less than 3 letters'],
-      ['a short first name before everything else', { firstname: 'Ad', lastname: 'O', username: 'a' }, 'Firstname must NOT be less than 3 letters'],
-      ['a valid first name, both others short', { firstname: 'Ada', lastname: 'Ob', username: 'ad' }, 'Lastname must NOT be less than 3 letters'],
-      ['a last name typed and then cleared', { firstname: 'Ada', lastname: '', username: 'adaobi' }, 'Lastname must NOT be less than 3 letters'],
+      [
+        'a short first name before everything else',
+        { firstname: 'Ad', lastname: 'O', username: 'a' },
+        'Firstname must NOT be less than 3 letters',
+      ],
+      [
+        'a valid first name, both others short',
+        { firstname: 'Ada', lastname: 'Ob', username: 'ad' },
+        'Lastname must NOT be less than 3 letters',
+      ],
+      [
+        'a last name typed and then cleared',
+        { firstname: 'Ada', lastname: '', username: 'adaobi' },
+        'Lastname must NOT be less than 3 letters',
+      ],
       ['a user name never typed', { firstname: 'Ada', lastname: 'Obi' }, 'username must NOT be less than 3 letters'],
       ['a short user name', { firstname: 'Ada', lastname: 'Obi', username: 'ad' }, 'username must NOT be less than 3 letters'],
     ])('%s shows only its toast, at the top with "OK" and no time limit, and writes nothing', async (_case, profile, message) => {
       const page = await open();
       await page.updateUserProfile(profile);
-      expect(w.overlays.of('toast').map((t) => t.options)).toEqual([{ message, position: 'top', buttons: [{ text: 'OK', role: 'cancel' }] }]);
+      expect(w.overlays.of('toast').map((t) => t.options)).toEqual([
+        { message, position: 'top', buttons: [{ text: 'OK', role: 'cancel' }] },
+      ]);
       expect(w.overlays.of('loading')).toEqual([]);
       expect(await databaseCopy()).toBeNull();
       expect(await phoneCopy()).toBeNull();

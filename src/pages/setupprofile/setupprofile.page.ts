@@ -29,8 +29,7 @@ import { parseProfileCopy, PROFILE_FIELDS, type UserProfileRecord } from '../../
 import { ScopedPath } from '../../models/scoped-path';
 import { attempt, runUnderLoading } from '../../providers/chains/chain';
 
-export const PROFILE_SAVED =
-  'Your profile has been updated successfully. Consider uploading a profile photo!';
+export const PROFILE_SAVED = 'Your profile has been updated successfully. Consider uploading a profile photo!';
 export const PROFILE_NOT_SAVED = 'Your profile could not be saved. Please check your network and try again.';
 export const NAMES_FIXED = 'Please send a request to change your firstname and lastname';
 

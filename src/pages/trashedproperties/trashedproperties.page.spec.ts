@@ -20,7 +20,11 @@ describe('"Trashed Properties"', () => {
   });
 
   const docs = (collection: string) => w.backend.documents.collection(collection);
-  const stored = (collection: string, key: string) => docs(collection).doc(key).get().then((s) => s.data);
+  const stored = (collection: string, key: string) =>
+    docs(collection)
+      .doc(key)
+      .get()
+      .then((s) => s.data);
   /** A property as the saved list holds it, put in the trash as the saved list does it. */
   const trashed = async (name: string): Promise<ListingRow> => {
     const { key } = await writeRegisteredProperty(w.backend, w.uid, { propertyName: name });
@@ -45,7 +49,10 @@ describe('"Trashed Properties"', () => {
 
     await page.remove_from_trash(row);
     const alert = w.overlays.lastAlert()!;
-    expect([alert.options.header, alert.options.message]).toEqual(['Restore from trash?', 'This will restore GREEN VILLA from trash and will not be deleted after 14 days anymore']);
+    expect([alert.options.header, alert.options.message]).toEqual([
+      'Restore from trash?',
+      'This will restore GREEN VILLA from trash and will not be deleted after 14 days anymore',
+    ]);
     await w.overlays.press('alert', 'Cancel');
     await settle(50);
     expect(await stored(ScopedPath.userTrashedProperties(w.uid), String(row.id))).not.toBeNull();
@@ -88,7 +95,7 @@ describe('"Trashed Properties"', () => {
     expect(await stored(ScopedPath.trashedProperties(), key)).toBeNull();
   });
 
-  it('another user cannot restore the owner\'s property', async () => {
+  it("another user cannot restore the owner's property", async () => {
     const row = await trashed('green villa');
     const other = await w.service.signedIn();
     const uid = other.auth.currentUser()!.uid;

@@ -9,7 +9,7 @@ function welcome() {
 }
 
 describe('WelcomePage', () => {
-  it('switches the side menu\'s swipe off as it is created', () => {
+  it("switches the side menu's swipe off as it is created", () => {
     const { menu } = welcome();
     expect(menu.swipeEnabled).toBe(false);
   });

@@ -82,7 +82,11 @@ export class BackendClient {
   }
 
   /** A JSON call to the service; a refusal becomes a PlatformError with the service's code and message. */
-  async call<T>(path: string, body?: unknown, init: { method?: string; headers?: Record<string, string>; rawBody?: BodyInit } = {}): Promise<T> {
+  async call<T>(
+    path: string,
+    body?: unknown,
+    init: { method?: string; headers?: Record<string, string>; rawBody?: BodyInit } = {},
+  ): Promise<T> {
     const headers: Record<string, string> = { 'x-api-key': this.config.apiKey, ...init.headers };
     if (this.session) headers['authorization'] = `Bearer ${this.session.token}`;
     let payload: BodyInit | undefined = init.rawBody;
@@ -92,7 +96,11 @@ export class BackendClient {
     }
     let res: Response;
     try {
-      res = await this.transport.fetch(`${this.base}${path}`, { method: init.method ?? (payload === undefined ? 'GET' : 'POST'), headers, body: payload });
+      res = await this.transport.fetch(`${this.base}${path}`, {
+        method: init.method ?? (payload === undefined ? 'GET' : 'POST'),
+        headers,
+        body: payload,
+      });
     } catch (e) {
       throw new PlatformError(NETWORK_ERROR, 'The service cannot be reached; check the network connection.', 0);
     }
@@ -106,7 +114,8 @@ export class BackendClient {
     if (!res.ok) {
       const err = (json as ErrorBody | null)?.error;
       // The app's service worker answers a request it could not pass on with a bare 504: the network is gone.
-      if (res.status === 504 && !err) throw new PlatformError(NETWORK_ERROR, 'The service cannot be reached; check the network connection.', 0);
+      if (res.status === 504 && !err)
+        throw new PlatformError(NETWORK_ERROR, 'The service cannot be reached; check the network connection.', 0);
       if (res.status === 401 && this.session) this.sessionRefused();
       throw new PlatformError(err?.code ?? 'http-error', err?.message ?? `The service answered ${res.status}.`, res.status);
     }

@@ -41,7 +41,11 @@ describe('CameraBridge on the web', () => {
       const photo = new CameraBridge().getPhoto({ quality: 50, source, width: 308, height: 203 });
       pick(await chooser(), new File([bytes], 'plot.png', { type: 'image/png' }));
       await expect(photo).resolves.toBe(`jpeg(png,308x203):${Buffer.from(bytes).toString('base64')}`);
-      expect(reencodeAsJpeg).toHaveBeenLastCalledWith(Buffer.from(bytes).toString('base64'), 'png', { width: 308, height: 203, quality: 50 });
+      expect(reencodeAsJpeg).toHaveBeenLastCalledWith(Buffer.from(bytes).toString('base64'), 'png', {
+        width: 308,
+        height: 203,
+        quality: 50,
+      });
       expect(errors).not.toHaveBeenCalled();
     },
   );

@@ -36,11 +36,21 @@ export class Query {
 
   /** Rows in the query's order; with no order, in ascending id order. */
   async get(): Promise<DocRow[]> {
-    return keptRead(this.client, this.cache, `q:${JSON.stringify(this.spec)}`, async () => (await this.client.call<{ rows: DocRow[] }>('/api/documents/query', this.spec)).rows);
+    return keptRead(
+      this.client,
+      this.cache,
+      `q:${JSON.stringify(this.spec)}`,
+      async () => (await this.client.call<{ rows: DocRow[] }>('/api/documents/query', this.spec)).rows,
+    );
   }
 
   async count(): Promise<number> {
-    return keptRead(this.client, this.cache, `n:${JSON.stringify(this.spec)}`, async () => (await this.client.call<{ count: number }>('/api/documents/count', this.spec)).count);
+    return keptRead(
+      this.client,
+      this.cache,
+      `n:${JSON.stringify(this.spec)}`,
+      async () => (await this.client.call<{ count: number }>('/api/documents/count', this.spec)).count,
+    );
   }
 
   watch(): Observable<DocRow[]> {
@@ -110,7 +120,8 @@ export class DocRef {
       this.cache,
       `d:${JSON.stringify(this.ref)}`,
       { kind: 'doc', ...this.ref },
-      (v: LiveValue): DocSnapshot => (v.kind === 'doc' ? { id: this.id, exists: v.exists, data: v.data } : { id: this.id, exists: false, data: null }),
+      (v: LiveValue): DocSnapshot =>
+        v.kind === 'doc' ? { id: this.id, exists: v.exists, data: v.data } : { id: this.id, exists: false, data: null },
       (snap) => ({ kind: 'doc', exists: snap.exists, data: snap.data }),
     );
   }

@@ -68,7 +68,9 @@ export class FileRef {
   }
 
   async updateMetadata(update: { customMetadata: Record<string, string> }): Promise<FileMetadata> {
-    return strip(await this.client.call<MetadataAnswer>('/api/files/update-metadata', { ...this.target(), customMetadata: update.customMetadata }));
+    return strip(
+      await this.client.call<MetadataAnswer>('/api/files/update-metadata', { ...this.target(), customMetadata: update.customMetadata }),
+    );
   }
 
   async delete(): Promise<void> {

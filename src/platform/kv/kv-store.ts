@@ -13,7 +13,9 @@ export function checkKey(key: unknown): asserts key is string {
 
 export function checkValue(key: string, value: unknown): asserts value is string {
   if (typeof value !== 'string')
-    throw new TypeError(`Only text can be stored (key "${key}" got ${value === null ? 'null' : typeof value}); turn the value into text first.`);
+    throw new TypeError(
+      `Only text can be stored (key "${key}" got ${value === null ? 'null' : typeof value}); turn the value into text first.`,
+    );
 }
 
 /** A store in memory, for tests and for runs that must leave nothing behind. */

@@ -17,7 +17,11 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 function page(): JSDOM {
-  return new JSDOM('<!doctype html><html><head></head><body></body></html>', { url: s.url, runScripts: 'dangerously', resources: 'usable' });
+  return new JSDOM('<!doctype html><html><head></head><body></body></html>', {
+    url: s.url,
+    runScripts: 'dangerously',
+    resources: 'usable',
+  });
 }
 
 async function until<T>(get: () => T | undefined | null | false, ms = 3000): Promise<T> {
@@ -65,7 +69,11 @@ describe('PlaceAutocomplete', () => {
     const input = doc.querySelector('input')!;
     // The same shape as an ion-input: the native input comes through getInputElement().
     const host = { value: '' as string | number | null, getInputElement: async () => input };
-    const ac = new PlaceAutocomplete(host, { componentRestrictions: { country: 'ng' }, ...(types ? { types } : {}) }, { places: new PlacesClient(settings, fetch), debounceMs: 5 });
+    const ac = new PlaceAutocomplete(
+      host,
+      { componentRestrictions: { country: 'ng' }, ...(types ? { types } : {}) },
+      { places: new PlacesClient(settings, fetch), debounceMs: 5 },
+    );
     const type = (text: string) => {
       input.focus();
       input.value = text;

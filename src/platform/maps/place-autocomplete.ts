@@ -122,7 +122,12 @@ export class PlaceAutocomplete {
     doc.body.appendChild(list);
     this.list = list;
 
-    const on = <K extends keyof HTMLElementEventMap>(el: HTMLElement | Window, type: K, fn: (e: HTMLElementEventMap[K]) => void, opts?: AddEventListenerOptions) => {
+    const on = <K extends keyof HTMLElementEventMap>(
+      el: HTMLElement | Window,
+      type: K,
+      fn: (e: HTMLElementEventMap[K]) => void,
+      opts?: AddEventListenerOptions,
+    ) => {
       el.addEventListener(type, fn as EventListener, opts);
       this.cleanups.push(() => el.removeEventListener(type, fn as EventListener, opts));
     };

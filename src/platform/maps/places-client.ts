@@ -54,7 +54,8 @@ export class PlacesClient {
       throw new PlatformError(NETWORK_ERROR, 'The maps service cannot be reached; check the network connection.', 0);
     }
     const json = (await res.json().catch(() => null)) as T | null;
-    if (!json || typeof json.status !== 'string') throw new PlatformError('bad-answer', `The maps service answered ${res.status} without a status.`, res.status);
+    if (!json || typeof json.status !== 'string')
+      throw new PlatformError('bad-answer', `The maps service answered ${res.status} without a status.`, res.status);
     if (json.status === 'REQUEST_DENIED' || json.status === 'INVALID_REQUEST')
       throw new PlatformError(json.status.toLowerCase().replace('_', '-'), json.error_message ?? json.status, res.status);
     return json;

@@ -56,7 +56,15 @@ export class StreetViewPanel {
 
     const panel = new StreetViewPanel(L);
     const p = toLiteral(options.position);
-    panel.map = L.map(mapEl, { zoomControl: false, attributionControl: false, dragging: false, scrollWheelZoom: false, doubleClickZoom: false, touchZoom: false, keyboard: false }).setView([p.lat, p.lng], 18);
+    panel.map = L.map(mapEl, {
+      zoomControl: false,
+      attributionControl: false,
+      dragging: false,
+      scrollWheelZoom: false,
+      doubleClickZoom: false,
+      touchZoom: false,
+      keyboard: false,
+    }).setView([p.lat, p.lng], 18);
     addBaseLayers(L, panel.map, options.tilesUrl ?? runtime?.tilesUrl ?? '');
     panel.note = note;
     panel.arrow = L.marker([p.lat, p.lng], { icon: panel.icon(options.pov.heading), interactive: false, keyboard: false }).addTo(panel.map);

@@ -1,12 +1,4 @@
-import {
-  ApplicationRef,
-  ComponentRef,
-  EnvironmentInjector,
-  Injector,
-  NgZone,
-  createComponent,
-  type Type,
-} from '@angular/core';
+import { ApplicationRef, ComponentRef, EnvironmentInjector, Injector, NgZone, createComponent, type Type } from '@angular/core';
 import { bindLifecycleEvents } from '@ionic/angular/common';
 import { NavParams, type NavParamMap } from './nav-params';
 

@@ -111,7 +111,9 @@ describe('RecordingOverlays presses buttons as Ionic does', () => {
   it('names the buttons there are when the test presses one that is not', async () => {
     const overlays = new RecordingOverlays();
     await overlays.alert({ header: 'Delete?', buttons: ['Cancel', 'Delete'] });
-    await expect(overlays.press('alert', 'Remove')).rejects.toThrow('The alert "Delete?" has no button "Remove" (buttons: "Cancel", "Delete").');
+    await expect(overlays.press('alert', 'Remove')).rejects.toThrow(
+      'The alert "Delete?" has no button "Remove" (buttons: "Cancel", "Delete").',
+    );
   });
 
   it('presses only open overlays, the newest first', async () => {

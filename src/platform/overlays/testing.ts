@@ -57,14 +57,16 @@ function alertValues(inputs: AlertInput[], given: unknown): unknown {
   const choices = inputs.map((i) => i.value);
   if (type === 'radio') {
     if (given === undefined) return inputs.find((i) => i.checked)?.value;
-    if (!choices.includes(given)) throw new Error(`The alert has no radio with the value ${JSON.stringify(given)} (values: ${JSON.stringify(choices)}).`);
+    if (!choices.includes(given))
+      throw new Error(`The alert has no radio with the value ${JSON.stringify(given)} (values: ${JSON.stringify(choices)}).`);
     return given;
   }
   if (type === 'checkbox') {
     if (given === undefined) return inputs.filter((i) => i.checked).map((i) => i.value);
     if (!Array.isArray(given)) throw new Error('Choose the checkboxes of an alert with an array of their values.');
     const unknown = given.filter((v) => !choices.includes(v));
-    if (unknown.length > 0) throw new Error(`The alert has no checkbox with the value ${JSON.stringify(unknown[0])} (values: ${JSON.stringify(choices)}).`);
+    if (unknown.length > 0)
+      throw new Error(`The alert has no checkbox with the value ${JSON.stringify(unknown[0])} (values: ${JSON.stringify(choices)}).`);
     return choices.filter((v) => given.includes(v));
   }
   const values: Record<string, unknown> = {};
@@ -166,7 +168,10 @@ export class RecordingOverlays extends OverlayService {
     }
     const returned = await button.handler?.(values);
     if (returned === false) return false;
-    await overlay.close({ data: dataOnClose(typeof returned === 'object' && returned !== null ? returned : undefined), role: button.role }, 'button');
+    await overlay.close(
+      { data: dataOnClose(typeof returned === 'object' && returned !== null ? returned : undefined), role: button.role },
+      'button',
+    );
     return true;
   }
 

@@ -42,7 +42,12 @@ export class TreeRef {
   }
 
   async get(): Promise<JsonValue | null> {
-    return keptRead(this.client, this.cache, `t:${this.path}`, async () => (await this.client.call<{ value: JsonValue | null }>('/api/tree/get', { path: this.path })).value);
+    return keptRead(
+      this.client,
+      this.cache,
+      `t:${this.path}`,
+      async () => (await this.client.call<{ value: JsonValue | null }>('/api/tree/get', { path: this.path })).value,
+    );
   }
 
   watch(): Observable<JsonValue | null> {

@@ -24,7 +24,12 @@ export async function attempt<T>(step: Promise<T>, failureText: string): Promise
  * cause goes to the console and the step's text to a toast, and the result is false. On success the overlay
  * closes and the result is true, so the caller's success toast can never follow a failure.
  */
-export async function runUnderLoading(overlays: OverlayService, message: string, where: string, chain: () => Promise<void>): Promise<boolean> {
+export async function runUnderLoading(
+  overlays: OverlayService,
+  message: string,
+  where: string,
+  chain: () => Promise<void>,
+): Promise<boolean> {
   const loading = await overlays.loading({ message });
   try {
     await chain();

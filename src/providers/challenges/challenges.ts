@@ -10,7 +10,10 @@ export async function addChallenge(documents: DocumentsService, record: Challeng
   if (!record.challenge_type) throw new Error('A challenge needs a reason.');
   const data = () => ({ ...record, extra_information: { ...record.extra_information } });
   const id = await attempt(documents.collection(ScopedPath.receivedChallenges()).add(data()), CHALLENGE_NOT_SENT);
-  await attempt(documents.collection(ScopedPath.userReceivedChallenges(record.to_property_creator_id)).doc(id).set(data()), CHALLENGE_NOT_SENT);
+  await attempt(
+    documents.collection(ScopedPath.userReceivedChallenges(record.to_property_creator_id)).doc(id).set(data()),
+    CHALLENGE_NOT_SENT,
+  );
   await attempt(documents.collection(ScopedPath.propertyChallenges(record.property_id)).doc(id).set(data()), CHALLENGE_NOT_SENT);
   return id;
 }

@@ -6,7 +6,8 @@ import type { JsonObject } from '../../../contract/protocol';
 import { attempt, StepFailed } from '../chains/chain';
 
 export const COMMENT_NOT_ADDED = 'Your comment could not be added. Please check your network and try again.';
-export const COMMENT_COUNT_NOT_UPDATED = 'Your comment was added, but the comment count could not be updated. It will be counted with the next comment.';
+export const COMMENT_COUNT_NOT_UPDATED =
+  'Your comment was added, but the comment count could not be updated. It will be counted with the next comment.';
 export const COMMENT_PROPERTY_UNKNOWN = 'This property could not be found, so the comment was not added.';
 
 // Each round starts only when more comments arrived while the last was written; more rounds than this would

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { completeFromDetails, DETAILS_FIELDS, FIND_PLACE_FIELDS, findPlaceUrl, nearbySearchUrl, placeDetailsUrl, placeForHandOver } from './find-place';
+import {
+  completeFromDetails,
+  DETAILS_FIELDS,
+  FIND_PLACE_FIELDS,
+  findPlaceUrl,
+  nearbySearchUrl,
+  placeDetailsUrl,
+  placeForHandOver,
+} from './find-place';
 
 const settings = { host: 'https://maps.example/', key: 'k&1' };
 
@@ -56,13 +64,30 @@ describe('the maps requests of "Find a property"', () => {
 });
 
 describe('the hand-over of a found place', () => {
-  const place = { name: 'Opebi Plaza', place_id: 'p1', vicinity: 'Opebi Road', types: ['establishment'], geometry: { location: { lat: 6.595, lng: 3.363 } } };
+  const place = {
+    name: 'Opebi Plaza',
+    place_id: 'p1',
+    vicinity: 'Opebi Road',
+    types: ['establishment'],
+    geometry: { location: { lat: 6.595, lng: 3.363 } },
+  };
   const area = (types: string[], long_name: string) => ({ types, long_name, short_name: long_name });
-  const details = (components: object[], extra: object = {}) => ({ status: 'OK', result: { formatted_address: 'Opebi Road, Ikeja, Lagos, Nigeria', address_components: components, ...extra } });
+  const details = (components: object[], extra: object = {}) => ({
+    status: 'OK',
+    result: { formatted_address: 'Opebi Road, Ikeja, Lagos, Nigeria', address_components: components, ...extra },
+  });
 
   it.each([
-    ['a neighbourhood, then a second-level area', [area(['neighborhood', 'political'], 'Opebi'), area(['administrative_area_level_2', 'political'], 'Ikeja')], 'Ikeja'],
-    ['a second-level area, then a neighbourhood', [area(['administrative_area_level_2', 'political'], 'Ikeja'), area(['neighborhood', 'political'], 'Opebi')], 'Opebi'],
+    [
+      'a neighbourhood, then a second-level area',
+      [area(['neighborhood', 'political'], 'Opebi'), area(['administrative_area_level_2', 'political'], 'Ikeja')],
+      'Ikeja',
+    ],
+    [
+      'a second-level area, then a neighbourhood',
+      [area(['administrative_area_level_2', 'political'], 'Ikeja'), area(['neighborhood', 'political'], 'Opebi')],
+      'Opebi',
+    ],
     ['a political area whose second type is a neighbourhood', [area(['political', 'neighborhood'], 'Opebi')], undefined],
   ])('takes the area of %s by the first type only', (_case, components, expected) => {
     expect(completeFromDetails(placeForHandOver(place), details(components))?.propertyArea).toBe(expected);
@@ -87,9 +112,12 @@ describe('the hand-over of a found place', () => {
     });
   });
 
-  it.each([[{ status: 'NOT_FOUND' }], [{ status: 'ZERO_RESULTS', result: {} }], [null], ['OK']])('hands nothing over for the answer %j', (answer) => {
-    expect(completeFromDetails(placeForHandOver(place), answer)).toBeNull();
-  });
+  it.each([[{ status: 'NOT_FOUND' }], [{ status: 'ZERO_RESULTS', result: {} }], [null], ['OK']])(
+    'hands nothing over for the answer %j',
+    (answer) => {
+      expect(completeFromDetails(placeForHandOver(place), answer)).toBeNull();
+    },
+  );
 
   it("starts every hand-over from a fresh copy: the card's place is never changed, and a second save carries nothing of the first", () => {
     const card = structuredClone(place);

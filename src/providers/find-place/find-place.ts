@@ -8,7 +8,8 @@ import { geocodeAddress, httpClientGet, type GeocodedPosition, type JsonGet } fr
 type Settings = Pick<MapsSettings, 'host' | 'key'>;
 
 export const FIND_PLACE_FIELDS = 'photos,formatted_address,name,rating,opening_hours,place_id,geometry';
-export const DETAILS_FIELDS = 'name,adr_address,address_component,formatted_address,scope,rating,formatted_phone_number,opening_hours,website';
+export const DETAILS_FIELDS =
+  'name,adr_address,address_component,formatted_address,scope,rating,formatted_phone_number,opening_hours,website';
 /** Around a place the service holds photos of, a wider circle; otherwise a narrower one. */
 export const RADIUS_WITH_PHOTOS = '1500';
 export const RADIUS_WITHOUT_PHOTOS = '500';
@@ -51,7 +52,8 @@ export interface FoundCandidate {
   rating?: number;
 }
 
-const object = (v: unknown): Record<string, unknown> | null => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null);
+const object = (v: unknown): Record<string, unknown> | null =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 
 export function firstCandidate(answer: unknown): FoundCandidate | null {
   const list = object(answer)?.['candidates'];

@@ -109,11 +109,16 @@ describe('firstPosition', () => {
 describe('Geocoder as the app provides it', () => {
   /** An injector of root scope, as the app's own, so that services provided in root resolve in it. */
   function appInjector(extra: (Provider | EnvironmentProviders)[]): EnvironmentInjector {
-    const providers = [{ provide: INJECTOR_SCOPE, useValue: 'root' }, provideZonelessChangeDetection(), provideHttpClient(withFetch()), ...extra];
+    const providers = [
+      { provide: INJECTOR_SCOPE, useValue: 'root' },
+      provideZonelessChangeDetection(),
+      provideHttpClient(withFetch()),
+      ...extra,
+    ];
     return createEnvironmentInjector(providers, Injector.create({ providers: [] }) as EnvironmentInjector);
   }
 
-  it('geocodes through Angular\'s HttpClient with the build\'s maps settings, the address whole', async () => {
+  it("geocodes through Angular's HttpClient with the build's maps settings, the address whole", async () => {
     const injector = appInjector([{ provide: MAPS_SETTINGS, useValue: settings }]);
     const geocoder = injector.get(Geocoder);
     await expect(geocoder.geocodeAddress('Ikeja & Allen Avenue #4')).resolves.toEqual(ALLEN_AVENUE);

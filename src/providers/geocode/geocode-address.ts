@@ -51,11 +51,17 @@ const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Num
 
 /** The position of the first result of a geocoding answer; anything else about the answer is ignored. */
 export function firstPosition(answer: unknown): GeocodedPosition {
-  if (typeof answer !== 'object' || answer === null) throw new GeocodeError('unreachable', 'The maps service answered something other than a JSON object.');
+  if (typeof answer !== 'object' || answer === null)
+    throw new GeocodeError('unreachable', 'The maps service answered something other than a JSON object.');
   const a = answer as { status?: unknown; error_message?: unknown; results?: unknown };
   if (a.status === 'REQUEST_DENIED' || a.status === 'INVALID_REQUEST')
-    throw new GeocodeError('refused', `The maps service refused the address: ${typeof a.error_message === 'string' ? a.error_message : a.status}`);
-  const first = Array.isArray(a.results) ? (a.results[0] as { geometry?: { location?: { lat?: unknown; lng?: unknown } } } | undefined) : undefined;
+    throw new GeocodeError(
+      'refused',
+      `The maps service refused the address: ${typeof a.error_message === 'string' ? a.error_message : a.status}`,
+    );
+  const first = Array.isArray(a.results)
+    ? (a.results[0] as { geometry?: { location?: { lat?: unknown; lng?: unknown } } } | undefined)
+    : undefined;
   if (first === undefined) throw new GeocodeError('not-found', 'The maps service found no place for the address.');
   const location = first?.geometry?.location;
   if (!isFiniteNumber(location?.lng) || !isFiniteNumber(location?.lat))
@@ -64,7 +70,11 @@ export function firstPosition(answer: unknown): GeocodedPosition {
 }
 
 /** Asks the maps geocoding service for an address; fails with a GeocodeError when no position comes of it. */
-export async function geocodeAddress(get: JsonGet, settings: Pick<MapsSettings, 'host' | 'key'>, address: string): Promise<GeocodedPosition> {
+export async function geocodeAddress(
+  get: JsonGet,
+  settings: Pick<MapsSettings, 'host' | 'key'>,
+  address: string,
+): Promise<GeocodedPosition> {
   let answer: unknown;
   try {
     answer = await get(geocodeUrl(settings, address));

@@ -16,7 +16,12 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const myListings = (uid: string): ListingSource => ({ collection: ScopedPath.userProperties(uid), defaultTests: [['isComplete', true]], filterTests: [], uid });
+const myListings = (uid: string): ListingSource => ({
+  collection: ScopedPath.userProperties(uid),
+  defaultTests: [['isComplete', true]],
+  filterTests: [],
+  uid,
+});
 const publicListing = (uid: string): ListingSource => ({
   collection: ScopedPath.properties(),
   defaultTests: [
@@ -43,7 +48,11 @@ describe('the listing queries and the declared indexes', () => {
       const { spec } = listingQuery(owner.documents, source, mode, filter, 'a value')!.query;
       const plan = (service.app.store as SqliteStore).queryPlan(spec);
       // One step: the index seek, on the collection and on each equality; an ordered scan needs nothing more.
-      expect(plan).toEqual([expect.stringMatching(new RegExp(`^SEARCH docs USING INDEX docs_ix_\\w+ \\(collection=\\?${' AND <expr>=\\?'.repeat(spec.where.length)}\\)$`))]);
+      expect(plan).toEqual([
+        expect.stringMatching(
+          new RegExp(`^SEARCH docs USING INDEX docs_ix_\\w+ \\(collection=\\?${' AND <expr>=\\?'.repeat(spec.where.length)}\\)$`),
+        ),
+      ]);
       // So the service runs it on a collection of any size.
       expect(indexNeeded(spec, (service.app.store as SqliteStore).indexes, 1)).toBeNull();
     });
@@ -66,7 +75,9 @@ describe('the public listing over the general collection', () => {
     const base = { isComplete: true, trashed: false, photoCount: 1, firstPhotoUrl: 'none' };
     // Each property is added by its own creator, as registration does.
     const p1 = await general.add({ ...base, propertyName: 'zara hall', propertyCreatorId: me });
-    const p2 = await other.documents.collection(ScopedPath.properties()).add({ ...base, propertyName: 'ade court', propertyCreatorId: other.auth.currentUser()!.uid });
+    const p2 = await other.documents
+      .collection(ScopedPath.properties())
+      .add({ ...base, propertyName: 'ade court', propertyCreatorId: other.auth.currentUser()!.uid });
     const p3 = await general.add({ ...base, propertyName: 'bayo plot', propertyCreatorId: me, trashed: true });
     const p4 = await general.add({ ...base, propertyName: 'chi villa', propertyCreatorId: me, isComplete: false });
 

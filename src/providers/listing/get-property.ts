@@ -29,7 +29,13 @@ const ORDER_FIELD = 'propertyName';
  * is the default query; "filter" compares the filter's field with the value exactly (a document without the
  * field never matches); any other mode, or the filter "none", changes nothing.
  */
-export function listingQuery(documents: DocumentsService, source: ListingSource, mode?: string, filter?: string, value?: string | null): ListingQuery | null {
+export function listingQuery(
+  documents: DocumentsService,
+  source: ListingSource,
+  mode?: string,
+  filter?: string,
+  value?: string | null,
+): ListingQuery | null {
   let query: Query = documents.collection(source.collection);
   if (mode === undefined) {
     for (const [field, v] of source.defaultTests) query = query.where(field, '==', v);

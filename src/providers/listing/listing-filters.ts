@@ -1,12 +1,6 @@
 /** What the listing query builder receives for each choice of the filter select. */
 export type ListingFilterValue =
-  | 'filter_propertyName'
-  | 'filter_state'
-  | 'filter_street'
-  | 'filter_survey'
-  | 'filter_location'
-  | 'filter_plan'
-  | 'none';
+  'filter_propertyName' | 'filter_state' | 'filter_street' | 'filter_survey' | 'filter_location' | 'filter_plan' | 'none';
 
 export interface ListingFilter {
   value: ListingFilterValue;
@@ -26,7 +20,14 @@ export interface ListingFilter {
  * "Plan number" the survey plan area, as stored records name them.
  */
 export const LISTING_FILTERS: readonly ListingFilter[] = [
-  { value: 'filter_propertyName', label: 'Property Name', field: 'propertyName', input: 'searchbar', prompt: 'Property name', ordered: false },
+  {
+    value: 'filter_propertyName',
+    label: 'Property Name',
+    field: 'propertyName',
+    input: 'searchbar',
+    prompt: 'Property name',
+    ordered: false,
+  },
   { value: 'filter_state', label: 'State', field: 'propertyState', input: 'states', prompt: 'Select State', ordered: true },
   { value: 'filter_street', label: 'Street', field: 'propertyStreet', input: 'searchbar', prompt: 'Street name', ordered: true },
   { value: 'filter_survey', label: 'Survey Number', field: 'propertyPlanNo', input: 'searchbar', prompt: 'Survey Number', ordered: true },

@@ -15,7 +15,10 @@ export function mapPropertyRows(docs: readonly DocRow[]): ListingRow[] {
 }
 
 /** The same rows, with a mark per row of whether the signed-in user created that property. */
-export function mapPropertyRowsWithAuthor(docs: readonly DocRow[], uid: string | null | undefined): { rows: ListingRow[]; byUser: boolean[] } {
+export function mapPropertyRowsWithAuthor(
+  docs: readonly DocRow[],
+  uid: string | null | undefined,
+): { rows: ListingRow[]; byUser: boolean[] } {
   const rows = mapPropertyRows(docs);
   return { rows, byUser: rows.map((r) => !!uid && r['propertyCreatorId'] === uid) };
 }

@@ -1,7 +1,21 @@
 import createDOMPurify, { type WindowLike } from 'dompurify';
 
 // Owners type these descriptions; everything that could run or load a page of its own goes.
-const FORBID_TAGS = ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'link', 'meta', 'base'];
+const FORBID_TAGS = [
+  'script',
+  'style',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'form',
+  'input',
+  'button',
+  'link',
+  'meta',
+  'base',
+];
 
 /**
  * Markup written by a user, made inert: formatting stays; scripts, event attributes, `javascript:` addresses

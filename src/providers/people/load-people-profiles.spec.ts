@@ -69,7 +69,10 @@ describe('loadPeopleProfiles', () => {
   };
   const photo = async (name: string, image_url: string) => {
     const uid = ids[name] ?? (await person(name));
-    await people.get(uid)!.tree.ref(ScopedPath.profilePhoto(uid)).set({ photo_name: 'none', photo_description: 'none', image_url, image_size: 10 });
+    await people
+      .get(uid)!
+      .tree.ref(ScopedPath.profilePhoto(uid))
+      .set({ photo_name: 'none', photo_description: 'none', image_url, image_size: 10 });
   };
 
   it('counts at once, reads profiles in list order, and shows everyone together in the order the photos answer', async () => {

@@ -13,7 +13,8 @@ export type PersonEntry<Flag extends string> = {
 // A value that cannot be a user id names no profile; it is read as a person without one rather than as a path.
 const isUserId = (v: unknown): v is string => typeof v === 'string' && v !== '' && !v.includes('/');
 
-const asObject = (v: JsonValue | null): JsonObject | undefined => (v !== null && typeof v === 'object' && !Array.isArray(v) ? v : undefined);
+const asObject = (v: JsonValue | null): JsonObject | undefined =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) ? v : undefined;
 
 /**
  * Turns each emission of a live list of user ids into the people to show. The count is set at once; the

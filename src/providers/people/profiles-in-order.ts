@@ -21,7 +21,8 @@ export interface ProfilesInOrderOptions<Item, Entry> {
 }
 
 const isUserId = (v: unknown): v is string => typeof v === 'string' && v !== '' && !v.includes('/');
-const asObject = (v: JsonValue | null): JsonObject | undefined => (v !== null && typeof v === 'object' && !Array.isArray(v) ? v : undefined);
+const asObject = (v: JsonValue | null): JsonObject | undefined =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) ? v : undefined;
 
 /**
  * Builds a list from each answer of a live query, reading each item's person one after another: the

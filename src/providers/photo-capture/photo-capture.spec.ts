@@ -133,7 +133,12 @@ describe('PhotoCapture', () => {
   it('for the note composer goes straight to the camera, 308 × 308, with no action sheet', async () => {
     const { key } = await writeRegisteredProperty({ documents: w.backend.documents, tree: w.backend.tree }, w.uid);
     w.camera.queue.push(PHOTO_BASE64);
-    await session({ title: undefined, cameraTarget: { width: 308, height: 308 }, libraryTarget: undefined, folder: `images/${key}` }).startPhotoTaking();
+    await session({
+      title: undefined,
+      cameraTarget: { width: 308, height: 308 },
+      libraryTarget: undefined,
+      folder: `images/${key}`,
+    }).startPhotoTaking();
     expect(w.overlays.of('actionSheet')).toHaveLength(0);
     expect(w.camera.requests).toEqual([request(CameraSource.Camera, 308, 308)]);
     expect(uploads.map((u) => u.ref.fullPath)).toEqual([`images/${key}/${NAME}`]);

@@ -27,7 +27,8 @@ describe('registerNewPhoto', () => {
   });
 
   const stores = () => ({ documents: w.backend.documents, tree: w.backend.tree });
-  const property = (road: RegistrationRoad = 'form', name = 'green villa') => writeRegisteredProperty(stores(), w.uid, { propertyName: name }, road);
+  const property = (road: RegistrationRoad = 'form', name = 'green villa') =>
+    writeRegisteredProperty(stores(), w.uid, { propertyName: name }, road);
   const general = (key: string) => w.backend.documents.collection(ScopedPath.properties()).doc(key);
   const owners = (key: string) => w.backend.documents.collection(ScopedPath.userProperties(w.uid)).doc(key);
   const others = (name: string, key: string) => w.backend.documents.collection(ScopedPath.othersProperties(name)).doc(key);
@@ -35,7 +36,11 @@ describe('registerNewPhoto', () => {
   const completion = (key: string) => w.backend.tree.ref(ScopedPath.propertyCompletion(key)).get();
   const summaryOf = async (key: string) => {
     const [g, o] = await Promise.all([general(key).get(), owners(key).get()]);
-    const pick = (d: Record<string, unknown> | null) => ({ isComplete: d?.['isComplete'], photoCount: d?.['photoCount'], firstPhotoUrl: d?.['firstPhotoUrl'] });
+    const pick = (d: Record<string, unknown> | null) => ({
+      isComplete: d?.['isComplete'],
+      photoCount: d?.['photoCount'],
+      firstPhotoUrl: d?.['firstPhotoUrl'],
+    });
     return { general: pick(g.data), owner: pick(o.data) };
   };
 
@@ -104,7 +109,15 @@ describe('registerNewPhoto', () => {
   ])('the first photo follows the id order, not the time: an earlier photo whose id %s', async (_case, earlierId, expectedFirst) => {
     const { key } = await property();
     // A photo registered before, under an id that sorts at one end of the collection.
-    await photos(key).doc(earlierId).set({ photoName: NO_DESCRIPTION_YET, photoDescription: NO_DESCRIPTION_YET, photoUrl: 'http://earlier/photo', photoSize: 1, propertyKey: key, propertyOwnerKey: w.uid, photo_in_notes: [] });
+    await photos(key).doc(earlierId).set({
+      photoName: NO_DESCRIPTION_YET,
+      photoDescription: NO_DESCRIPTION_YET,
+      photoUrl: 'http://earlier/photo',
+      photoSize: 1,
+      propertyKey: key,
+      propertyOwnerKey: w.uid,
+      photo_in_notes: [],
+    });
     const registration = await register(key);
     const newUrl = await registration.downloadURL;
 
@@ -179,19 +192,22 @@ describe('registerNewPhoto', () => {
       expect((await summaryOf(key)).owner.isComplete).toBe(false);
     });
 
-    it.each([["the owner's copy is missing", 'owner-copy', owners, { general: true, owner: undefined }]] as const)('%s: the record stays, later copies and the completion flags are not written', async (_case, failedStep, missing, complete) => {
-      const { key } = await property();
-      await missing(key).delete();
-      const registration = await register(key);
+    it.each([["the owner's copy is missing", 'owner-copy', owners, { general: true, owner: undefined }]] as const)(
+      '%s: the record stays, later copies and the completion flags are not written',
+      async (_case, failedStep, missing, complete) => {
+        const { key } = await property();
+        await missing(key).delete();
+        const registration = await register(key);
 
-      await expect(registration.photoId).resolves.toEqual(expect.any(String));
-      await expect(registration.propertyUpdated).rejects.toMatchObject({ step: failedStep });
-      await expect(registration.done).rejects.toBeInstanceOf(PhotoRegistrationError);
-      expect(await photos(key).get()).toHaveLength(1);
-      const summary = await summaryOf(key);
-      expect([summary.general.isComplete, summary.owner.isComplete]).toEqual([complete.general, complete.owner]);
-      expect(await completion(key)).toEqual({ is_complete: false, is_photo_added: false, is_cover_photo_added: false });
-    });
+        await expect(registration.photoId).resolves.toEqual(expect.any(String));
+        await expect(registration.propertyUpdated).rejects.toMatchObject({ step: failedStep });
+        await expect(registration.done).rejects.toBeInstanceOf(PhotoRegistrationError);
+        expect(await photos(key).get()).toHaveLength(1);
+        const summary = await summaryOf(key);
+        expect([summary.general.isComplete, summary.owner.isComplete]).toEqual([complete.general, complete.owner]);
+        expect(await completion(key)).toEqual({ is_complete: false, is_photo_added: false, is_cover_photo_added: false });
+      },
+    );
   });
 
   it.each([

@@ -29,14 +29,7 @@ export interface PhotoSummary {
 
 /** The steps of a registration, in their order. */
 export type PhotoRegistrationStep =
-  | 'download-address'
-  | 'file-size'
-  | 'photo-record'
-  | 'photo-count'
-  | 'general-copy'
-  | 'owner-copy'
-  | 'others-copy'
-  | 'completion';
+  'download-address' | 'file-size' | 'photo-record' | 'photo-count' | 'general-copy' | 'owner-copy' | 'others-copy' | 'completion';
 
 /** The step at which a registration stopped; every step before it stays done. */
 export class PhotoRegistrationError extends Error {

@@ -64,10 +64,14 @@ export async function writeRegisteredProperty(
   const { documents, tree } = stores;
   const record = newPropertyRecord(uid, road === 'nearby' ? { fromMaps: true, locationNear: true, ...fields } : fields);
   if (road === 'nearby') {
-    for (const f of ['propertyCreatorStatus', 'property_phase', 'property_type', 'is_public', 'propertyLocation_refined'] as const) delete record[f];
+    for (const f of ['propertyCreatorStatus', 'property_phase', 'property_type', 'is_public', 'propertyLocation_refined'] as const)
+      delete record[f];
   }
   const key = await documents.collection(ScopedPath.properties()).add({ ...record });
-  await documents.collection(ScopedPath.userProperties(uid)).doc(key).set({ ...record });
+  await documents
+    .collection(ScopedPath.userProperties(uid))
+    .doc(key)
+    .set({ ...record });
   if (road === 'nearby') return { key, record };
 
   await tree.ref(ScopedPath.propertyCompletion(key)).set({ ...NEW_PROPERTY_COMPLETION });
@@ -86,8 +90,15 @@ export async function writeRegisteredProperty(
     property_number: record.propertyNumber,
     property_street: record.propertyStreet,
   };
-  await documents.collection(ScopedPath.matchingNames()).doc(road === 'own-copy' ? copyEntryId(name, uid) : name).set({ ...entry });
-  if (road === 'own-copy') await documents.collection(ScopedPath.othersProperties(name)).doc(key).set({ ...record });
+  await documents
+    .collection(ScopedPath.matchingNames())
+    .doc(road === 'own-copy' ? copyEntryId(name, uid) : name)
+    .set({ ...entry });
+  if (road === 'own-copy')
+    await documents
+      .collection(ScopedPath.othersProperties(name))
+      .doc(key)
+      .set({ ...record });
   return { key, record };
 }
 
@@ -111,7 +122,13 @@ export async function writeChallenge(
     ...fields,
   };
   const id = await challenger.documents.collection(ScopedPath.receivedChallenges()).add({ ...record });
-  await challenger.documents.collection(ScopedPath.userReceivedChallenges(creatorId)).doc(id).set({ ...record });
-  await challenger.documents.collection(ScopedPath.propertyChallenges(key)).doc(id).set({ ...record });
+  await challenger.documents
+    .collection(ScopedPath.userReceivedChallenges(creatorId))
+    .doc(id)
+    .set({ ...record });
+  await challenger.documents
+    .collection(ScopedPath.propertyChallenges(key))
+    .doc(id)
+    .set({ ...record });
   return id;
 }

@@ -48,7 +48,8 @@ const unset = (v: unknown) => v === undefined || v === null;
 export function checkNearbyForm(values: NearbyFormValues): string | null {
   if (REQUIRED.some((f) => unset(values[f]))) return FILL_ALL_FIELDS;
   if (values.propertyLitigation !== 'yes' && values.propertyLitigation !== 'no') return CHOOSE_LITIGATION;
-  if (values.propertyLitigation === 'yes' && String(values.propertyLitigationComment ?? '').length < MIN_LITIGATION_COMMENT) return LITIGATION_TOO_SHORT;
+  if (values.propertyLitigation === 'yes' && String(values.propertyLitigationComment ?? '').length < MIN_LITIGATION_COMMENT)
+    return LITIGATION_TOO_SHORT;
   return null;
 }
 
@@ -80,7 +81,8 @@ export function nearbyPropertyRecord(values: NearbyFormValues, creator: NearbyCr
     propertyName: nearbyStoredName(values.propertyName ?? ''),
     propertyDescription: values.propertyDescription,
     propertyLocation: values.propertyLocation,
-    propertyNumber: values.propertyNumber === undefined || values.propertyNumber === null ? values.propertyNumber : String(values.propertyNumber),
+    propertyNumber:
+      values.propertyNumber === undefined || values.propertyNumber === null ? values.propertyNumber : String(values.propertyNumber),
     propertyArea: values.propertyArea,
     propertyStreet: values.propertyStreet,
     propertyState: values.propertyState,
@@ -125,9 +127,27 @@ export async function saveNearbyProperty(documents: DocumentsService, record: Pr
   await attempt(documents.collection(ScopedPath.userProperties(uid)).doc(key).set(data), NEARBY_NOT_SAVED);
   await attempt(documents.collection(ScopedPath.locationNearProperties()).doc(key).set(data), NEARBY_NOT_SAVED);
   await attempt(documents.collection(ScopedPath.userLocationNearProperties(uid)).doc(key).set(data), NEARBY_NOT_SAVED);
-  const owners = ScopedPath.nearbyOwners(record.propertyName, plainDecimal(record.propertyLongitude), plainDecimal(record.propertyLatitude));
-  const owner = { owner_firstname: record.propertyCreatorFirstname, owner_lastname: record.propertyCreatorLastname, owner_id: uid, property_key: key };
-  await attempt(documents.collection(owners).doc(uid).set(JSON.parse(JSON.stringify(owner)) as JsonObject), NEARBY_NOT_SAVED);
-  await attempt(documents.collection(ScopedPath.coverPhoto(uid, key)).doc(key).set({ coverPhotoUrl: 'none', isAvailable: false }), NEARBY_NOT_SAVED);
+  const owners = ScopedPath.nearbyOwners(
+    record.propertyName,
+    plainDecimal(record.propertyLongitude),
+    plainDecimal(record.propertyLatitude),
+  );
+  const owner = {
+    owner_firstname: record.propertyCreatorFirstname,
+    owner_lastname: record.propertyCreatorLastname,
+    owner_id: uid,
+    property_key: key,
+  };
+  await attempt(
+    documents
+      .collection(owners)
+      .doc(uid)
+      .set(JSON.parse(JSON.stringify(owner)) as JsonObject),
+    NEARBY_NOT_SAVED,
+  );
+  await attempt(
+    documents.collection(ScopedPath.coverPhoto(uid, key)).doc(key).set({ coverPhotoUrl: 'none', isAvailable: false }),
+    NEARBY_NOT_SAVED,
+  );
   return key;
 }

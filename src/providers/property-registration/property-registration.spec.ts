@@ -71,9 +71,18 @@ describe('a first registration', () => {
     expect(key).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(await doc(b, ScopedPath.properties(), key)).toEqual(expected);
     expect(await doc(b, ScopedPath.userProperties(uid), key)).toEqual(expected);
-    expect(await b.tree.ref(ScopedPath.propertyCompletion(key)).get()).toEqual({ is_photo_added: false, is_cover_photo_added: false, is_complete: false });
+    expect(await b.tree.ref(ScopedPath.propertyCompletion(key)).get()).toEqual({
+      is_photo_added: false,
+      is_cover_photo_added: false,
+      is_complete: false,
+    });
     expect(await b.tree.ref(ScopedPath.propertySettings(key)).get()).toEqual({ ...PROPERTY_SETTINGS_DEFAULTS });
-    expect(PROPERTY_SETTINGS_DEFAULTS).toEqual({ allow_user_follow: false, make_property_visible: false, use_cover_photo: true, show_welcome_warnings: true });
+    expect(PROPERTY_SETTINGS_DEFAULTS).toEqual({
+      allow_user_follow: false,
+      make_property_visible: false,
+      use_cover_photo: true,
+      show_welcome_warnings: true,
+    });
     expect(await doc(b, ScopedPath.matchingNames(), stored)).toEqual({
       property_id: key,
       is_property_deleted: false,
@@ -109,7 +118,15 @@ describe('a first registration', () => {
     const { key } = await registrationOf(s, b).registerNew({ ...request(b), values });
     const stored = (await doc(b, ScopedPath.properties(), key))!;
     expect(stored['propertyNumber']).toBe('');
-    for (const absent of ['propertyLitigation', 'propertyLitigationComment', 'propertyPlanNo', 'propertyPlanArea', 'fromMaps', 'locationNear']) expect(stored).not.toHaveProperty(absent);
+    for (const absent of [
+      'propertyLitigation',
+      'propertyLitigationComment',
+      'propertyPlanNo',
+      'propertyPlanArea',
+      'fromMaps',
+      'locationNear',
+    ])
+      expect(stored).not.toHaveProperty(absent);
   });
 });
 
@@ -134,7 +151,11 @@ describe('an own copy of a name another user registered first', () => {
     expect(await doc(second, ScopedPath.userProperties(uidOf(second)), copy.key)).toEqual(copy.record);
     expect(await doc(second, ScopedPath.othersProperties(stored), copy.key)).toEqual(copy.record);
     expect(await second.documents.collection(ScopedPath.othersProperties(stored)).count()).toBe(1);
-    expect(await doc(second, ScopedPath.matchingNames(), copy.registryId)).toEqual({ ...entryBefore, property_id: copy.key, creator_id: uidOf(second) });
+    expect(await doc(second, ScopedPath.matchingNames(), copy.registryId)).toEqual({
+      ...entryBefore,
+      property_id: copy.key,
+      creator_id: uidOf(second),
+    });
     expect(await doc(first, ScopedPath.matchingNames(), stored)).toEqual(entryBefore);
     const caretakers = record(second.tree.ref(ScopedPath.propertyCaretakers(copy.key)).watchList());
     await caretakers.until((list) => list.length === 1 && list[0].value === uidOf(second));
@@ -212,7 +233,15 @@ describe('the order of the writes', () => {
     await registrationOf(s, first).registerNew(request(first, { propertyName: name }));
     await registrationOf(s, second).registerOwnCopy(request(second, { propertyName: name }), name.toLowerCase());
     await vi.waitFor(async () =>
-      expect(await kept(second, name.toLowerCase())).toEqual(['general', 'owner', 'completion', 'stakeholder', 'settings', 'registry', 'others']),
+      expect(await kept(second, name.toLowerCase())).toEqual([
+        'general',
+        'owner',
+        'completion',
+        'stakeholder',
+        'settings',
+        'registry',
+        'others',
+      ]),
     );
   });
 
@@ -239,7 +268,10 @@ describe('two registrations of one new name at once', () => {
     // Both checks answer before either chain has written its entry.
     expect(await ra.checkName(name, uidOf(a), 'business', 'Ikeja')).toEqual({ outcome: 'free' });
     expect(await rb.checkName(name, uidOf(b), 'business', 'Ikeja')).toEqual({ outcome: 'free' });
-    const outcomes = await Promise.allSettled([ra.registerNew(request(a, { propertyName: name })), rb.registerNew(request(b, { propertyName: name }))]);
+    const outcomes = await Promise.allSettled([
+      ra.registerNew(request(a, { propertyName: name })),
+      rb.registerNew(request(b, { propertyName: name })),
+    ]);
     const won = outcomes.filter((o) => o.status === 'fulfilled');
     const lost = outcomes.filter((o): o is PromiseRejectedResult => o.status === 'rejected');
     expect(won).toHaveLength(1);
@@ -247,7 +279,9 @@ describe('two registrations of one new name at once', () => {
     const error = lost[0].reason as RegistrationError;
     expect(error.step).toBe('registry');
     expect(error.nameTaken).toBe(true);
-    expect(registrationFailureText(error)).toBe('Someone else has just registered a property under this name. Please try again to see your options.');
+    expect(registrationFailureText(error)).toBe(
+      'Someone else has just registered a property under this name. Please try again to see your options.',
+    );
     const winner = (won[0] as PromiseFulfilledResult<{ key: string; record: PropertyRecord }>).value;
     const entry = await doc(a, ScopedPath.matchingNames(), name.toLowerCase());
     expect(entry).toMatchObject({ property_id: winner.key, creator_id: winner.record.propertyCreatorId });
@@ -264,7 +298,10 @@ describe('two registrations of one new name at once', () => {
     for (const path of [ScopedPath.propertyCompletion, ScopedPath.propertySettings, ScopedPath.propertyOwners]) {
       expect(await loser.tree.ref(path(lostKey)).get()).toBeNull();
     }
-    expect(await registrationOf(s, loser).checkName(name, uidOf(loser), 'business', 'Ikeja')).toEqual({ outcome: 'taken', entryId: name.toLowerCase() });
+    expect(await registrationOf(s, loser).checkName(name, uidOf(loser), 'business', 'Ikeja')).toEqual({
+      outcome: 'taken',
+      entryId: name.toLowerCase(),
+    });
     // The winner's records are untouched.
     expect((await a.documents.collection(ScopedPath.properties()).doc(winner.key).get()).exists).toBe(true);
     expect(await a.tree.ref(ScopedPath.propertySettings(winner.key)).get()).not.toBeNull();
@@ -280,10 +317,15 @@ describe('names the stores take as they are', () => {
     const one = await registrationOf(s, first).registerNew(request(first, { propertyName: name }));
     expect(one.registryId).toBe(stored);
     expect(await doc(first, ScopedPath.matchingNames(), stored)).toMatchObject({ property_id: one.key, creator_id: uidOf(first) });
-    expect(await registrationOf(s, first).checkName(name, uidOf(first), 'business', 'Allen Avenue, Ikeja')).toEqual({ outcome: 'same-place' });
+    expect(await registrationOf(s, first).checkName(name, uidOf(first), 'business', 'Allen Avenue, Ikeja')).toEqual({
+      outcome: 'same-place',
+    });
 
     const registration = registrationOf(s, second);
-    expect(await registration.checkName(name, uidOf(second), 'business', 'Allen Avenue, Ikeja')).toEqual({ outcome: 'taken', entryId: stored });
+    expect(await registration.checkName(name, uidOf(second), 'business', 'Allen Avenue, Ikeja')).toEqual({
+      outcome: 'taken',
+      entryId: stored,
+    });
     const copy = await registration.registerOwnCopy(request(second, { propertyName: name }), stored);
     expect(await doc(second, ScopedPath.othersProperties(stored), copy.key)).toEqual(copy.record);
     expect(await registration.checkName(name, uidOf(second), 'land', 'Allen Avenue, Ikeja')).toEqual({ outcome: 'created-already' });

@@ -40,7 +40,8 @@ export type NameCheck =
   /** Another user registered it first; the user may register an own copy. */
   | { outcome: 'taken'; entryId: string };
 
-export type RegistrationStep = 'registry-read' | 'geocode' | 'general-copy' | 'owner-copy' | 'completion' | 'settings' | 'registry' | 'others-copy';
+export type RegistrationStep =
+  'registry-read' | 'geocode' | 'general-copy' | 'owner-copy' | 'completion' | 'settings' | 'registry' | 'others-copy';
 
 /**
  * A registration that stopped; every write before `step` stays, nothing after it was made, but for a name
@@ -211,7 +212,12 @@ export class PropertyRegistration {
       }
       await step('settings', () => this.tree.ref(ScopedPath.propertySettings(key)).set({ ...PROPERTY_SETTINGS_DEFAULTS }));
       undo.push({ what: 'settings', run: () => this.tree.ref(ScopedPath.propertySettings(key)).remove() });
-      await step('registry', () => this.documents.collection(ScopedPath.matchingNames()).doc(registryId).create(json(registryEntry(key, record))));
+      await step('registry', () =>
+        this.documents
+          .collection(ScopedPath.matchingNames())
+          .doc(registryId)
+          .create(json(registryEntry(key, record))),
+      );
       if (othersOf !== null)
         await step('others-copy', () => this.documents.collection(ScopedPath.othersProperties(othersOf)).doc(key).set(json(record)));
     } catch (e) {

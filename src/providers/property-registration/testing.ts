@@ -31,20 +31,30 @@ function forward<T extends object>(target: T, intercept: (prop: string) => unkno
  * every other call reaches the service unchanged. For seeing which records a stopped chain leaves.
  */
 export function storesFailingAt(backend: Backend, fails: (call: WriteCall) => boolean): { documents: DocumentsService; tree: TreeService } {
-  const refuse = (call: WriteCall) => () => Promise.reject(new PlatformError('network-error', `The service did not take the ${call.op} of ${call.target}.`, 0));
+  const refuse = (call: WriteCall) => () =>
+    Promise.reject(new PlatformError('network-error', `The service did not take the ${call.op} of ${call.target}.`, 0));
   const documents: DocumentsService = {
     collection: (name) => {
       const collection = backend.documents.collection(name);
       const docOf = (id: string) =>
-        forward(collection.doc(id), (op) => (WRITES.has(op) && fails({ store: 'documents', target: `${name}/${id}`, op }) ? refuse({ store: 'documents', target: `${name}/${id}`, op }) : undefined));
+        forward(collection.doc(id), (op) =>
+          WRITES.has(op) && fails({ store: 'documents', target: `${name}/${id}`, op })
+            ? refuse({ store: 'documents', target: `${name}/${id}`, op })
+            : undefined,
+        );
       return forward(collection, (op) => {
         if (op === 'doc') return docOf;
-        return WRITES.has(op) && fails({ store: 'documents', target: name, op }) ? refuse({ store: 'documents', target: name, op }) : undefined;
+        return WRITES.has(op) && fails({ store: 'documents', target: name, op })
+          ? refuse({ store: 'documents', target: name, op })
+          : undefined;
       });
     },
   };
   const tree: TreeService = {
-    ref: (path) => forward(backend.tree.ref(path), (op) => (WRITES.has(op) && fails({ store: 'tree', target: path, op }) ? refuse({ store: 'tree', target: path, op }) : undefined)),
+    ref: (path) =>
+      forward(backend.tree.ref(path), (op) =>
+        WRITES.has(op) && fails({ store: 'tree', target: path, op }) ? refuse({ store: 'tree', target: path, op }) : undefined,
+      ),
   };
   return { documents, tree };
 }
@@ -55,6 +65,10 @@ export function serviceGeocoder(service: TestService): Geocoder {
 }
 
 /** The registration of a client of the test service, geocoding for real. */
-export function registrationOf(service: TestService, backend: Backend, stores: { documents: DocumentsService; tree: TreeService } = backend): PropertyRegistration {
+export function registrationOf(
+  service: TestService,
+  backend: Backend,
+  stores: { documents: DocumentsService; tree: TreeService } = backend,
+): PropertyRegistration {
   return new PropertyRegistration(stores.documents, stores.tree, serviceGeocoder(service));
 }

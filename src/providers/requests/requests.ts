@@ -17,9 +17,27 @@ export interface RequestOf {
 /** The three copies, set whole under fixed ids one after another; sending again replaces each. */
 export async function sendPropertyRequest(documents: DocumentsService, r: RequestOf): Promise<void> {
   const base: PropertyRequestRecord = { status: r.role, sender_user_id: r.sender, property_creator_id: r.creator, property_key: r.key };
-  await attempt(documents.collection(ScopedPath.propertyRequests(r.key)).doc(r.sender).set({ ...base, request_data_time: r.now }), REQUEST_NOT_SENT);
-  await attempt(documents.collection(ScopedPath.sentRequests(r.sender)).doc(r.key).set({ ...base, request_date_time: r.now }), REQUEST_NOT_SENT);
-  await attempt(documents.collection(ScopedPath.receivedRequests(r.creator)).doc(r.sender).set({ ...base, request_date_time: r.now }), REQUEST_NOT_SENT);
+  await attempt(
+    documents
+      .collection(ScopedPath.propertyRequests(r.key))
+      .doc(r.sender)
+      .set({ ...base, request_data_time: r.now }),
+    REQUEST_NOT_SENT,
+  );
+  await attempt(
+    documents
+      .collection(ScopedPath.sentRequests(r.sender))
+      .doc(r.key)
+      .set({ ...base, request_date_time: r.now }),
+    REQUEST_NOT_SENT,
+  );
+  await attempt(
+    documents
+      .collection(ScopedPath.receivedRequests(r.creator))
+      .doc(r.sender)
+      .set({ ...base, request_date_time: r.now }),
+    REQUEST_NOT_SENT,
+  );
 }
 
 export interface Rejection {
@@ -38,5 +56,8 @@ export async function rejectPropertyRequest(documents: DocumentsService, r: Reje
   await attempt(documents.collection(ScopedPath.propertyRequests(r.key)).doc(r.sender).delete(), REJECT_NOT_DONE);
   await attempt(documents.collection(ScopedPath.sentRequests(r.sender)).doc(r.key).delete(), REJECT_NOT_DONE);
   const message = rejectionMessage({ status: r.status, sender_user_id: r.sender }, r.key, r.propertyName, r.now);
-  await attempt(documents.collection(ScopedPath.receivedMessages(r.sender)).add({ ...message, reference: { ...message.reference } }), REJECT_NOT_DONE);
+  await attempt(
+    documents.collection(ScopedPath.receivedMessages(r.sender)).add({ ...message, reference: { ...message.reference } }),
+    REJECT_NOT_DONE,
+  );
 }

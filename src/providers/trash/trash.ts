@@ -26,7 +26,12 @@ export function restoredToast(row: ListingRow): string {
  * after the other. A failed write ends the chain where it stands; what was written stays, and a restore
  * from the trash brings every record back.
  */
-export async function removeProperty(documents: DocumentsService, overlays: OverlayService, uid: string, row: ListingRow): Promise<boolean> {
+export async function removeProperty(
+  documents: DocumentsService,
+  overlays: OverlayService,
+  uid: string,
+  row: ListingRow,
+): Promise<boolean> {
   const key = String(row.id);
   const copy = row as JsonObject;
   const flagged = { trashed: true };
@@ -43,7 +48,12 @@ export async function removeProperty(documents: DocumentsService, overlays: Over
 }
 
 /** Takes a property out of the trash: both trash copies go, then both property copies are unflagged. */
-export async function confirmRestoreProperty(documents: DocumentsService, overlays: OverlayService, uid: string, row: ListingRow): Promise<boolean> {
+export async function confirmRestoreProperty(
+  documents: DocumentsService,
+  overlays: OverlayService,
+  uid: string,
+  row: ListingRow,
+): Promise<boolean> {
   const key = String(row.id);
   const cleared = { trashed: false };
   const done = await runUnderLoading(overlays, 'Please wait...', 'restore', async () => {

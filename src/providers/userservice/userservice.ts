@@ -41,7 +41,12 @@ export class UserserviceProvider {
     } catch (e) {
       console.warn('Sign-in refused:', e);
       await this.closeLoading();
-      await this.overlays.toast({ message: SIGN_IN_FAILED_MESSAGE, position: 'top', cssClass: 'keep-line-breaks', buttons: [{ text: 'OK', role: 'cancel' }] });
+      await this.overlays.toast({
+        message: SIGN_IN_FAILED_MESSAGE,
+        position: 'top',
+        cssClass: 'keep-line-breaks',
+        buttons: [{ text: 'OK', role: 'cancel' }],
+      });
       return;
     }
     try {
