@@ -36,9 +36,11 @@ export class MapsScript {
     return this.outcome;
   }
 
-  /** The settings once loaded, else null. */
+  /** The settings once the page has the script (loaded by this loader or before it), else null. */
   get runtime(): MapsRuntime | null {
-    return this.loaded;
+    if (this.loaded || !this.doc) return this.loaded;
+    const win = (this.doc.defaultView ?? globalThis) as unknown as MapsWindow;
+    return (win[MAPS_GLOBAL] as MapsRuntime | undefined) ?? null;
   }
 
   get url(): string {

@@ -20,6 +20,7 @@ export class MapsProvider {
   map: MapView | null = null;
   mapInitialised = false;
   private listening: Subscription[] | null = null;
+  private drawing: { element: HTMLElement; done: Promise<boolean> } | null = null;
 
   constructor(
     private readonly connectivity: ConnectivityserviceProvider,
@@ -69,13 +70,26 @@ export class MapsProvider {
   async initMap(): Promise<boolean> {
     this.mapInitialised = true;
     const element = this.mapElement;
-    const position = await this.geolocation.getCurrentPosition();
-    if (!position || !element) return false;
-    this.map?.destroy();
-    this.map = null;
-    // What the element held until now (the spinner) makes way for the map.
-    element.replaceChildren();
+    if (!element) return false;
+    // Two set-ups while the script loads both ask for a map: the element gets one.
+    if (this.drawing?.element === element) return this.drawing.done;
+    const done = this.draw(element);
+    this.drawing = { element, done };
     try {
+      return await done;
+    } finally {
+      if (this.drawing?.done === done) this.drawing = null;
+    }
+  }
+
+  private async draw(element: HTMLElement): Promise<boolean> {
+    const position = await this.geolocation.getCurrentPosition();
+    if (!position) return false;
+    try {
+      this.map?.destroy();
+      this.map = null;
+      // What the element held until now (the spinner) makes way for the map.
+      element.replaceChildren();
       const centre = { lat: position.latitude, lng: position.longitude };
       this.map = await MapView.create(element, { center: centre, zoom: MAP_ZOOM }, this.script.runtime);
     } catch (e) {
