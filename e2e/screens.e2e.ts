@@ -163,7 +163,7 @@ const SCREENS: Screen[] = [
   placeholder('GrouppreferencePage', 'Group Preferences', 'dialog'),
   placeholder('LoadphotosPage', 'Load Photos'),
   // Nothing starts its map, so it stays as it opens: search and Save idle, the notice and the spinner up.
-  { page: 'LocationselectPage', how: 'dialog', texts: ['Cancel', 'Save', 'Please connect to the Internet...'] },
+  { page: 'LocationselectPage', how: 'dialog', texts: ['Select Location', 'Cancel', 'Save', 'Please connect to the Internet...'] },
   { page: 'MessagesPage', how: 'root', texts: ['Messages', 'You have not received any message'] },
   placeholder('MoresearchPage', 'Use more search options'),
   placeholder('NotesPage', 'Property notes'),

@@ -10,6 +10,7 @@ import {
   IonList,
   IonSearchbar,
   IonSpinner,
+  IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import type { PickedLocation } from '../../models/picked-location';
@@ -25,7 +26,20 @@ import { MapsProvider } from '../../providers/maps/maps';
   selector: 'page-locationselect',
   templateUrl: 'locationselect.page.html',
   styleUrl: 'locationselect.page.scss',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonSearchbar, IonList, IonItem, IonLabel, IonContent, IonSpinner],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonSearchbar,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonContent,
+    IonSpinner,
+    IonTitle,
+  ],
 })
 export class LocationselectPage {
   @ViewChild('map', { static: true }) mapElement!: ElementRef<HTMLElement>;
