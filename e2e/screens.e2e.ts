@@ -188,7 +188,30 @@ const SCREENS: Screen[] = [
     }),
     texts: ['Messages', 'Property Request Message', 'Message sent by Daemon Zelvo at'],
   },
-  placeholder('PropertiesfollowingPage', 'Notifications settings', 'dialog'),
+  {
+    page: 'PropertiesfollowingPage',
+    how: 'dialog',
+    params: ({ uid, key }) => ({
+      property_object: {
+        follow_this_property: true,
+        receive_offers: true,
+        receive_update_notifications: true,
+        receive_comments_notifications: false,
+        propertyKey: key,
+      },
+      property_name: NAME,
+      user_id: uid,
+    }),
+    texts: [
+      'Notifications settings',
+      `${NAME.toUpperCase()}'s Updates and Notification Preferences`,
+      'Follow this property?',
+      'Receive offers and promos from this property?',
+      'Notify me about updates on this property?',
+      'Receive notifications about comments?',
+      'Apply update settings',
+    ],
+  },
   placeholder('PropertygroupsPage', 'Groups'),
   {
     page: 'PropertysettingsPage',
@@ -235,7 +258,20 @@ const SCREENS: Screen[] = [
     how: 'root',
     texts: ['Property listing', 'Have something in mind?', 'Search everywhere', 'Filter listing by'],
   },
-  placeholder('StatisticsPage', 'Statistics', 'root'),
+  {
+    page: 'StatisticsPage',
+    how: 'root',
+    texts: [
+      'Statistics',
+      'Notification and Updates',
+      'You are not following any property at the moment',
+      'Registered Properties',
+      'You have registered 1 property',
+      'Go to My Properties',
+      'Notes and Announcements',
+      'You have not created any note and updates',
+    ],
+  },
   { page: 'TrashedpropertiesPage', how: 'push', texts: ['Trashed Properties', 'No deleted property'] },
 ];
 
