@@ -7,39 +7,7 @@ import { followProperty } from '../src/providers/following/following';
 import { createNote, publishNote } from '../src/providers/notes/note-record';
 import { writeRegisteredProperty } from '../src/providers/property-photos/testing';
 import { useApp } from './support/app';
-
-const PASSWORD = 'secret-password';
-
-const topPage = (page: Page): Locator => page.locator('ion-nav#main-content > .ion-page:not(.ion-page-hidden)').last();
-const topDialog = (page: Page): Locator => page.locator('ion-modal').last();
-const button = (scope: Locator, text: string): Locator => scope.locator('ion-button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
-const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
-
-async function signUp(app: ReturnType<typeof useApp>, name: string, first: string, last: string) {
-  const email = `${name}${Date.now()}@example.com`;
-  const backend = app.service.backend();
-  const { uid } = await backend.auth.signUp(email, PASSWORD);
-  const profile = { username: name, firstname: first, lastname: last };
-  await backend.tree.ref(ScopedPath.profile(uid)).set(profile);
-  return { backend, uid, email, profile };
-}
-
-/** A phone that already holds the user's profile copy, signed in through the sign-in screen. */
-async function signIn(app: ReturnType<typeof useApp>, uid: string, email: string, profile: object): Promise<Page> {
-  const page = await app.newPage();
-  await page.addInitScript(([k, v]) => localStorage.setItem(k, v), [
-    `CapacitorStorage.${ScopedPath.profileCopy(uid)}`,
-    JSON.stringify(profile),
-  ] as const);
-  await page.goto('/');
-  await page.locator('.splash').waitFor({ state: 'detached', timeout: 10_000 });
-  await button(topPage(page), 'Skip introduction').click();
-  await topPage(page).locator('ion-input', { hasText: 'Username' }).locator('input').fill(email);
-  await topPage(page).locator('ion-input', { hasText: 'Password' }).locator('input').fill(PASSWORD);
-  await button(topPage(page), 'Log in').click();
-  await topPage(page).locator('ion-title', { hasText: 'My Listings' }).waitFor({ state: 'visible', timeout: 15_000 });
-  return page;
-}
+import { button, signIn, signUp, toast, topDialog, topPage } from './support/journey';
 
 async function openStatistics(page: Page): Promise<Locator> {
   await topPage(page).locator('ion-menu-button').click();
@@ -72,7 +40,7 @@ describe('statistics and follow preferences in the browser', () => {
     await followProperty(user.backend, terrace, user.uid);
     await followProperty(user.backend, duplex, user.uid);
 
-    const page = await signIn(app, user.uid, user.email, user.profile);
+    const page = await signIn(app, user);
     const stats = await openStatistics(page);
     await stats.getByText('You are following 2 properties at the moment').waitFor({ state: 'visible', timeout: 10_000 });
     await stats.getByText('You have registered 1 property').waitFor({ state: 'visible' });
