@@ -1,7 +1,7 @@
-import { Component, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, DestroyRef, type OnInit } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonItem, IonTextarea, IonTitle, IonToolbar } from '@ionic/angular/standalone';
-import type { Subscription } from 'rxjs';
 import { COMMENT_MAX_LENGTH, type CommentRecord } from '../../models/comment';
 import { profilePhotoAddress } from '../../models/profile-photo';
 import { readProfile } from '../../models/profile';
@@ -33,7 +33,7 @@ export interface CommentForm {
   templateUrl: 'comments.page.html',
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonItem, IonTextarea, FormsModule],
 })
-export class CommentsPage implements OnInit, OnDestroy {
+export class CommentsPage implements OnInit {
   readonly params: PropertyCommentsParams;
   readonly comment: CommentForm = {};
   readonly maxLength = COMMENT_MAX_LENGTH;
@@ -43,14 +43,13 @@ export class CommentsPage implements OnInit, OnDestroy {
   authorLastname: string | undefined;
   authorPhotoUrl: string | undefined;
 
-  private reads: Subscription[] = [];
-
   constructor(
     private readonly nav: NavigationService,
     private readonly overlays: OverlayService,
     private readonly auth: AuthService,
     private readonly documents: DocumentsService,
     private readonly tree: TreeService,
+    private readonly destroyRef: DestroyRef,
     navParams: NavParams,
   ) {
     this.params = readPropertyCommentsParams((k) => navParams.get(k));
@@ -61,24 +60,21 @@ export class CommentsPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.reads = [
-      forSignedInUser(this.auth, (uid) => {
-        this.userId = uid;
-        return this.tree.ref(ScopedPath.profile(uid)).watch().pipe(endQuietly('[comment] the profile could not be read:'));
-      }).subscribe((v) => {
+    forSignedInUser(this.auth, (uid) => {
+      this.userId = uid;
+      return this.tree.ref(ScopedPath.profile(uid)).watch().pipe(endQuietly('[comment] the profile could not be read:'));
+    })
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((v) => {
         const p = readProfile(v);
         this.authorFirstname = p?.firstname;
         this.authorLastname = p?.lastname;
-      }),
-      forSignedInUser(this.auth, (uid) =>
-        this.tree.ref(ScopedPath.profilePhoto(uid)).watch().pipe(endQuietly('[comment] the profile photo could not be read:')),
-      ).subscribe((v) => (this.authorPhotoUrl = profilePhotoAddress(v) ?? undefined)),
-    ];
-  }
-
-  ngOnDestroy(): void {
-    for (const r of this.reads) r.unsubscribe();
-    this.reads = [];
+      });
+    forSignedInUser(this.auth, (uid) =>
+      this.tree.ref(ScopedPath.profilePhoto(uid)).watch().pipe(endQuietly('[comment] the profile photo could not be read:')),
+    )
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((v) => (this.authorPhotoUrl = profilePhotoAddress(v) ?? undefined));
   }
 
   async closeDialog(): Promise<void> {
