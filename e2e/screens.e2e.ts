@@ -26,6 +26,8 @@ interface Screen {
 }
 
 const property = ({ key }: { key: string }) => ({ property_key: key, property_name: NAME });
+// A group as its screens are opened with; no such group is stored, so it shows no member and ticks nothing.
+const GROUP = { group_key: 'AAAAAAAAAAAAAAAAAAAA', group_name: 'Lagos plots' };
 const placeholder = (page: string, title: string, how: Screen['how'] = 'push'): Screen => ({
   page,
   how,
@@ -138,7 +140,12 @@ const SCREENS: Screen[] = [
     params: (ids) => ({ ...property(ids), user_id: ids.uid, note_id: 'not-a-note-yet', first_count: true }),
     texts: ['Select Photos from Album', `Add photos from ${NAME}'s Collection`, 'Select photos to add'],
   },
-  placeholder('AddpropertytogroupPage', 'Select Properties', 'dialog'),
+  {
+    page: 'AddpropertytogroupPage',
+    how: 'dialog',
+    params: ({ uid }) => ({ ...GROUP, user_id: uid }),
+    texts: ['Select Properties', 'Add properties to Lagos plots', NAME],
+  },
   { page: 'ChallengesPage', how: 'push', params: property, texts: ['Challenges', 'You have 0 challenges.'] },
   placeholder('ComposemessagePage', 'New Message', 'dialog'),
   {
@@ -159,8 +166,33 @@ const SCREENS: Screen[] = [
     texts: ['Save this Property as yours', 'Property Address Number', 'Change litigation setting to YES?', 'Save property'],
   },
   placeholder('DraftspagePage', 'Drafts'),
-  placeholder('GroupdescriptionPage', 'Property group'),
-  placeholder('GrouppreferencePage', 'Group Preferences', 'dialog'),
+  {
+    page: 'GroupdescriptionPage',
+    how: 'push',
+    params: () => ({
+      ...GROUP,
+      group_description: 'Plots near the lagoon',
+      group_cover_photo_url: 'none',
+      is_group_public: false,
+      group_properties: [],
+    }),
+    texts: [
+      'Property group',
+      'Change Group Cover Image',
+      'Plots near the lagoon',
+      'Properties in this group',
+      'Manage Lagos plots',
+      'Edit group',
+      'Add a property to this group',
+      'Open Group Preferences',
+    ],
+  },
+  {
+    page: 'GrouppreferencePage',
+    how: 'dialog',
+    params: ({ uid }) => ({ ...GROUP, user_id: uid, is_group_public: true }),
+    texts: ['Group Preferences', "Lagos plots's Preferences", 'Make Group Public?', 'Save Preferences'],
+  },
   placeholder('LoadphotosPage', 'Load Photos'),
   placeholder('LocationselectPage', 'Select Location', 'dialog'),
   { page: 'MessagesPage', how: 'root', texts: ['Messages', 'You have not received any message'] },
@@ -189,7 +221,7 @@ const SCREENS: Screen[] = [
     texts: ['Messages', 'Property Request Message', 'Message sent by Daemon Zelvo at'],
   },
   placeholder('PropertiesfollowingPage', 'Notifications settings', 'dialog'),
-  placeholder('PropertygroupsPage', 'Groups'),
+  { page: 'PropertygroupsPage', how: 'push', texts: ['Groups', '+ Group', 'You have no property group'] },
   {
     page: 'PropertysettingsPage',
     how: 'push',
