@@ -12,7 +12,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonListHeader,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
@@ -43,7 +42,6 @@ import { DEFAULT_PROPERTY_IMAGE } from '../../providers/listing/listing-rows';
     IonCardContent,
     IonButton,
     IonList,
-    IonListHeader,
     IonItem,
     IonLabel,
   ],
