@@ -15,6 +15,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { map } from 'rxjs/operators';
 import { groupMembers, readGroupDescriptionParams, type GroupDescriptionParams } from '../../models/group';
 import { ScopedPath } from '../../models/scoped-path';
 import { AuthService } from '../../platform/auth/auth.service';
@@ -76,12 +77,14 @@ export class GroupdescriptionPage {
         .collection(ScopedPath.userPropertyGroups(uid))
         .doc(key)
         .watch()
-        .pipe(endQuietly('[group] the group could not be read:')),
+        .pipe(
+          map((snap) => ({ uid, snap })),
+          endQuietly('[group] the group could not be read:'),
+        ),
     )
       .pipe(takeUntilDestroyed(destroyRef))
-      .subscribe((snap) => {
-        const uid = this.auth.currentUser()?.uid;
-        if (snap.exists && uid) this.showMembers(uid, groupMembers(snap.data));
+      .subscribe(({ uid, snap }) => {
+        if (snap.exists) this.showMembers(uid, groupMembers(snap.data));
       });
   }
 

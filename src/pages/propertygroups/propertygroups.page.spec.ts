@@ -95,7 +95,10 @@ describe('"Groups"', () => {
     const { key: member } = await writeRegisteredProperty(w.backend, w.uid, { propertyName: 'green villa' });
     const keep = await registerGroup(w.backend.documents, w.uid, 'Abuja flats');
     const gk = await registerGroup(w.backend.documents, w.uid, 'Lagos plots');
-    await w.backend.documents.collection(ScopedPath.propertyGroups()).doc(gk).update({ groupProperties: [member] });
+    await w.backend.documents
+      .collection(ScopedPath.propertyGroups())
+      .doc(gk)
+      .update({ groupProperties: [member] });
     await w.backend.documents
       .collection(ScopedPath.userPropertyGroups(w.uid))
       .doc(gk)
