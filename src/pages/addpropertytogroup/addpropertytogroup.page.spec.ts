@@ -130,7 +130,7 @@ describe('"Select Properties"', () => {
     const held = c.stored.map(keyOf);
     await general().update({ groupProperties: held });
     const writes = documentWrites(w.service);
-    await toggle(p, ...c.change);
+    await toggle(p, c.change[0], c.change[1]);
     expect(writes).toEqual([]);
     expect(w.overlays.toastTexts()).toEqual(c.toasts);
     expect((await w.service.app.store.getDoc(ScopedPath.propertyGroups(), gk))!['groupProperties']).toEqual(held);
