@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import axe from 'axe-core';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -6,9 +8,11 @@ import { ScopedPath } from '../src/models/scoped-path';
 import type { PageHooks } from '../src/app/test-hooks';
 import type { NavParamMap } from '../src/platform/navigation/nav-params';
 import { writeRegisteredProperty } from '../src/providers/property-photos/testing';
+import { writeNote, writeNotePhoto } from '../src/providers/notes/testing';
 import { useApp } from './support/app';
 
 const PASSWORD = 'secret-password';
+const PHOTO = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'photo.jpg'));
 // Long enough that its titles need two lines on a phone.
 const NAME = 'green villa of the lekki peninsula';
 
@@ -165,7 +169,12 @@ const SCREENS: Screen[] = [
     }),
     texts: ['Save this Property as yours', 'Property Address Number', 'Change litigation setting to YES?', 'Save property'],
   },
-  placeholder('DraftspagePage', 'Drafts'),
+  {
+    page: 'DraftspagePage',
+    how: 'push',
+    params: ({ uid }) => ({ user_id: uid }),
+    texts: ['Drafts', 'Saved Notes as Drafts', 'The fence is going up', 'Currently in', NAME, 'Delete this', 'Publish update'],
+  },
   {
     page: 'GroupdescriptionPage',
     how: 'push',
@@ -198,7 +207,19 @@ const SCREENS: Screen[] = [
   { page: 'MessagesPage', how: 'root', texts: ['Messages', 'You have not received any message'] },
   placeholder('MoresearchPage', 'Use more search options'),
   placeholder('NotesPage', 'Property notes'),
-  placeholder('NotespagePage', 'Published Updates'),
+  {
+    page: 'NotespagePage',
+    how: 'push',
+    params: ({ uid }) => ({ user_id: uid }),
+    texts: [
+      'Published Updates',
+      'Published Notes as Updates',
+      'The roof is finished',
+      'The new roof',
+      'Delete this update',
+      'Hide this update',
+    ],
+  },
   {
     page: 'OpenreceivedmessagePage',
     how: 'dialog',
@@ -220,7 +241,30 @@ const SCREENS: Screen[] = [
     }),
     texts: ['Messages', 'Property Request Message', 'Message sent by Daemon Zelvo at'],
   },
-  placeholder('PropertiesfollowingPage', 'Notifications settings', 'dialog'),
+  {
+    page: 'PropertiesfollowingPage',
+    how: 'dialog',
+    params: ({ uid, key }) => ({
+      property_object: {
+        follow_this_property: true,
+        receive_offers: true,
+        receive_update_notifications: true,
+        receive_comments_notifications: false,
+        propertyKey: key,
+      },
+      property_name: NAME,
+      user_id: uid,
+    }),
+    texts: [
+      'Notifications settings',
+      `${NAME.toUpperCase()}'s Updates and Notification Preferences`,
+      'Follow this property?',
+      'Receive offers and promos from this property?',
+      'Notify me about updates on this property?',
+      'Receive notifications about comments?',
+      'Apply update settings',
+    ],
+  },
   { page: 'PropertygroupsPage', how: 'push', texts: ['Groups', '+ Group', 'You have no property group'] },
   {
     page: 'PropertysettingsPage',
@@ -267,7 +311,22 @@ const SCREENS: Screen[] = [
     how: 'root',
     texts: ['Property listing', 'Have something in mind?', 'Search everywhere', 'Filter listing by'],
   },
-  placeholder('StatisticsPage', 'Statistics', 'root'),
+  {
+    page: 'StatisticsPage',
+    how: 'root',
+    texts: [
+      'Statistics',
+      'Notification and Updates',
+      'You are not following any property at the moment',
+      'Registered Properties',
+      'You have registered 1 property',
+      'Go to My Properties',
+      'Notes and Announcements',
+      'You have 1 published updates and 1 saved notes',
+      'View my Notes',
+      'Drafts',
+    ],
+  },
   { page: 'TrashedpropertiesPage', how: 'push', texts: ['Trashed Properties', 'No deleted property'] },
 ];
 
@@ -319,6 +378,16 @@ describe('every screen, drawn in the browser', () => {
     const profile = { username: 'adaobi', firstname: 'Ada', lastname: 'Obi' };
     await owner.tree.ref(ScopedPath.profile(uid)).set(profile);
     const { key } = await writeRegisteredProperty(owner, uid, { propertyName: NAME, propertyCreatorFirstname: 'Ada' });
+    // A published note that is not public, and a draft, each with a photo whose description is markup.
+    const { ref } = await owner.files
+      .ref(`${ScopedPath.propertyPhotoFolder(key)}/1700000001`)
+      .put(new Blob([PHOTO], { type: 'image/jpeg' }), { contentType: 'image/jpeg' });
+    const photo = await writeNotePhoto(owner.documents, uid, key, 'front', [], {
+      photoUrl: await ref.downloadURL(),
+      photoDescription: '<b>The new roof</b>, seen from the gate',
+    });
+    await writeNote(owner.documents, uid, key, 'published', 'The roof is finished', [photo]);
+    await writeNote(owner.documents, uid, key, 'draft', 'The fence is going up', [photo]);
 
     const page = await app.newPage();
     await page.addInitScript(

@@ -1,6 +1,6 @@
 import type { JsonObject, JsonValue } from '../../contract/protocol';
 import type { NavParams } from '../platform/navigation/nav-params';
-import { readPropertyRefParams, type PropertyRefParams } from './page-params';
+import { readPropertyRefParams, readUserParams, type PropertyRefParams, type UserParams } from './page-params';
 import type { PropertyPhotoRecord } from './property';
 
 /**
@@ -125,4 +125,11 @@ export function readNotePhotoAlbumParams(navParams: NavParams): NotePhotoAlbumPa
   const keep = navParams.get<unknown>('keep_list');
   if (typeof keep === 'function') params.keep_list = keep as (list: AlbumPhotoEntry[]) => void;
   return params;
+}
+
+/** The author whose published notes or drafts are listed (the statistics pass the signed-in user). */
+export type NoteListParams = UserParams;
+
+export function readNoteListParams(navParams: NavParams): NoteListParams {
+  return readUserParams(navParams);
 }
