@@ -175,7 +175,8 @@ const SCREENS: Screen[] = [
   placeholder('GroupdescriptionPage', 'Property group'),
   placeholder('GrouppreferencePage', 'Group Preferences', 'dialog'),
   { page: 'LoadphotosPage', how: 'dialog', params: property, texts: ['Photos', 'The new roof', 'Add Photo to Collection'] },
-  placeholder('LocationselectPage', 'Select Location', 'dialog'),
+  // Nothing starts its map, so it stays as it opens: search and Save idle, the notice and the spinner up.
+  { page: 'LocationselectPage', how: 'dialog', texts: ['Select Location', 'Cancel', 'Save', 'Please connect to the Internet...'] },
   { page: 'MessagesPage', how: 'root', texts: ['Messages', 'You have not received any message'] },
   placeholder('MoresearchPage', 'Use more search options'),
   {
@@ -226,7 +227,30 @@ const SCREENS: Screen[] = [
     }),
     texts: ['Messages', 'Property Request Message', 'Message sent by Daemon Zelvo at'],
   },
-  placeholder('PropertiesfollowingPage', 'Notifications settings', 'dialog'),
+  {
+    page: 'PropertiesfollowingPage',
+    how: 'dialog',
+    params: ({ uid, key }) => ({
+      property_object: {
+        follow_this_property: true,
+        receive_offers: true,
+        receive_update_notifications: true,
+        receive_comments_notifications: false,
+        propertyKey: key,
+      },
+      property_name: NAME,
+      user_id: uid,
+    }),
+    texts: [
+      'Notifications settings',
+      `${NAME.toUpperCase()}'s Updates and Notification Preferences`,
+      'Follow this property?',
+      'Receive offers and promos from this property?',
+      'Notify me about updates on this property?',
+      'Receive notifications about comments?',
+      'Apply update settings',
+    ],
+  },
   placeholder('PropertygroupsPage', 'Groups'),
   {
     page: 'PropertysettingsPage',
@@ -278,7 +302,22 @@ const SCREENS: Screen[] = [
     how: 'root',
     texts: ['Property listing', 'Have something in mind?', 'Search everywhere', 'Filter listing by'],
   },
-  placeholder('StatisticsPage', 'Statistics', 'root'),
+  {
+    page: 'StatisticsPage',
+    how: 'root',
+    texts: [
+      'Statistics',
+      'Notification and Updates',
+      'You are not following any property at the moment',
+      'Registered Properties',
+      'You have registered 1 property',
+      'Go to My Properties',
+      'Notes and Announcements',
+      'You have 1 published updates and 1 saved notes',
+      'View my Notes',
+      'Drafts',
+    ],
+  },
   { page: 'TrashedpropertiesPage', how: 'push', texts: ['Trashed Properties', 'No deleted property'] },
 ];
 
@@ -377,9 +416,9 @@ describe('every screen, drawn in the browser', () => {
         await drawn.waitFor({ state: 'visible', timeout: 10_000 });
         for (const text of screen.texts) await drawn.getByText(text).first().waitFor({ state: 'visible', timeout: 5_000 });
         if (!screen.noWayBack) {
-          // A way back from every screen but the first one: back, the menu, or the dialog's close.
+          // A way back from every screen but the first one: back, the menu, or the dialog's close or cancel.
           const ways = drawn
-            .locator('ion-back-button, ion-menu-button, ion-button:text-matches("^\\s*close\\s*$", "i")')
+            .locator('ion-back-button, ion-menu-button, ion-button:text-matches("^\\s*(close|cancel)\\s*$", "i")')
             .filter({ visible: true });
           await ways
             .first()

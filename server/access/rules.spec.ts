@@ -68,6 +68,7 @@ const N = {
   propertyHeirs: (key: string) => `${P}-${key}-propertyHeirs`,
   propertyCaretakers: (key: string) => `${P}-${key}-propertyCaretakers`,
   following: (uid: string) => `${P}-${uid}-following`,
+  olderUserProperties: (uid: string) => `${P}-${uid}-properties`,
 };
 
 /** A property as registration leaves it: both copies and its name in the registry. */
@@ -786,6 +787,17 @@ describe('followers, notes and groups', () => {
       aim: () => stored(N.followers(key), third.uid),
     },
     {
+      name: 'the follower stores their preferences on their own record',
+      expect: 'allowed',
+      run: () => followers(other).doc(other.uid).update({ receive_offers: false, receive_comments_notifications: true }),
+    },
+    {
+      name: "another user changes a follower's preferences",
+      expect: 'refused',
+      run: () => followers(third).doc(other.uid).update({ receive_offers: true }),
+      aim: () => stored(N.followers(key), other.uid),
+    },
+    {
       name: "another user's follower record deleted",
       expect: 'refused',
       run: () => followers(third).doc(other.uid).delete(),
@@ -797,6 +809,28 @@ describe('followers, notes and groups', () => {
       expect: 'refused',
       run: () => other.b.tree.ref(N.following(owner.uid)).push(key),
       aim: () => service.app.store.getTreeRoot(N.following(owner.uid)),
+    },
+    {
+      name: 'a user pushes onto their own following list',
+      expect: 'allowed',
+      run: () => owner.b.tree.ref(N.following(owner.uid)).push(thirdKey),
+    },
+    {
+      name: "another user's following entries removed",
+      expect: 'refused',
+      run: async () => {
+        const [entry] = Object.keys((await other.b.tree.ref(N.following(owner.uid)).get()) as object);
+        await other.b.tree.ref(`${N.following(owner.uid)}/${entry}`).remove();
+      },
+      aim: () => service.app.store.getTreeRoot(N.following(owner.uid)),
+    },
+    {
+      name: "one's own following entry removed",
+      expect: 'allowed',
+      run: async () => {
+        const [entry] = Object.keys((await owner.b.tree.ref(N.following(owner.uid)).get()) as object);
+        await owner.b.tree.ref(`${N.following(owner.uid)}/${entry}`).remove();
+      },
     },
     {
       name: 'the creator adds a note on their property',
@@ -986,6 +1020,22 @@ describe('the realtime database', () => {
       expect: 'refused',
       run: () => other.b.tree.ref(N.propertyOwners(key)).push(other.uid),
       aim: () => service.app.store.getTreeRoot(N.propertyOwners(key)),
+    },
+    {
+      name: 'a push onto one\u2019s own older property list',
+      expect: 'allowed',
+      run: () => owner.b.tree.ref(N.olderUserProperties(owner.uid)).push({ propertyName: 'x' }),
+    },
+    {
+      name: "a push onto another user's older property list",
+      expect: 'refused',
+      run: () => other.b.tree.ref(N.olderUserProperties(owner.uid)).push({ propertyName: 'Mallory' }),
+      aim: () => service.app.store.getTreeRoot(N.olderUserProperties(owner.uid)),
+    },
+    {
+      name: "another user's older property list read",
+      expect: 'refused',
+      run: () => other.b.tree.ref(N.olderUserProperties(owner.uid)).get(),
     },
     {
       name: 'a path that no rule covers',
