@@ -97,9 +97,9 @@ describe('published updates and drafts in the browser', () => {
   });
 
   it('the dashboard\u2019s "Notes" opens the property\u2019s notes: empty at first, a draft started in the composer shows behind it, and a row opens the note', async () => {
-    const me = await owner(app);
+    const me = await signUp(app, 'amaka', 'Amaka', 'Eze');
     const { key } = await writeRegisteredProperty(me.backend, me.uid, { propertyName: PLOT });
-    const page = await signIn(app, me.uid, me.email, me.profile);
+    const page = await signIn(app, me, { testHooks: true });
     const dashboard = await push(page, 'PropertydashboardPage', { property_key: key, property_name: PLOT });
     await button(dashboard, 'Notes').click();
     const notes = page.locator('page-notes');
