@@ -4,6 +4,7 @@ import axe from 'axe-core';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { NOT_AVAILABLE_YET } from '../src/components/placeholder-page/not-available';
+import type { AlbumPhotoEntry } from '../src/models/note';
 import { ScopedPath } from '../src/models/scoped-path';
 import type { PageHooks } from '../src/app/test-hooks';
 import type { NavParamMap } from '../src/platform/navigation/nav-params';
@@ -28,6 +29,9 @@ interface Screen {
   /** The first screen, and the sign-up screen that has no header; the browser's Back serves both. */
   noWayBack?: true;
 }
+
+/** The album of the notes written before the screens are drawn. */
+let notePhotos: AlbumPhotoEntry[] = [];
 
 const property = ({ key }: { key: string }) => ({ property_key: key, property_name: NAME });
 const placeholder = (page: string, title: string, how: Screen['how'] = 'push'): Screen => ({
@@ -170,12 +174,25 @@ const SCREENS: Screen[] = [
   },
   placeholder('GroupdescriptionPage', 'Property group'),
   placeholder('GrouppreferencePage', 'Group Preferences', 'dialog'),
-  placeholder('LoadphotosPage', 'Load Photos'),
+  { page: 'LoadphotosPage', how: 'dialog', params: property, texts: ['Photos', 'The new roof', 'Add Photo to Collection'] },
   // Nothing starts its map, so it stays as it opens: search and Save idle, the notice and the spinner up.
   { page: 'LocationselectPage', how: 'dialog', texts: ['Select Location', 'Cancel', 'Save', 'Please connect to the Internet...'] },
   { page: 'MessagesPage', how: 'root', texts: ['Messages', 'You have not received any message'] },
   placeholder('MoresearchPage', 'Use more search options'),
-  placeholder('NotesPage', 'Property notes'),
+  {
+    page: 'NotesPage',
+    how: 'push',
+    params: property,
+    texts: [
+      'Property notes',
+      `${NAME}'s Notes`,
+      'Add Note',
+      'Saved Notes',
+      'The roof is finished',
+      'What is a Note?',
+      "Don't show this again",
+    ],
+  },
   {
     page: 'NotespagePage',
     how: 'push',
@@ -272,7 +289,12 @@ const SCREENS: Screen[] = [
     params: (ids) => ({ ...property(ids), user_id: ids.uid }),
     texts: ['New Requests', 'There are no requests for this property at the moment', 'Property Request?'],
   },
-  placeholder('SavednotePage', 'My Note', 'dialog'),
+  {
+    page: 'SavednotePage',
+    how: 'dialog',
+    params: () => ({ note_object: { id: 'n1', description: 'The roof is finished', is_photoAlbum: true, photoAlbum: notePhotos } }),
+    texts: ['My Note', 'The new roof', 'The roof is finished', 'Note Setting', 'Make this note public', 'Save setting'],
+  },
   { page: 'SavedpropertyPage', how: 'push', texts: ['MY PROPERTIES', 'You have 1 property', 'Register new'] },
   { page: 'SearchoptionsPage', how: 'push', texts: ['Find a property', 'No results available'] },
   {
@@ -355,6 +377,7 @@ describe('every screen, drawn in the browser', () => {
       photoUrl: await ref.downloadURL(),
       photoDescription: '<b>The new roof</b>, seen from the gate',
     });
+    notePhotos = [photo];
     await writeNote(owner.documents, uid, key, 'published', 'The roof is finished', [photo]);
     await writeNote(owner.documents, uid, key, 'draft', 'The fence is going up', [photo]);
 
