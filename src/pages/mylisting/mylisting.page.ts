@@ -1,26 +1,24 @@
 import { Component, type OnDestroy, type OnInit } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
-  IonChip,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonMenuButton,
-  IonSearchbar,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonButton } from '../../platform/ionic/ion-button';
+import { IonButtons } from '../../platform/ionic/ion-buttons';
+import { IonCard } from '../../platform/ionic/ion-card';
+import { IonCardContent } from '../../platform/ionic/ion-card-content';
+import { IonCardHeader } from '../../platform/ionic/ion-card-header';
+import { IonCardTitle } from '../../platform/ionic/ion-card-title';
+import { IonChip } from '../../platform/ionic/ion-chip';
+import { IonContent } from '../../platform/ionic/ion-content';
+import { IonFab } from '../../platform/ionic/ion-fab';
+import { IonFabButton } from '../../platform/ionic/ion-fab-button';
+import { IonHeader } from '../../platform/ionic/ion-header';
+import { IonIcon } from '../../platform/ionic/ion-icon';
+import { IonItem } from '../../platform/ionic/ion-item';
+import { IonLabel } from '../../platform/ionic/ion-label';
+import { IonMenuButton } from '../../platform/ionic/ion-menu-button';
+import { IonSearchbar } from '../../platform/ionic/ion-searchbar';
+import { IonSelect } from '../../platform/ionic/ion-select';
+import { IonSelectOption } from '../../platform/ionic/ion-select-option';
+import { IonTitle } from '../../platform/ionic/ion-title';
+import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, arrowForward, camera, chatbubbles, person, pin } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';

@@ -1,24 +1,22 @@
 import { Component, type OnDestroy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonRadio,
-  IonRadioGroup,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonBackButton } from '../../platform/ionic/ion-back-button';
+import { IonButton } from '../../platform/ionic/ion-button';
+import { IonButtons } from '../../platform/ionic/ion-buttons';
+import { IonContent } from '../../platform/ionic/ion-content';
+import { IonHeader } from '../../platform/ionic/ion-header';
+import { IonInput } from '../../platform/ionic/ion-input';
+import { IonItem } from '../../platform/ionic/ion-item';
+import { IonLabel } from '../../platform/ionic/ion-label';
+import { IonList } from '../../platform/ionic/ion-list';
+import { IonListHeader } from '../../platform/ionic/ion-list-header';
+import { IonRadio } from '../../platform/ionic/ion-radio';
+import { IonRadioGroup } from '../../platform/ionic/ion-radio-group';
+import { IonSelect } from '../../platform/ionic/ion-select';
+import { IonSelectOption } from '../../platform/ionic/ion-select-option';
+import { IonTextarea } from '../../platform/ionic/ion-textarea';
+import { IonTitle } from '../../platform/ionic/ion-title';
+import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { MaskitoDirective } from '@maskito/angular';
 import type { JsonObject } from '../../../contract/protocol';
 import { ionInputElement, masks } from '../../models/masks';
