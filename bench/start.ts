@@ -51,8 +51,8 @@ function build(project: string | null, outDir: string): void {
   const result = spawnSync(process.execPath, args, {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
-    // Both are built the same way the app always is.
-    env: { ...process.env, ...APP_BUILD_ENV },
+    // The app is built as it always is; the one-page app as any Ionic app is, out of the box.
+    env: { ...process.env, ...(project ? { NG_CLI_ANALYTICS: 'false' } : APP_BUILD_ENV) },
   });
   if (result.status !== 0) throw new Error(`The build of ${project ?? 'the app'} failed.`);
   compressBuild(path.join(root, outDir));
