@@ -1,14 +1,19 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import axe from 'axe-core';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { NOT_AVAILABLE_YET } from '../src/components/placeholder-page/not-available';
+import type { AlbumPhotoEntry } from '../src/models/note';
 import { ScopedPath } from '../src/models/scoped-path';
 import type { PageHooks } from '../src/app/test-hooks';
 import type { NavParamMap } from '../src/platform/navigation/nav-params';
 import { writeRegisteredProperty } from '../src/providers/property-photos/testing';
+import { writeNote, writeNotePhoto } from '../src/providers/notes/testing';
 import { useApp } from './support/app';
 
 const PASSWORD = 'secret-password';
+const PHOTO = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'photo.jpg'));
 // Long enough that its titles need two lines on a phone.
 const NAME = 'green villa of the lekki peninsula';
 
@@ -24,6 +29,9 @@ interface Screen {
   /** The first screen, and the sign-up screen that has no header; the browser's Back serves both. */
   noWayBack?: true;
 }
+
+/** The album of the notes written before the screens are drawn. */
+let notePhotos: AlbumPhotoEntry[] = [];
 
 const property = ({ key }: { key: string }) => ({ property_key: key, property_name: NAME });
 const placeholder = (page: string, title: string, how: Screen['how'] = 'push'): Screen => ({
@@ -158,15 +166,46 @@ const SCREENS: Screen[] = [
     }),
     texts: ['Save this Property as yours', 'Property Address Number', 'Change litigation setting to YES?', 'Save property'],
   },
-  placeholder('DraftspagePage', 'Drafts'),
+  {
+    page: 'DraftspagePage',
+    how: 'push',
+    params: ({ uid }) => ({ user_id: uid }),
+    texts: ['Drafts', 'Saved Notes as Drafts', 'The fence is going up', 'Currently in', NAME, 'Delete this', 'Publish update'],
+  },
   placeholder('GroupdescriptionPage', 'Property group'),
   placeholder('GrouppreferencePage', 'Group Preferences', 'dialog'),
-  placeholder('LoadphotosPage', 'Load Photos'),
-  placeholder('LocationselectPage', 'Select Location', 'dialog'),
+  { page: 'LoadphotosPage', how: 'dialog', params: property, texts: ['Photos', 'The new roof', 'Add Photo to Collection'] },
+  // Nothing starts its map, so it stays as it opens: search and Save idle, the notice and the spinner up.
+  { page: 'LocationselectPage', how: 'dialog', texts: ['Select Location', 'Cancel', 'Save', 'Please connect to the Internet...'] },
   { page: 'MessagesPage', how: 'root', texts: ['Messages', 'You have not received any message'] },
   placeholder('MoresearchPage', 'Use more search options'),
-  placeholder('NotesPage', 'Property notes'),
-  placeholder('NotespagePage', 'Published Updates'),
+  {
+    page: 'NotesPage',
+    how: 'push',
+    params: property,
+    texts: [
+      'Property notes',
+      `${NAME}'s Notes`,
+      'Add Note',
+      'Saved Notes',
+      'The roof is finished',
+      'What is a Note?',
+      "Don't show this again",
+    ],
+  },
+  {
+    page: 'NotespagePage',
+    how: 'push',
+    params: ({ uid }) => ({ user_id: uid }),
+    texts: [
+      'Published Updates',
+      'Published Notes as Updates',
+      'The roof is finished',
+      'The new roof',
+      'Delete this update',
+      'Hide this update',
+    ],
+  },
   {
     page: 'OpenreceivedmessagePage',
     how: 'dialog',
@@ -188,7 +227,30 @@ const SCREENS: Screen[] = [
     }),
     texts: ['Messages', 'Property Request Message', 'Message sent by Daemon Zelvo at'],
   },
-  placeholder('PropertiesfollowingPage', 'Notifications settings', 'dialog'),
+  {
+    page: 'PropertiesfollowingPage',
+    how: 'dialog',
+    params: ({ uid, key }) => ({
+      property_object: {
+        follow_this_property: true,
+        receive_offers: true,
+        receive_update_notifications: true,
+        receive_comments_notifications: false,
+        propertyKey: key,
+      },
+      property_name: NAME,
+      user_id: uid,
+    }),
+    texts: [
+      'Notifications settings',
+      `${NAME.toUpperCase()}'s Updates and Notification Preferences`,
+      'Follow this property?',
+      'Receive offers and promos from this property?',
+      'Notify me about updates on this property?',
+      'Receive notifications about comments?',
+      'Apply update settings',
+    ],
+  },
   placeholder('PropertygroupsPage', 'Groups'),
   {
     page: 'PropertysettingsPage',
@@ -227,7 +289,12 @@ const SCREENS: Screen[] = [
     params: (ids) => ({ ...property(ids), user_id: ids.uid }),
     texts: ['New Requests', 'There are no requests for this property at the moment', 'Property Request?'],
   },
-  placeholder('SavednotePage', 'My Note', 'dialog'),
+  {
+    page: 'SavednotePage',
+    how: 'dialog',
+    params: () => ({ note_object: { id: 'n1', description: 'The roof is finished', is_photoAlbum: true, photoAlbum: notePhotos } }),
+    texts: ['My Note', 'The new roof', 'The roof is finished', 'Note Setting', 'Make this note public', 'Save setting'],
+  },
   { page: 'SavedpropertyPage', how: 'push', texts: ['MY PROPERTIES', 'You have 1 property', 'Register new'] },
   { page: 'SearchoptionsPage', how: 'push', texts: ['Find a property', 'No results available'] },
   {
@@ -235,7 +302,22 @@ const SCREENS: Screen[] = [
     how: 'root',
     texts: ['Property listing', 'Have something in mind?', 'Search everywhere', 'Filter listing by'],
   },
-  placeholder('StatisticsPage', 'Statistics', 'root'),
+  {
+    page: 'StatisticsPage',
+    how: 'root',
+    texts: [
+      'Statistics',
+      'Notification and Updates',
+      'You are not following any property at the moment',
+      'Registered Properties',
+      'You have registered 1 property',
+      'Go to My Properties',
+      'Notes and Announcements',
+      'You have 1 published updates and 1 saved notes',
+      'View my Notes',
+      'Drafts',
+    ],
+  },
   { page: 'TrashedpropertiesPage', how: 'push', texts: ['Trashed Properties', 'No deleted property'] },
 ];
 
@@ -287,6 +369,17 @@ describe('every screen, drawn in the browser', () => {
     const profile = { username: 'adaobi', firstname: 'Ada', lastname: 'Obi' };
     await owner.tree.ref(ScopedPath.profile(uid)).set(profile);
     const { key } = await writeRegisteredProperty(owner, uid, { propertyName: NAME, propertyCreatorFirstname: 'Ada' });
+    // A published note that is not public, and a draft, each with a photo whose description is markup.
+    const { ref } = await owner.files
+      .ref(`${ScopedPath.propertyPhotoFolder(key)}/1700000001`)
+      .put(new Blob([PHOTO], { type: 'image/jpeg' }), { contentType: 'image/jpeg' });
+    const photo = await writeNotePhoto(owner.documents, uid, key, 'front', [], {
+      photoUrl: await ref.downloadURL(),
+      photoDescription: '<b>The new roof</b>, seen from the gate',
+    });
+    notePhotos = [photo];
+    await writeNote(owner.documents, uid, key, 'published', 'The roof is finished', [photo]);
+    await writeNote(owner.documents, uid, key, 'draft', 'The fence is going up', [photo]);
 
     const page = await app.newPage();
     await page.addInitScript(
@@ -323,9 +416,9 @@ describe('every screen, drawn in the browser', () => {
         await drawn.waitFor({ state: 'visible', timeout: 10_000 });
         for (const text of screen.texts) await drawn.getByText(text).first().waitFor({ state: 'visible', timeout: 5_000 });
         if (!screen.noWayBack) {
-          // A way back from every screen but the first one: back, the menu, or the dialog's close.
+          // A way back from every screen but the first one: back, the menu, or the dialog's close or cancel.
           const ways = drawn
-            .locator('ion-back-button, ion-menu-button, ion-button:text-matches("^\\s*close\\s*$", "i")')
+            .locator('ion-back-button, ion-menu-button, ion-button:text-matches("^\\s*(close|cancel)\\s*$", "i")')
             .filter({ visible: true });
           await ways
             .first()

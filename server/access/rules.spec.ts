@@ -68,6 +68,7 @@ const N = {
   propertyHeirs: (key: string) => `${P}-${key}-propertyHeirs`,
   propertyCaretakers: (key: string) => `${P}-${key}-propertyCaretakers`,
   following: (uid: string) => `${P}-${uid}-following`,
+  olderUserProperties: (uid: string) => `${P}-${uid}-properties`,
 };
 
 /** A property as registration leaves it: both copies and its name in the registry. */
@@ -786,6 +787,17 @@ describe('followers, notes and groups', () => {
       aim: () => stored(N.followers(key), third.uid),
     },
     {
+      name: 'the follower stores their preferences on their own record',
+      expect: 'allowed',
+      run: () => followers(other).doc(other.uid).update({ receive_offers: false, receive_comments_notifications: true }),
+    },
+    {
+      name: "another user changes a follower's preferences",
+      expect: 'refused',
+      run: () => followers(third).doc(other.uid).update({ receive_offers: true }),
+      aim: () => stored(N.followers(key), other.uid),
+    },
+    {
       name: "another user's follower record deleted",
       expect: 'refused',
       run: () => followers(third).doc(other.uid).delete(),
@@ -797,6 +809,28 @@ describe('followers, notes and groups', () => {
       expect: 'refused',
       run: () => other.b.tree.ref(N.following(owner.uid)).push(key),
       aim: () => service.app.store.getTreeRoot(N.following(owner.uid)),
+    },
+    {
+      name: 'a user pushes onto their own following list',
+      expect: 'allowed',
+      run: () => owner.b.tree.ref(N.following(owner.uid)).push(thirdKey),
+    },
+    {
+      name: "another user's following entries removed",
+      expect: 'refused',
+      run: async () => {
+        const [entry] = Object.keys((await other.b.tree.ref(N.following(owner.uid)).get()) as object);
+        await other.b.tree.ref(`${N.following(owner.uid)}/${entry}`).remove();
+      },
+      aim: () => service.app.store.getTreeRoot(N.following(owner.uid)),
+    },
+    {
+      name: "one's own following entry removed",
+      expect: 'allowed',
+      run: async () => {
+        const [entry] = Object.keys((await owner.b.tree.ref(N.following(owner.uid)).get()) as object);
+        await owner.b.tree.ref(`${N.following(owner.uid)}/${entry}`).remove();
+      },
     },
     {
       name: 'the creator adds a note on their property',
@@ -854,6 +888,51 @@ describe('followers, notes and groups', () => {
     },
   ];
   it.each(cases().map((c) => [c.name, c.expect, c] as const))('%s: %s', async (_n, _e, c) => check(c));
+
+  it('a note is hidden, made public and deleted, and let go of by its photos, only by its author', async () => {
+    const draft = { ...note, propertyKey: key, note_author_id: owner.uid };
+    const id = await docs(owner, N.notes()).add(draft);
+    await docs(owner, N.propertyNotes(key)).doc(id).set(draft);
+    await docs(owner, N.userNotes(owner.uid)).doc(id).set(draft);
+    const photoId = await docs(owner, N.propertyPhotos(key)).add({ photoUrl: ownerPhotoUrl, photo_in_notes: [id] });
+    const flags = { is_note_public: true, note_saved_and_published: true, note_saved_not_published: false };
+    for (const collection of [N.notes(), N.propertyNotes(key), N.userNotes(owner.uid)]) {
+      await check({
+        name: `a stranger makes the note public in ${collection}`,
+        expect: 'refused',
+        run: () => docs(other, collection).doc(id).update(flags),
+        aim: () => stored(collection, id),
+      });
+      await check({
+        name: `a stranger deletes the note from ${collection}`,
+        expect: 'refused',
+        run: () => docs(other, collection).doc(id).delete(),
+        aim: () => stored(collection, id),
+      });
+    }
+    await check({
+      name: "a stranger takes the note out of a photo's list",
+      expect: 'refused',
+      run: () => docs(other, N.propertyPhotos(key)).doc(photoId).update({ photo_in_notes: [] }),
+      aim: () => stored(N.propertyPhotos(key), photoId),
+    });
+    await check({
+      name: 'the author makes it public, hides it, and deletes it after its photo has let go of it',
+      expect: 'allowed',
+      run: async () => {
+        for (const fields of [flags, { is_note_public: false, note_saved_and_published: false, note_saved_not_published: true }])
+          for (const collection of [N.notes(), N.propertyNotes(key), N.userNotes(owner.uid)])
+            await docs(owner, collection).doc(id).update(fields);
+        await docs(owner, N.propertyPhotos(key)).doc(photoId).update({ photo_in_notes: [] });
+        for (const collection of [N.notes(), N.propertyNotes(key), N.userNotes(owner.uid)]) await docs(owner, collection).doc(id).delete();
+      },
+    });
+    expect(await Promise.all([N.notes(), N.propertyNotes(key), N.userNotes(owner.uid)].map((c) => stored(c, id)))).toEqual([
+      null,
+      null,
+      null,
+    ]);
+  });
 
   it('a group is changed only by the user who holds its owner\u2019s copy', async () => {
     const group = {
@@ -941,6 +1020,22 @@ describe('the realtime database', () => {
       expect: 'refused',
       run: () => other.b.tree.ref(N.propertyOwners(key)).push(other.uid),
       aim: () => service.app.store.getTreeRoot(N.propertyOwners(key)),
+    },
+    {
+      name: 'a push onto one\u2019s own older property list',
+      expect: 'allowed',
+      run: () => owner.b.tree.ref(N.olderUserProperties(owner.uid)).push({ propertyName: 'x' }),
+    },
+    {
+      name: "a push onto another user's older property list",
+      expect: 'refused',
+      run: () => other.b.tree.ref(N.olderUserProperties(owner.uid)).push({ propertyName: 'Mallory' }),
+      aim: () => service.app.store.getTreeRoot(N.olderUserProperties(owner.uid)),
+    },
+    {
+      name: "another user's older property list read",
+      expect: 'refused',
+      run: () => other.b.tree.ref(N.olderUserProperties(owner.uid)).get(),
     },
     {
       name: 'a path that no rule covers',

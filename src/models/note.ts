@@ -1,6 +1,6 @@
 import type { JsonObject, JsonValue } from '../../contract/protocol';
 import type { NavParams } from '../platform/navigation/nav-params';
-import { readPropertyRefParams, type PropertyRefParams } from './page-params';
+import { readPropertyRefParams, readUserParams, type PropertyRefParams, type UserParams } from './page-params';
 import type { PropertyPhotoRecord } from './property';
 
 /**
@@ -125,4 +125,29 @@ export function readNotePhotoAlbumParams(navParams: NavParams): NotePhotoAlbumPa
   const keep = navParams.get<unknown>('keep_list');
   if (typeof keep === 'function') params.keep_list = keep as (list: AlbumPhotoEntry[]) => void;
   return params;
+}
+
+/** The author whose published notes or drafts are listed (the statistics pass the signed-in user). */
+export type NoteListParams = UserParams;
+
+export function readNoteListParams(navParams: NavParams): NoteListParams {
+  return readUserParams(navParams);
+}
+
+/** The note dialog's opening: the row as the list held it. */
+export interface SavedNoteParams {
+  note_object: NoteRow;
+}
+
+export function readSavedNoteParams(navParams: NavParams): SavedNoteParams {
+  const v = navParams.get<unknown>('note_object');
+  const data = v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as JsonObject) : {};
+  return {
+    note_object: {
+      ...(data as unknown as NoteRow),
+      description: text(data['description']),
+      photoAlbum: albumOf(data),
+      id: text(data['id']),
+    },
+  };
 }

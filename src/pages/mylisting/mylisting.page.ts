@@ -1,11 +1,6 @@
 import { Component, type OnDestroy, type OnInit } from '@angular/core';
 import { IonButton } from '../../platform/ionic/ion-button';
 import { IonButtons } from '../../platform/ionic/ion-buttons';
-import { IonCard } from '../../platform/ionic/ion-card';
-import { IonCardContent } from '../../platform/ionic/ion-card-content';
-import { IonCardHeader } from '../../platform/ionic/ion-card-header';
-import { IonCardTitle } from '../../platform/ionic/ion-card-title';
-import { IonChip } from '../../platform/ionic/ion-chip';
 import { IonContent } from '../../platform/ionic/ion-content';
 import { IonFab } from '../../platform/ionic/ion-fab';
 import { IonFabButton } from '../../platform/ionic/ion-fab-button';
@@ -14,27 +9,24 @@ import { IonIcon } from '../../platform/ionic/ion-icon';
 import { IonItem } from '../../platform/ionic/ion-item';
 import { IonLabel } from '../../platform/ionic/ion-label';
 import { IonMenuButton } from '../../platform/ionic/ion-menu-button';
-import { IonSearchbar } from '../../platform/ionic/ion-searchbar';
-import { IonSelect } from '../../platform/ionic/ion-select';
-import { IonSelectOption } from '../../platform/ionic/ion-select-option';
 import { IonTitle } from '../../platform/ionic/ion-title';
 import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { add, arrowForward, camera, chatbubbles, person, pin } from 'ionicons/icons';
+import { add } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { filter, take } from 'rxjs/operators';
+import { ListingCardsComponent } from '../../components/listing/listing-cards.component';
+import { ListingFilterComponent } from '../../components/listing/listing-filter.component';
+import { ListingScreen } from '../../components/listing/listing-screen';
 import type { UserProfileRecord } from '../../models/profile';
-import { dashboardParamsOf, PROPERTY_STATES, type PropertyRecord } from '../../models/property';
+import { dashboardParamsOf, type PropertyRecord } from '../../models/property';
 import { ScopedPath } from '../../models/scoped-path';
 import { AuthService } from '../../platform/auth/auth.service';
-import { isSignedOut } from '../../platform/backend/errors';
 import { DocumentsService } from '../../platform/documents/documents.service';
 import { KvStore } from '../../platform/kv/kv-store';
 import { NavigationService } from '../../platform/navigation/navigation.service';
 import { OverlayService } from '../../platform/overlays/overlay.service';
-import { PropertyListing } from '../../providers/listing/get-property';
-import { LISTING_FILTERS, listingFilter, type ListingFilterValue } from '../../providers/listing/listing-filters';
-import { listingCard, type ListingCard, type ListingRow } from '../../providers/listing/listing-rows';
+import type { ListingRow } from '../../providers/listing/listing-rows';
 import { ensureProfileSetUp } from '../../providers/profile/profile-gate';
 
 export const LISTING_FAILED = 'Your properties could not be loaded. Please check your network connection and try again.';
@@ -54,44 +46,29 @@ export const LISTING_FAILED = 'Your properties could not be loaded. Please check
     IonItem,
     IonLabel,
     IonButton,
-    IonSelect,
-    IonSelectOption,
-    IonSearchbar,
     IonFab,
     IonFabButton,
     IonIcon,
-    IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardContent,
-    IonChip,
+    ListingFilterComponent,
+    ListingCardsComponent,
   ],
 })
-export class MylistingPage implements OnInit, OnDestroy {
+export class MylistingPage extends ListingScreen implements OnInit, OnDestroy {
   /** The user's profile once the gate has let the user through. */
   profile: UserProfileRecord | null = null;
-  /** The chosen filter; none at opening. */
-  filtered_input: ListingFilterValue | undefined = undefined;
-  /** The last value given to each filter's input, shown again when that filter is chosen again. */
-  readonly filterValues: Partial<Record<ListingFilterValue, string>> = {};
-  /** The cards of the current query's latest answer; null before it answers and after a failure. */
-  cards: ListingCard[] | null = null;
 
-  protected readonly filters = LISTING_FILTERS;
-  protected readonly states = PROPERTY_STATES;
-
-  private listing: PropertyListing | null = null;
   private gate: Subscription | null = null;
   private destroyed = false;
 
   constructor(
     private readonly auth: AuthService,
     private readonly kv: KvStore,
-    private readonly navigation: NavigationService,
-    private readonly documents: DocumentsService,
-    private readonly overlays: OverlayService,
+    navigation: NavigationService,
+    documents: DocumentsService,
+    overlays: OverlayService,
   ) {
-    addIcons({ add, arrowForward, camera, chatbubbles, person, pin });
+    super(navigation, documents, overlays, { failed: LISTING_FAILED, tag: '[my listings]' });
+    addIcons({ add });
   }
 
   ngOnInit(): void {
@@ -104,17 +81,11 @@ export class MylistingPage implements OnInit, OnDestroy {
       .subscribe((user) => void this.open(user.uid));
   }
 
-  ngOnDestroy(): void {
+  override ngOnDestroy(): void {
     this.destroyed = true;
     this.gate?.unsubscribe();
     this.gate = null;
-    this.listing?.stop();
-    this.listing = null;
-  }
-
-  /** The rows on show, in order. */
-  get rows(): ListingRow[] | null {
-    return this.listing?.rows ?? null;
+    super.ngOnDestroy();
   }
 
   private async open(uid: string): Promise<void> {
@@ -125,38 +96,7 @@ export class MylistingPage implements OnInit, OnDestroy {
       return;
     }
     if (!this.profile || this.destroyed) return;
-    this.listing = new PropertyListing(
-      this.documents,
-      { collection: ScopedPath.userProperties(uid), defaultTests: [['isComplete', true]], filterTests: [], uid },
-      { answered: (rows) => (this.cards = rows.map(listingCard)), failed: (e) => this.queryFailed(e) },
-    );
-    this.getProperty();
-  }
-
-  /** Runs the default query (no mode) or a filter query ("filter"), which replaces the list on show. */
-  getProperty(mode?: string, filterValue?: string, value?: string | null): void {
-    this.listing?.getProperty(mode, filterValue, value);
-  }
-
-  private queryFailed(e: unknown): void {
-    this.cards = null;
-    // A sign-out ends every live read; that is no fault of the listing.
-    if (isSignedOut(e)) return;
-    console.error('[my listings] the listing query failed:', e);
-    void this.overlays.notify(LISTING_FAILED).catch((err: unknown) => console.error(err));
-  }
-
-  /** The select only chooses which input shows; the cards stay as they are. */
-  chooseFilter(value: unknown): void {
-    const chosen = listingFilter(value);
-    this.filtered_input = chosen?.value;
-  }
-
-  /** The shown input reported a new value: typed, emptied, or a state chosen. */
-  filterInput(filterValue: ListingFilterValue, value: string | null | undefined): void {
-    const text = value ?? '';
-    this.filterValues[filterValue] = text;
-    this.getProperty('filter', filterValue, text);
+    this.startListing({ collection: ScopedPath.userProperties(uid), defaultTests: [['isComplete', true]], filterTests: [], uid });
   }
 
   /** Runs the chosen filter with a text, as typing it into the filter's input would. */
@@ -175,37 +115,7 @@ export class MylistingPage implements OnInit, OnDestroy {
     );
   }
 
-  async goToPropertyPage(row: ListingRow, rootPage: string): Promise<void> {
-    await this.go(() => this.navigation.push('PropertypagePage', { property_object: row, rootPage }));
-  }
-
-  async openCommentsModal(row: ListingRow): Promise<void> {
-    await this.go(() =>
-      this.navigation.openDialog('PropertycommentsPage', {
-        property_key: row.id,
-        property_name: row['propertyName'],
-        property_creator_id: row['propertyCreatorId'],
-      }),
-    );
-  }
-
   async openReportModal(row: ListingRow): Promise<void> {
     await this.go(() => this.navigation.openDialog('ReportPage', { property_name: row['propertyName'], property_key: row.id }));
-  }
-
-  async goToSearchOptionsPage(): Promise<void> {
-    await this.go(() => this.navigation.push('SearchoptionsPage'));
-  }
-
-  async goToCreateNewPropertyPage(): Promise<void> {
-    await this.go(() => this.navigation.openDialog('CreatepropertyPage'));
-  }
-
-  private async go(open: () => Promise<unknown>): Promise<void> {
-    try {
-      await open();
-    } catch (e) {
-      console.error('[my listings] the page could not be opened:', e);
-    }
   }
 }

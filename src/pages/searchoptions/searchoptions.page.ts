@@ -16,7 +16,7 @@ import { IonSearchbar } from '../../platform/ionic/ion-searchbar';
 import { IonTitle } from '../../platform/ionic/ion-title';
 import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowForward, camera, chatbubbles, informationCircle, person, pin } from 'ionicons/icons';
+import { arrowForward, informationCircle, pin } from 'ionicons/icons';
 import type { NearbyPlace } from '../../models/nearby-place';
 import { GeolocationBridge } from '../../platform/device/geolocation.bridge';
 import { MapView } from '../../platform/maps/map-view';
@@ -36,6 +36,7 @@ import {
   RADIUS_WITH_PHOTOS,
   RADIUS_WITHOUT_PHOTOS,
 } from '../../providers/find-place/find-place';
+import { ListingCardsComponent } from '../../components/listing/listing-cards.component';
 import { listingCard, type ListingCard, type ListingRow } from '../../providers/listing/listing-rows';
 
 export const PROPERTY_INDEX = 'terravellum-properties';
@@ -73,6 +74,7 @@ export interface HitCard extends ListingCard {
     IonChip,
     IonIcon,
     IonButton,
+    ListingCardsComponent,
   ],
 })
 export class SearchoptionsPage implements OnInit, OnDestroy {
@@ -112,7 +114,7 @@ export class SearchoptionsPage implements OnInit, OnDestroy {
     private readonly places: PlacesClient,
     private readonly geolocation: GeolocationBridge,
   ) {
-    addIcons({ arrowForward, camera, chatbubbles, informationCircle, person, pin });
+    addIcons({ arrowForward, informationCircle, pin });
   }
 
   ngOnInit(): void {

@@ -13,6 +13,9 @@ export type NoteCopy = 'general' | 'property' | 'author';
 export const CREATE_ORDER: readonly NoteCopy[] = ['general', 'property', 'author'];
 export const ALBUM_ORDER: readonly NoteCopy[] = ['general', 'property', 'author'];
 export const PUBLISH_ORDER: readonly NoteCopy[] = ['general', 'author', 'property'];
+export const HIDE_ORDER: readonly NoteCopy[] = ['general', 'author', 'property'];
+export const MAKE_PUBLIC_ORDER: readonly NoteCopy[] = ['general', 'property', 'author'];
+export const DELETE_ORDER: readonly NoteCopy[] = ['general', 'property', 'author'];
 
 /** The note a chain works on: its id, its property and its author. */
 export interface NoteAddress {
@@ -114,4 +117,37 @@ export async function removePhotoFromNote(documents: DocumentsService, note: Not
 export function notesOf(data: JsonObject | null | undefined): string[] {
   const list = data?.['photo_in_notes'];
   return Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string') : [];
+}
+
+/** Hiding takes a published note, public or not, back to the drafts and out of the feed. */
+export const HIDE_FIELDS: JsonObject = { is_note_public: false, note_saved_and_published: false, note_saved_not_published: true };
+/** Making a draft public publishes it into the feed at once. */
+export const MAKE_PUBLIC_FIELDS: JsonObject = { is_note_public: true, note_saved_and_published: true, note_saved_not_published: false };
+
+export async function hideNote(documents: DocumentsService, note: NoteAddress): Promise<void> {
+  await updateCopies(documents, note, HIDE_ORDER, HIDE_FIELDS);
+}
+
+export async function makeNotePublic(documents: DocumentsService, note: NoteAddress): Promise<void> {
+  await updateCopies(documents, note, MAKE_PUBLIC_ORDER, MAKE_PUBLIC_FIELDS);
+}
+
+/**
+ * Deletes a note. Every photo of its property is read once, and each one that lists the note loses the id
+ * (its other ids keep their order); those updates run side by side. Only once all of them are stored are the
+ * copies deleted, general, property's, author's: a photo left pointing at a deleted note would be a dangling
+ * reference, so a failed photo update stops the deletion with the note still whole, and trying again finishes it.
+ */
+export async function deleteNote(documents: DocumentsService, note: NoteAddress): Promise<void> {
+  const photos = documents.collection(ScopedPath.propertyPhotos(note.propertyKey));
+  const rows = await photos.get();
+  const updates: Promise<void>[] = [];
+  for (const row of rows) {
+    const inNotes = notesOf(row.data);
+    if (inNotes.includes(note.noteId))
+      updates.push(photos.doc(row.id).update({ photo_in_notes: inNotes.filter((id) => id !== note.noteId) }));
+  }
+  const failed = (await Promise.allSettled(updates)).find((o): o is PromiseRejectedResult => o.status === 'rejected');
+  if (failed) throw failed.reason;
+  for (const copy of DELETE_ORDER) await noteCopy(documents, copy, note).delete();
 }

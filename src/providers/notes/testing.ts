@@ -1,5 +1,9 @@
 import { vi } from 'vitest';
-import { CollectionRef, DocRef } from '../../platform/documents/documents.service';
+import { albumEntryOf, newNoteRecord, type AlbumPhotoEntry } from '../../models/note';
+import type { PropertyPhotoRecord } from '../../models/property';
+import { ScopedPath } from '../../models/scoped-path';
+import { CollectionRef, DocRef, type DocumentsService } from '../../platform/documents/documents.service';
+import { createNote, publishNote } from './note-record';
 
 /** One document write a page made, in the order the writes started. */
 export interface WriteSeen {
@@ -36,4 +40,42 @@ export function recordWrites(): WriteSeen[] {
     return del.call(this);
   });
   return seen;
+}
+
+/** A note as the composer leaves it: a draft, published, or published and public, with the album given. */
+export async function writeNote(
+  documents: DocumentsService,
+  author: string,
+  propertyKey: string,
+  state: 'draft' | 'published' | 'public',
+  text = 'Roof is done',
+  album: AlbumPhotoEntry[] = [],
+): Promise<string> {
+  const record = { ...newNoteRecord(propertyKey, author, text), photoAlbum: album, ...(album.length ? { is_photoAlbum: true } : {}) };
+  const id = await createNote(documents, record, () => undefined);
+  if (state !== 'draft') await publishNote(documents, { noteId: id, propertyKey, authorId: author }, text, state === 'public');
+  return id;
+}
+
+/** A photo of the property, listed in the given notes, and its album entry. */
+export async function writeNotePhoto(
+  documents: DocumentsService,
+  owner: string,
+  propertyKey: string,
+  name: string,
+  inNotes: string[] = [],
+  fields: Partial<PropertyPhotoRecord> = {},
+): Promise<AlbumPhotoEntry> {
+  const record: PropertyPhotoRecord = {
+    photoName: name,
+    photoDescription: `${name} view`,
+    photoUrl: `http://example.test/${name}.jpg`,
+    photoSize: 10,
+    propertyKey,
+    propertyOwnerKey: owner,
+    photo_in_notes: inNotes,
+    ...fields,
+  };
+  const id = await documents.collection(ScopedPath.propertyPhotos(propertyKey)).add({ ...record });
+  return albumEntryOf({ ...record, id });
 }
