@@ -171,7 +171,8 @@ const SCREENS: Screen[] = [
   placeholder('GroupdescriptionPage', 'Property group'),
   placeholder('GrouppreferencePage', 'Group Preferences', 'dialog'),
   placeholder('LoadphotosPage', 'Load Photos'),
-  placeholder('LocationselectPage', 'Select Location', 'dialog'),
+  // Nothing starts its map, so it stays as it opens: search and Save idle, the notice and the spinner up.
+  { page: 'LocationselectPage', how: 'dialog', texts: ['Select Location', 'Cancel', 'Save', 'Please connect to the Internet...'] },
   { page: 'MessagesPage', how: 'root', texts: ['Messages', 'You have not received any message'] },
   placeholder('MoresearchPage', 'Use more search options'),
   placeholder('NotesPage', 'Property notes'),
@@ -392,9 +393,9 @@ describe('every screen, drawn in the browser', () => {
         await drawn.waitFor({ state: 'visible', timeout: 10_000 });
         for (const text of screen.texts) await drawn.getByText(text).first().waitFor({ state: 'visible', timeout: 5_000 });
         if (!screen.noWayBack) {
-          // A way back from every screen but the first one: back, the menu, or the dialog's close.
+          // A way back from every screen but the first one: back, the menu, or the dialog's close or cancel.
           const ways = drawn
-            .locator('ion-back-button, ion-menu-button, ion-button:text-matches("^\\s*close\\s*$", "i")')
+            .locator('ion-back-button, ion-menu-button, ion-button:text-matches("^\\s*(close|cancel)\\s*$", "i")')
             .filter({ visible: true });
           await ways
             .first()

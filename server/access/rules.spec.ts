@@ -68,6 +68,7 @@ const N = {
   propertyHeirs: (key: string) => `${P}-${key}-propertyHeirs`,
   propertyCaretakers: (key: string) => `${P}-${key}-propertyCaretakers`,
   following: (uid: string) => `${P}-${uid}-following`,
+  olderUserProperties: (uid: string) => `${P}-${uid}-properties`,
 };
 
 /** A property as registration leaves it: both copies and its name in the registry. */
@@ -1019,6 +1020,22 @@ describe('the realtime database', () => {
       expect: 'refused',
       run: () => other.b.tree.ref(N.propertyOwners(key)).push(other.uid),
       aim: () => service.app.store.getTreeRoot(N.propertyOwners(key)),
+    },
+    {
+      name: 'a push onto one\u2019s own older property list',
+      expect: 'allowed',
+      run: () => owner.b.tree.ref(N.olderUserProperties(owner.uid)).push({ propertyName: 'x' }),
+    },
+    {
+      name: "a push onto another user's older property list",
+      expect: 'refused',
+      run: () => other.b.tree.ref(N.olderUserProperties(owner.uid)).push({ propertyName: 'Mallory' }),
+      aim: () => service.app.store.getTreeRoot(N.olderUserProperties(owner.uid)),
+    },
+    {
+      name: "another user's older property list read",
+      expect: 'refused',
+      run: () => other.b.tree.ref(N.olderUserProperties(owner.uid)).get(),
     },
     {
       name: 'a path that no rule covers',

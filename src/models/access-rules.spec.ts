@@ -23,6 +23,7 @@ const STORES: Record<keyof typeof ScopedPath, Service | 'phone' | 'unused'> = {
   propertyHeirs: 'tree',
   propertyCaretakers: 'tree',
   following: 'tree',
+  olderUserProperties: 'tree',
   properties: 'documents',
   userProperties: 'documents',
   othersProperties: 'documents',

@@ -22,6 +22,8 @@ export const ScopedPath = {
   propertyHeirs: (key: string) => `${P}-${key}-propertyHeirs`,
   propertyCaretakers: (key: string) => `${P}-${key}-propertyCaretakers`,
   following: (uid: string) => `${P}-${uid}-following`,
+  /** The older list of a user's properties, which nothing reads any more. */
+  olderUserProperties: (uid: string) => `${P}-${uid}-properties`,
 
   // document database
   properties: () => `${P}-properties`,

@@ -162,4 +162,16 @@ describe('CreatepropertyPage', () => {
     await page.closeDialog();
     expect(w.nav.calls).toEqual([{ kind: 'closeDialog', data: undefined, from: page }]);
   });
+
+  it('the location picker it can open hands its place only to the console', async () => {
+    await setUp();
+    const page = await open();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const launched = page.launchLocationPage();
+    await settle();
+    expect(w.nav.calls).toEqual([{ kind: 'openDialog', page: 'LocationselectPage', params: {} }]);
+    w.nav.lastDialog()!.close({ lat: 6.5965, lng: 3.3421, name: 'Ikeja' });
+    await launched;
+    expect(log).toHaveBeenCalledWith(expect.any(String), { lat: 6.5965, lng: 3.3421, name: 'Ikeja' });
+  });
 });

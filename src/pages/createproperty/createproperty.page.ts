@@ -13,6 +13,7 @@ import {
 } from '@ionic/angular/standalone';
 import type { Subscription } from 'rxjs';
 import { filter, take } from 'rxjs/operators';
+import type { PickedLocation } from '../../models/picked-location';
 import { PROPERTY_TYPES, type PropertyType } from '../../models/property';
 import { AuthService } from '../../platform/auth/auth.service';
 import { KvStore } from '../../platform/kv/kv-store';
@@ -137,5 +138,11 @@ export class CreatepropertyPage implements OnInit, OnDestroy {
     } catch (e) {
       console.error('[registration] the registration form could not be opened:', e);
     }
+  }
+
+  /** Would let the user pick the place on a map; no control calls it, and what comes back only goes to the console. */
+  async launchLocationPage(): Promise<void> {
+    const dialog = await this.nav.openDialog<PickedLocation>('LocationselectPage');
+    console.log('[registration] the location picker handed back:', await dialog.dismissed);
   }
 }

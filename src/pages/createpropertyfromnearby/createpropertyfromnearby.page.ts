@@ -1,25 +1,7 @@
 import { Component, type OnInit } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonRadio,
-  IonRadioGroup,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
-import { MaskitoDirective } from '@maskito/angular';
-import { ionInputElement, masks } from '../../models/masks';
+import { IonButton, IonButtons, IonContent, IonHeader, IonLabel, IonListHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { LitigationChoiceComponent } from '../../components/property-fields/litigation-choice.component';
+import { PropertyFieldsComponent, type PropertyFieldSpec } from '../../components/property-fields/property-fields.component';
 import { readNearbyPropertyParams } from '../../models/nearby-place';
 import { dashboardParamsOf, PROPERTY_STATES, type PropertyRecord } from '../../models/property';
 import type { UserProfileRecord } from '../../models/profile';
@@ -30,7 +12,7 @@ import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
 import { OverlayService } from '../../platform/overlays/overlay.service';
 import { runUnderLoading } from '../../providers/chains/chain';
-import { ensureProfileSetUp } from '../../providers/profile/profile-gate';
+import { creatorNames } from '../../providers/profile/profile-gate';
 import {
   checkNearbyForm,
   nearbyPropertyRecord,
@@ -46,29 +28,34 @@ export function preparingText(storedName: string): string {
   return `Preparing ${storedName}'s dashboard...please wait`;
 }
 
+/** The place's name and location stay as found; its state shows, unchangeable. */
+const NEARBY_FIELDS: readonly PropertyFieldSpec<keyof NearbyFormValues>[] = [
+  { kind: 'text', name: 'propertyName', label: 'Property Name', readonly: true },
+  { kind: 'textarea', name: 'propertyDescription', label: 'Property Description' },
+  { kind: 'text', name: 'propertyLocation', label: 'Property Location', readonly: true },
+  { kind: 'text', name: 'propertyNumber', label: 'Property Address Number', type: 'number' },
+  { kind: 'text', name: 'propertyArea', label: 'Property Area' },
+  { kind: 'text', name: 'propertyStreet', label: 'Property Street' },
+  { kind: 'select', name: 'propertyState', label: 'Property State', options: PROPERTY_STATES, locked: true },
+  { kind: 'text', name: 'propertyPlanNo', label: 'Property Plan No', placeholder: 'ABC/ 1234/5678/901', mask: 'surveyPlanNo' },
+  { kind: 'text', name: 'propertyPlanArea', label: 'Property Area No', placeholder: '123. 456ab.cde', mask: 'surveyPlanArea' },
+];
+
 /** "Save this Property": a place found on the map, completed by the user and saved as the user's property. */
 @Component({
   selector: 'page-createpropertyfromnearby',
   templateUrl: 'createpropertyfromnearby.page.html',
   imports: [
-    FormsModule,
-    MaskitoDirective,
     IonHeader,
     IonToolbar,
     IonTitle,
     IonButtons,
     IonButton,
     IonContent,
-    IonList,
     IonListHeader,
-    IonItem,
     IonLabel,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    IonRadioGroup,
-    IonRadio,
-    IonTextarea,
+    PropertyFieldsComponent,
+    LitigationChoiceComponent,
   ],
 })
 export class CreatepropertyfromnearbyPage implements OnInit {
@@ -77,9 +64,7 @@ export class CreatepropertyfromnearbyPage implements OnInit {
   /** The key of the property this dialog saved; a dialog saves its place once. */
   savedKey: string | null = null;
 
-  protected readonly states = PROPERTY_STATES;
-  protected readonly masks = masks;
-  protected readonly maskElement = ionInputElement;
+  protected readonly fields = NEARBY_FIELDS;
 
   private creator: Pick<UserProfileRecord, 'firstname' | 'lastname'> = {};
 
@@ -115,12 +100,8 @@ export class CreatepropertyfromnearbyPage implements OnInit {
   async load(): Promise<void> {
     const uid = this.auth.currentUser()?.uid;
     if (!uid) return;
-    try {
-      const profile = await ensureProfileSetUp(this.kv, this.navigation, uid);
-      if (profile) this.creator = { firstname: profile.firstname, lastname: profile.lastname };
-    } catch (e) {
-      console.error('[nearby registration] the profile on this phone could not be read:', e);
-    }
+    const names = await creatorNames(this.kv, this.navigation, uid, '[nearby registration] the profile on this phone could not be read:');
+    if (names) this.creator = names;
   }
 
   /** Whether the state select shows the place's state as chosen (it is stored either way). */

@@ -1,27 +1,18 @@
 import { Component, type OnDestroy } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import {
   IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonInput,
   IonItem,
   IonLabel,
-  IonList,
-  IonListHeader,
-  IonRadio,
-  IonRadioGroup,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { MaskitoDirective } from '@maskito/angular';
 import type { JsonObject } from '../../../contract/protocol';
-import { ionInputElement, masks } from '../../models/masks';
+import { LitigationChoiceComponent } from '../../components/property-fields/litigation-choice.component';
+import { PropertyFieldsComponent, type PropertyFieldSpec } from '../../components/property-fields/property-fields.component';
 import { PROPERTY_INFO_PARAM_KEYS, PROPERTY_STATES, type PropertyInfoParams } from '../../models/property';
 import { ScopedPath } from '../../models/scoped-path';
 import { AuthService } from '../../platform/auth/auth.service';
@@ -33,6 +24,7 @@ import { NavParams } from '../../platform/navigation/nav-params';
 import { OverlayService } from '../../platform/overlays/overlay.service';
 import { attempt, runUnderLoading } from '../../providers/chains/chain';
 import { GeocodeError, Geocoder, type GeocodedPosition } from '../../providers/geocode/geocode-address';
+import { anyUnset, isUnset } from '../../models/form-checks';
 
 export const CHOOSE_LITIGATION = 'Please select whether the litigation has changed or not';
 export const FILL_ALL_FIELDS = 'Please fill all fields';
@@ -68,19 +60,17 @@ const REQUIRED: readonly (keyof PropertyInfoForm)[] = [
   'propertyLocation',
 ];
 
-const unset = (v: unknown) => v === undefined || v === null;
-
 /** The first check that fails, in order, or null when the form may be saved. */
 export function checkInformationForm(form: PropertyInfoForm): 'litigation' | 'fields' | null {
   if (form.propertyLitigation !== 'yes' && form.propertyLitigation !== 'no') return 'litigation';
-  if (REQUIRED.some((f) => unset(form[f]))) return 'fields';
+  if (anyUnset(form, REQUIRED)) return 'fields';
   return null;
 }
 
 /** The fields an update writes: every one that holds a value, with the position of the typed location. */
 export function fieldsToWrite(form: PropertyInfoForm, position: GeocodedPosition): JsonObject {
   const out: JsonObject = {};
-  for (const [field, value] of Object.entries(form)) if (!unset(value)) out[field] = value as string | number;
+  for (const [field, value] of Object.entries(form)) if (!isUnset(value)) out[field] = value as string | number;
   out['propertyLongitude'] = position.longitude;
   out['propertyLatitude'] = position.latitude;
   return out;
@@ -97,30 +87,34 @@ export function readPropertyInfoParams(navParams: NavParams): PropertyInfoParams
 
 const given = (v: unknown): string | undefined => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined);
 
+const INFORMATION_FIELDS: readonly PropertyFieldSpec<keyof PropertyInfoForm>[] = [
+  { kind: 'text', name: 'propertyName', label: 'Edit Property Name' },
+  { kind: 'textarea', name: 'propertyDescription', label: 'Property Description' },
+  { kind: 'text', name: 'propertyLocation', label: 'Property Location', suggestsAddresses: true },
+  { kind: 'text', name: 'propertyNumber', label: 'Property Address Number', type: 'number' },
+  { kind: 'text', name: 'propertyArea', label: 'Property Area' },
+  { kind: 'text', name: 'propertyStreet', label: 'Property Street' },
+  { kind: 'select', name: 'propertyState', label: 'Property State', placeholder: 'Select', options: PROPERTY_STATES },
+  { kind: 'text', name: 'propertyPlanNo', label: 'Property Plan No', mask: 'surveyPlanNo' },
+  { kind: 'text', name: 'propertyPlanArea', label: 'Property Area No', mask: 'surveyPlanArea' },
+];
+
 /** The property information form: corrects the registered fields of both copies of a property. */
 @Component({
   selector: 'page-propertysettings',
   templateUrl: 'propertysettings.page.html',
   imports: [
-    FormsModule,
-    MaskitoDirective,
     IonHeader,
     IonToolbar,
     IonButtons,
     IonBackButton,
     IonTitle,
     IonContent,
-    IonList,
-    IonListHeader,
     IonItem,
     IonLabel,
-    IonInput,
-    IonTextarea,
-    IonSelect,
-    IonSelectOption,
-    IonRadioGroup,
-    IonRadio,
     IonButton,
+    PropertyFieldsComponent,
+    LitigationChoiceComponent,
   ],
 })
 export class PropertysettingsPage implements OnDestroy {
@@ -129,9 +123,7 @@ export class PropertysettingsPage implements OnDestroy {
   readonly isLitigationAvailable: boolean;
   property: PropertyInfoForm;
 
-  protected readonly states = PROPERTY_STATES;
-  protected readonly masks = masks;
-  protected readonly maskElement = ionInputElement;
+  protected readonly fields = INFORMATION_FIELDS;
 
   private autocomplete: Promise<PlaceAutocomplete | null> | null = null;
   private destroyed = false;

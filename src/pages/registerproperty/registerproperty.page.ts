@@ -1,25 +1,7 @@
 import { Component, type OnDestroy, type OnInit } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonRadio,
-  IonRadioGroup,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
-import { MaskitoDirective } from '@maskito/angular';
-import { ionInputElement, masks } from '../../models/masks';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { LitigationChoiceComponent } from '../../components/property-fields/litigation-choice.component';
+import { PropertyFieldsComponent, type PropertyFieldSpec } from '../../components/property-fields/property-fields.component';
 import {
   CREATOR_STATUSES,
   PROPERTY_PHASES,
@@ -40,7 +22,7 @@ import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
 import type { OverlayHandle } from '../../platform/overlays/overlay.service';
 import { OverlayService } from '../../platform/overlays/overlay.service';
-import { ensureProfileSetUp } from '../../providers/profile/profile-gate';
+import { creatorNames } from '../../providers/profile/profile-gate';
 import {
   PropertyRegistration,
   registrationFailureText,
@@ -48,6 +30,7 @@ import {
   type RegisteredProperty,
   type RegistrationRequest,
 } from '../../providers/property-registration/property-registration';
+import { anyUnset, isUnset } from '../../models/form-checks';
 
 export const REGISTERING = 'Please wait while we register your property...';
 export const SAME_PLACE = 'A property in this category has been registered by you already in this location';
@@ -81,8 +64,6 @@ const REQUIRED_FIELDS: readonly PropertyFormField[] = [
 const LENGTH_CHECKED_FIELDS: readonly PropertyFormField[] = ['propertyArea', 'propertyDescription', 'propertyLocation', 'propertyStreet'];
 const MIN_LENGTH = 2;
 
-/** Never given a value; a field typed and emptied holds the empty text and counts as set. */
-const unset = (v: unknown) => v === undefined || v === null;
 const tooShort = (v: unknown) => String(v ?? '').length < MIN_LENGTH;
 
 export const isPropertyType = (v: unknown): v is PropertyType => PROPERTY_TYPES.some((t) => t.value === v);
@@ -98,15 +79,46 @@ export function checkRegistrationForm(
   const values: PropertyFormValues = { ...property };
   const defaultName = defaultPropertyName(propertyType);
   if (defaultName === null) {
-    if (unset(values.propertyName)) return { problem: 'You need to enter the property name' };
+    if (isUnset(values.propertyName)) return { problem: 'You need to enter the property name' };
     if (tooShort(values.propertyName)) return { problem: 'Property name cannot be less than 2 characters' };
-    if (REQUIRED_FIELDS.some((f) => unset(values[f]))) return { problem: 'Please enter all required fields' };
+    if (anyUnset(values, REQUIRED_FIELDS)) return { problem: 'Please enter all required fields' };
   } else {
-    if (unset(values.propertyName) || values.propertyName === '') values.propertyName = defaultName;
-    if (REQUIRED_FIELDS.some((f) => unset(values[f]))) return { problem: 'Please fill all required fields' };
+    if (isUnset(values.propertyName) || values.propertyName === '') values.propertyName = defaultName;
+    if (anyUnset(values, REQUIRED_FIELDS)) return { problem: 'Please fill all required fields' };
   }
   if (LENGTH_CHECKED_FIELDS.some((f) => tooShort(values[f]))) return { problem: 'Please enter valid details' };
   return { values };
+}
+
+const COUNTRIES = [{ value: 'nigeria', label: 'Nigeria' }] as const;
+
+function registrationFields(nameRequired: boolean): PropertyFieldSpec<PropertyFormField>[] {
+  const nameLabel = nameRequired ? 'Property name [required]' : 'Property name [optional]';
+  return [
+    { kind: 'text', name: 'propertyName', label: nameLabel, clearInput: true },
+    { kind: 'select', name: 'propertyCountry', label: 'Country', placeholder: 'Select', options: COUNTRIES },
+    { kind: 'select', name: 'propertyState', label: 'Property State', placeholder: 'Select', options: PROPERTY_STATES },
+    { kind: 'text', name: 'propertyLocation', label: 'Location', id: 'location_input', clearInput: true, suggestsAddresses: true },
+    { kind: 'text', name: 'propertyNumber', label: 'Property number', clearInput: true },
+    { kind: 'text', name: 'propertyStreet', label: 'Street name', clearInput: true },
+    { kind: 'text', name: 'propertyArea', label: 'Area/Region', clearInput: true },
+    {
+      kind: 'select',
+      name: 'propertyCreatorStatus',
+      label: 'Please select what you are concerning the property',
+      placeholder: 'Select',
+      options: CREATOR_STATUSES,
+    },
+    {
+      kind: 'select',
+      name: 'property_phase',
+      label: 'What developmental phase is the property currently in?',
+      placeholder: 'Select',
+      options: PROPERTY_PHASES,
+    },
+    { kind: 'text', name: 'propertyPlanNo', label: 'Survery Plan Nos', placeholder: 'ABC/ 1234/5678/901', mask: 'surveyPlanNo' },
+    { kind: 'text', name: 'propertyDescription', label: 'Property description', clearInput: true },
+  ];
 }
 
 /** The registration form of one category; it registers the property and opens its dashboard above itself. */
@@ -114,26 +126,7 @@ export function checkRegistrationForm(
   selector: 'page-registerproperty',
   templateUrl: 'registerproperty.page.html',
   styleUrl: 'registerproperty.page.scss',
-  imports: [
-    FormsModule,
-    MaskitoDirective,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonContent,
-    IonList,
-    IonListHeader,
-    IonItem,
-    IonLabel,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    IonRadioGroup,
-    IonRadio,
-    IonTextarea,
-  ],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, PropertyFieldsComponent, LitigationChoiceComponent],
 })
 export class RegisterpropertyPage implements OnInit, OnDestroy {
   readonly property_type: PropertyType | undefined;
@@ -143,11 +136,8 @@ export class RegisterpropertyPage implements OnInit, OnDestroy {
   /** The formatted address of the last suggestion chosen; geocoded in place of the typed location. */
   actual_propertyLocation: string | undefined;
 
-  protected readonly states = PROPERTY_STATES;
-  protected readonly creatorStatuses = CREATOR_STATUSES;
-  protected readonly phases = PROPERTY_PHASES;
-  protected readonly masks = masks;
-  protected readonly maskElement = ionInputElement;
+  /** The form's fields, in their order. */
+  protected readonly fields: readonly PropertyFieldSpec<PropertyFormField>[];
 
   private creator: Pick<UserProfileRecord, 'firstname' | 'lastname'> = {};
   private autocomplete: Promise<PlaceAutocomplete | null> | null = null;
@@ -166,6 +156,7 @@ export class RegisterpropertyPage implements OnInit, OnDestroy {
     const given = navParams.get<unknown>('property_type');
     this.property_type = isPropertyType(given) ? given : undefined;
     this.is_property_name_required = this.property_type === undefined || defaultPropertyName(this.property_type) === null;
+    this.fields = registrationFields(this.is_property_name_required);
   }
 
   /** The creator's names come from the phone's copy of the profile; without one the set-up form takes over. */
@@ -177,12 +168,8 @@ export class RegisterpropertyPage implements OnInit, OnDestroy {
   async load(): Promise<void> {
     const uid = this.auth.currentUser()?.uid;
     if (!uid) return;
-    try {
-      const profile = await ensureProfileSetUp(this.kv, this.nav, uid);
-      if (profile) this.creator = { firstname: profile.firstname, lastname: profile.lastname };
-    } catch (e) {
-      console.error('[registration] the profile on this phone could not be read:', e);
-    }
+    const names = await creatorNames(this.kv, this.nav, uid, '[registration] the profile on this phone could not be read:');
+    if (names) this.creator = names;
   }
 
   ngOnDestroy(): void {

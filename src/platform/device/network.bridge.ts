@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Network, type ConnectionStatus } from '@capacitor/network';
 import { Observable } from 'rxjs';
 import { quietly } from './quietly';
@@ -12,6 +13,9 @@ function assumed(): NetworkStatus {
 
 @Injectable()
 export class NetworkBridge {
+  /** True inside the phone's native shell, false in a plain browser. */
+  readonly onDevice: boolean = Capacitor.isNativePlatform();
+
   async status(): Promise<NetworkStatus> {
     return (await quietly('the network status', () => Network.getStatus())) ?? assumed();
   }

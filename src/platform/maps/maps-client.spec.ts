@@ -60,6 +60,23 @@ describe('MapsScript', () => {
     await expect(script.load()).rejects.toThrow(/could not be loaded/);
     dom.window.close();
   });
+
+  it('tries again when asked after a failed load, leaving no failed tag behind', async () => {
+    const dom = page();
+    const doc = dom.window.document;
+    const script = new MapsScript({ ...settings, key: 'wrong' }, doc);
+    let added = 0;
+    new dom.window.MutationObserver((changes) => (added += changes.flatMap((c) => [...c.addedNodes]).length)).observe(doc.head, {
+      childList: true,
+    });
+    await expect(script.load()).rejects.toThrow(MapsLoadError);
+    expect(doc.querySelectorAll('script')).toHaveLength(0);
+    await expect(script.load()).rejects.toThrow(MapsLoadError);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(added).toBe(2);
+    expect(script.runtime).toBeNull();
+    dom.window.close();
+  });
 });
 
 describe('PlaceAutocomplete', () => {

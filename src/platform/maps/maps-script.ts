@@ -12,36 +12,35 @@ type MapsWindow = Record<string, unknown>;
 /**
  * Loads the maps script once, when a screen first needs it (not at start-up: most never do). `ready` settles
  * when it has: with the service's map settings, or with a MapsLoadError saying why not (bad key, no network);
- * a failure breaks nothing else.
+ * a failure breaks nothing else, and the next screen that asks tries again.
  */
 export class MapsScript {
-  private readonly outcome: Promise<MapsRuntime>;
-  private resolve!: (r: MapsRuntime) => void;
-  private reject!: (e: MapsLoadError) => void;
-  private started = false;
+  private outcome: Promise<MapsRuntime> | null = null;
   private loaded: MapsRuntime | null = null;
 
   constructor(
     private readonly settings: MapsSettings,
     private readonly doc: Document = globalThis.document,
-  ) {
-    this.outcome = new Promise<MapsRuntime>((res, rej) => {
-      this.resolve = res;
-      this.reject = rej;
-    });
-    // Pages may never wait on it; a failed load must not surface as an unhandled rejection.
-    this.outcome.catch(() => undefined);
-  }
+  ) {}
 
-  /** The outcome of the load; asking for it starts the load. */
+  /** The outcome of the load; asking for it starts the load, or starts it again after a failed one. */
   get ready(): Promise<MapsRuntime> {
-    if (!this.started) this.start();
+    if (!this.outcome) {
+      const attempt = this.start();
+      this.outcome = attempt;
+      // Pages may never wait on it; a failed load must not surface as an unhandled rejection.
+      attempt.catch(() => {
+        if (this.outcome === attempt) this.outcome = null;
+      });
+    }
     return this.outcome;
   }
 
-  /** The settings once loaded, else null. */
+  /** The settings once the page has the script (loaded by this loader or before it), else null. */
   get runtime(): MapsRuntime | null {
-    return this.loaded;
+    if (this.loaded || !this.doc) return this.loaded;
+    const win = (this.doc.defaultView ?? globalThis) as unknown as MapsWindow;
+    return (win[MAPS_GLOBAL] as MapsRuntime | undefined) ?? null;
   }
 
   get url(): string {
@@ -54,27 +53,32 @@ export class MapsScript {
     await this.ready;
   }
 
-  private start(): void {
-    this.started = true;
-    if (!this.doc) return this.reject(new MapsLoadError('The maps script needs a page to load into.'));
-    const win = (this.doc.defaultView ?? globalThis) as unknown as MapsWindow;
-    const present = win[MAPS_GLOBAL] as MapsRuntime | undefined;
-    if (present) return this.succeed(present);
-    const script = this.doc.createElement('script');
-    script.src = this.url;
-    script.async = true;
-    script.onload = () => {
-      const runtime = win[MAPS_GLOBAL] as MapsRuntime | undefined;
-      if (runtime) return this.succeed(runtime);
-      const error = win[MAPS_ERROR_GLOBAL] as { message?: string } | undefined;
-      this.reject(new MapsLoadError(`The maps service refused to load: ${error?.message ?? 'it gave no reason.'}`));
-    };
-    script.onerror = () => this.reject(new MapsLoadError('The maps script could not be loaded; check the network connection.'));
-    this.doc.head.appendChild(script);
-  }
-
-  private succeed(runtime: MapsRuntime): void {
-    this.loaded = runtime;
-    this.resolve(runtime);
+  private start(): Promise<MapsRuntime> {
+    return new Promise<MapsRuntime>((resolve, reject) => {
+      if (!this.doc) return reject(new MapsLoadError('The maps script needs a page to load into.'));
+      const win = (this.doc.defaultView ?? globalThis) as unknown as MapsWindow;
+      const succeed = (runtime: MapsRuntime) => {
+        this.loaded = runtime;
+        resolve(runtime);
+      };
+      const present = win[MAPS_GLOBAL] as MapsRuntime | undefined;
+      if (present) return succeed(present);
+      const script = this.doc.createElement('script');
+      // A failed tag is taken out again, so a later try adds the only one.
+      const fail = (e: MapsLoadError) => {
+        script.remove();
+        reject(e);
+      };
+      script.src = this.url;
+      script.async = true;
+      script.onload = () => {
+        const runtime = win[MAPS_GLOBAL] as MapsRuntime | undefined;
+        if (runtime) return succeed(runtime);
+        const error = win[MAPS_ERROR_GLOBAL] as { message?: string } | undefined;
+        fail(new MapsLoadError(`The maps service refused to load: ${error?.message ?? 'it gave no reason.'}`));
+      };
+      script.onerror = () => fail(new MapsLoadError('The maps script could not be loaded; check the network connection.'));
+      this.doc.head.appendChild(script);
+    });
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScopedPath } from '../../models/scoped-path';
 import { pageWorld, type PageWorld } from '../../testing/page-world';
-import { ensureProfileSetUp } from './profile-gate';
+import { creatorNames, ensureProfileSetUp } from './profile-gate';
 
 describe('ensureProfileSetUp', () => {
   let w: PageWorld;
@@ -42,6 +42,33 @@ describe('ensureProfileSetUp', () => {
     const read = vi.spyOn(w.kv, 'get');
     await expect(ensureProfileSetUp(w.kv, w.nav, uid)).resolves.toBeNull();
     expect(read).not.toHaveBeenCalled();
+    expect(w.nav.calls).toEqual([]);
+  });
+});
+
+describe('creatorNames', () => {
+  let w: PageWorld;
+  beforeEach(async () => (w = await pageWorld()));
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await w.close();
+  });
+
+  it('gives the first and last name of the phone copy, and nothing else of it', async () => {
+    await w.kv.set(ScopedPath.profileCopy(w.uid), JSON.stringify({ username: 'ada', firstname: 'Ada', lastname: 'Obi' }));
+    await expect(creatorNames(w.kv, w.nav, w.uid, '[test]')).resolves.toEqual({ firstname: 'Ada', lastname: 'Obi' });
+  });
+
+  it('resolves null without a copy, after sending the user to the set-up form', async () => {
+    await expect(creatorNames(w.kv, w.nav, w.uid, '[test]')).resolves.toBeNull();
+    expect(w.nav.calls).toEqual([{ kind: 'setRoot', page: 'SetupprofilePage', params: { user_id: w.uid } }]);
+  });
+
+  it('resolves null and logs the failure when the phone store cannot be read', async () => {
+    vi.spyOn(w.kv, 'get').mockRejectedValue(new Error('storage gone'));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(creatorNames(w.kv, w.nav, w.uid, '[test] unreadable:')).resolves.toBeNull();
+    expect(errors).toHaveBeenCalledWith('[test] unreadable:', expect.objectContaining({ message: 'storage gone' }));
     expect(w.nav.calls).toEqual([]);
   });
 });

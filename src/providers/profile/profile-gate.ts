@@ -19,3 +19,23 @@ export async function ensureProfileSetUp(
   await navigation.setRoot('SetupprofilePage', { user_id: uid });
   return null;
 }
+
+/**
+ * The names a new property records of its creator, from the phone's copy of the profile; without one the
+ * set-up form takes over and it resolves null, as it does signed out. A copy that cannot be read is logged
+ * after `failure` (say "[registration] the profile on this phone could not be read:") and resolves null.
+ */
+export async function creatorNames(
+  kv: KvStore,
+  navigation: NavigationService,
+  uid: string | null | undefined,
+  failure: string,
+): Promise<Pick<UserProfileRecord, 'firstname' | 'lastname'> | null> {
+  try {
+    const profile = await ensureProfileSetUp(kv, navigation, uid);
+    return profile ? { firstname: profile.firstname, lastname: profile.lastname } : null;
+  } catch (e) {
+    console.error(failure, e);
+    return null;
+  }
+}

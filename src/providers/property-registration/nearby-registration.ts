@@ -3,6 +3,7 @@ import type { PropertyRecord } from '../../models/property';
 import { ScopedPath } from '../../models/scoped-path';
 import type { DocumentsService } from '../../platform/documents/documents.service';
 import { attempt } from '../chains/chain';
+import { anyUnset, isUnset } from '../../models/form-checks';
 
 /** The form of a found place: what the place brought and what the user added; a field never given a value is absent. */
 export interface NearbyFormValues {
@@ -41,12 +42,9 @@ export const CHOOSE_LITIGATION = 'Please choose whether there is a pending litig
 export const LITIGATION_TOO_SHORT = 'Litigation comment must not be less than 100 characters';
 const MIN_LITIGATION_COMMENT = 100;
 
-/** A field counts as unset only when it never received a value: typed and emptied passes. */
-const unset = (v: unknown) => v === undefined || v === null;
-
 /** The form's checks in their order: the first failure's toast, or null when the place may be saved. */
 export function checkNearbyForm(values: NearbyFormValues): string | null {
-  if (REQUIRED.some((f) => unset(values[f]))) return FILL_ALL_FIELDS;
+  if (anyUnset(values, REQUIRED)) return FILL_ALL_FIELDS;
   if (values.propertyLitigation !== 'yes' && values.propertyLitigation !== 'no') return CHOOSE_LITIGATION;
   if (values.propertyLitigation === 'yes' && String(values.propertyLitigationComment ?? '').length < MIN_LITIGATION_COMMENT)
     return LITIGATION_TOO_SHORT;
@@ -93,7 +91,7 @@ export function nearbyPropertyRecord(values: NearbyFormValues, creator: NearbyCr
   };
   for (const optional of ['propertyPlanNo', 'propertyPlanArea', 'propertyLitigationComment'] as const) {
     const v = values[optional];
-    if (!unset(v)) record[optional] = v;
+    if (!isUnset(v)) record[optional] = v;
   }
   Object.assign(record, {
     propertyCreatorId: creator.uid,
