@@ -12,6 +12,7 @@ import { useApp } from './support/app';
 const PASSWORD = 'secret-password';
 const PHOTO = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'photo.jpg'));
 const NAME = 'lekki terrace';
+const PLOT = 'ikeja plot';
 
 const topPage = (page: Page): Locator => page.locator('ion-nav#main-content > .ion-page:not(.ion-page-hidden)').last();
 const button = (scope: Locator, text: string): Locator => scope.locator('ion-button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
@@ -129,6 +130,43 @@ describe('published updates and drafts in the browser', () => {
     const general = await me.backend.documents.collection(ScopedPath.notes()).get();
     expect(general.map((n) => [n.id, n.data['is_note_public'], n.data['note_saved_and_published']])).toEqual([[roof, true, true]]);
     expect((await me.backend.documents.collection(ScopedPath.userNotes(me.uid)).doc(bare).get()).exists).toBe(false);
+    expect(app.errorsOf(page)).toEqual([]);
+  });
+
+  it('the dashboard\u2019s "Notes" opens the property\u2019s notes: empty at first, a draft started in the composer shows behind it, and a row opens the note', async () => {
+    const me = await owner(app);
+    const { key } = await writeRegisteredProperty(me.backend, me.uid, { propertyName: PLOT });
+    const page = await signIn(app, me.uid, me.email, me.profile);
+    const dashboard = await push(page, 'PropertydashboardPage', { property_key: key, property_name: PLOT });
+    await button(dashboard, 'Notes').click();
+    const notes = page.locator('page-notes');
+    await notes.locator('ion-title', { hasText: 'Property notes' }).waitFor({ state: 'visible' });
+    await notes.getByText(`${PLOT}'s Notes`).waitFor({ state: 'visible' });
+    await notes.getByText('There are no notes for this property at the moment.').waitFor({ state: 'visible', timeout: 10_000 });
+    await expect(notes.locator('ion-item.note-row').count()).resolves.toBe(0);
+
+    await button(notes, 'Add a note').click();
+    const composer = page.locator('ion-modal').last();
+    await composer.locator('ion-title', { hasText: 'Add a note' }).waitFor({ state: 'visible' });
+    await composer.locator('ion-textarea textarea').fill('Fence posts are in.');
+    await button(composer, 'Tap to add a photo').click();
+    const how = page.locator('ion-alert', { hasText: 'How do you want to add photo?' });
+    await how.locator('button', { hasText: 'Cancel' }).click();
+    await how.waitFor({ state: 'detached' });
+    await button(composer, 'close').click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+
+    const row = notes.locator('ion-item.note-row', { hasText: 'Fence posts are in.' });
+    await row.waitFor({ state: 'visible', timeout: 10_000 });
+    await expect(notes.getByText('There are no notes for this property at the moment.').count()).resolves.toBe(0);
+    await row.click();
+    const dialog = page.locator('ion-modal').last();
+    await dialog.locator('ion-title', { hasText: 'My Note' }).waitFor({ state: 'visible' });
+    await dialog.getByText('Fence posts are in.').waitFor({ state: 'visible' });
+    // A note that never received a photo has no slides.
+    await expect(dialog.locator('app-photo-slides').count()).resolves.toBe(0);
+    await button(dialog, 'Close').click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
     expect(app.errorsOf(page)).toEqual([]);
   });
 });

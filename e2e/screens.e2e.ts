@@ -4,6 +4,7 @@ import axe from 'axe-core';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { NOT_AVAILABLE_YET } from '../src/components/placeholder-page/not-available';
+import type { AlbumPhotoEntry } from '../src/models/note';
 import { ScopedPath } from '../src/models/scoped-path';
 import type { PageHooks } from '../src/app/test-hooks';
 import type { NavParamMap } from '../src/platform/navigation/nav-params';
@@ -29,7 +30,12 @@ interface Screen {
   noWayBack?: true;
 }
 
+/** The album of the notes written before the screens are drawn. */
+let notePhotos: AlbumPhotoEntry[] = [];
+
 const property = ({ key }: { key: string }) => ({ property_key: key, property_name: NAME });
+// A group as its screens are opened with; no such group is stored, so it shows no member and ticks nothing.
+const GROUP = { group_key: 'AAAAAAAAAAAAAAAAAAAA', group_name: 'Lagos plots' };
 const placeholder = (page: string, title: string, how: Screen['how'] = 'push'): Screen => ({
   page,
   how,
@@ -142,7 +148,12 @@ const SCREENS: Screen[] = [
     params: (ids) => ({ ...property(ids), user_id: ids.uid, note_id: 'not-a-note-yet', first_count: true }),
     texts: ['Select Photos from Album', `Add photos from ${NAME}'s Collection`, 'Select photos to add'],
   },
-  placeholder('AddpropertytogroupPage', 'Select Properties', 'dialog'),
+  {
+    page: 'AddpropertytogroupPage',
+    how: 'dialog',
+    params: ({ uid }) => ({ ...GROUP, user_id: uid }),
+    texts: ['Select Properties', 'Add properties to Lagos plots', NAME],
+  },
   { page: 'ChallengesPage', how: 'push', params: property, texts: ['Challenges', 'You have 0 challenges.'] },
   placeholder('ComposemessagePage', 'New Message', 'dialog'),
   {
@@ -168,14 +179,52 @@ const SCREENS: Screen[] = [
     params: ({ uid }) => ({ user_id: uid }),
     texts: ['Drafts', 'Saved Notes as Drafts', 'The fence is going up', 'Currently in', NAME, 'Delete this', 'Publish update'],
   },
-  placeholder('GroupdescriptionPage', 'Property group'),
-  placeholder('GrouppreferencePage', 'Group Preferences', 'dialog'),
-  placeholder('LoadphotosPage', 'Load Photos'),
+  {
+    page: 'GroupdescriptionPage',
+    how: 'push',
+    params: () => ({
+      ...GROUP,
+      group_description: 'Plots near the lagoon',
+      group_cover_photo_url: 'none',
+      is_group_public: false,
+      group_properties: [],
+    }),
+    texts: [
+      'Property group',
+      'Change Group Cover Image',
+      'Plots near the lagoon',
+      'Properties in this group',
+      'Manage Lagos plots',
+      'Edit group',
+      'Add a property to this group',
+      'Open Group Preferences',
+    ],
+  },
+  {
+    page: 'GrouppreferencePage',
+    how: 'dialog',
+    params: ({ uid }) => ({ ...GROUP, user_id: uid, is_group_public: true }),
+    texts: ['Group Preferences', "Lagos plots's Preferences", 'Make Group Public?', 'Save Preferences'],
+  },
+  { page: 'LoadphotosPage', how: 'dialog', params: property, texts: ['Photos', 'The new roof', 'Add Photo to Collection'] },
   // Nothing starts its map, so it stays as it opens: search and Save idle, the notice and the spinner up.
   { page: 'LocationselectPage', how: 'dialog', texts: ['Select Location', 'Cancel', 'Save', 'Please connect to the Internet...'] },
   { page: 'MessagesPage', how: 'root', texts: ['Messages', 'You have not received any message'] },
   placeholder('MoresearchPage', 'Use more search options'),
-  placeholder('NotesPage', 'Property notes'),
+  {
+    page: 'NotesPage',
+    how: 'push',
+    params: property,
+    texts: [
+      'Property notes',
+      `${NAME}'s Notes`,
+      'Add Note',
+      'Saved Notes',
+      'The roof is finished',
+      'What is a Note?',
+      "Don't show this again",
+    ],
+  },
   {
     page: 'NotespagePage',
     how: 'push',
@@ -234,7 +283,7 @@ const SCREENS: Screen[] = [
       'Apply update settings',
     ],
   },
-  placeholder('PropertygroupsPage', 'Groups'),
+  { page: 'PropertygroupsPage', how: 'push', texts: ['Groups', '+ Group', 'You have no property group'] },
   {
     page: 'PropertysettingsPage',
     how: 'push',
@@ -272,7 +321,12 @@ const SCREENS: Screen[] = [
     params: (ids) => ({ ...property(ids), user_id: ids.uid }),
     texts: ['New Requests', 'There are no requests for this property at the moment', 'Property Request?'],
   },
-  placeholder('SavednotePage', 'My Note', 'dialog'),
+  {
+    page: 'SavednotePage',
+    how: 'dialog',
+    params: () => ({ note_object: { id: 'n1', description: 'The roof is finished', is_photoAlbum: true, photoAlbum: notePhotos } }),
+    texts: ['My Note', 'The new roof', 'The roof is finished', 'Note Setting', 'Make this note public', 'Save setting'],
+  },
   { page: 'SavedpropertyPage', how: 'push', texts: ['MY PROPERTIES', 'You have 1 property', 'Register new'] },
   { page: 'SearchoptionsPage', how: 'push', texts: ['Find a property', 'No results available'] },
   {
@@ -355,6 +409,7 @@ describe('every screen, drawn in the browser', () => {
       photoUrl: await ref.downloadURL(),
       photoDescription: '<b>The new roof</b>, seen from the gate',
     });
+    notePhotos = [photo];
     await writeNote(owner.documents, uid, key, 'published', 'The roof is finished', [photo]);
     await writeNote(owner.documents, uid, key, 'draft', 'The fence is going up', [photo]);
 

@@ -133,3 +133,21 @@ export type NoteListParams = UserParams;
 export function readNoteListParams(navParams: NavParams): NoteListParams {
   return readUserParams(navParams);
 }
+
+/** The note dialog's opening: the row as the list held it. */
+export interface SavedNoteParams {
+  note_object: NoteRow;
+}
+
+export function readSavedNoteParams(navParams: NavParams): SavedNoteParams {
+  const v = navParams.get<unknown>('note_object');
+  const data = v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as JsonObject) : {};
+  return {
+    note_object: {
+      ...(data as unknown as NoteRow),
+      description: text(data['description']),
+      photoAlbum: albumOf(data),
+      id: text(data['id']),
+    },
+  };
+}

@@ -1,10 +1,58 @@
-import { Component } from '@angular/core';
-import { PlaceholderPageComponent } from '../../components/placeholder-page/placeholder-page.component';
+import { Component, DestroyRef } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { readPropertyRefParams, type PropertyRefParams } from '../../models/page-params';
+import type { PropertyPhotoRecord } from '../../models/property';
+import { ScopedPath } from '../../models/scoped-path';
+import { AuthService } from '../../platform/auth/auth.service';
+import { DocumentsService } from '../../platform/documents/documents.service';
+import { endQuietly, forSignedInUser } from '../../platform/live/page-reads';
+import { NavParams } from '../../platform/navigation/nav-params';
+import { NavigationService } from '../../platform/navigation/navigation.service';
 
-/** Stands in for its screen until that is built: the title, a way back and a line saying so. */
+/** A listed photo: its record and its id. */
+export type PhotoRow = PropertyPhotoRecord & { id: string };
+
+/**
+ * A property's photos, live, each with a button that picks it into this dialog's own list. No screen opens
+ * the dialog yet, and the picked ids go nowhere; it stays registered for a screen that will.
+ */
 @Component({
   selector: 'page-loadphotos',
   templateUrl: 'loadphotos.page.html',
-  imports: [PlaceholderPageComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonCard, IonCardContent],
 })
-export class LoadphotosPage {}
+export class LoadphotosPage {
+  readonly params: PropertyRefParams;
+  photos: PhotoRow[] = [];
+  /** The ids picked here, in the order they were picked. */
+  readonly chosen: string[] = [];
+
+  constructor(
+    private readonly nav: NavigationService,
+    auth: AuthService,
+    documents: DocumentsService,
+    destroyRef: DestroyRef,
+    navParams: NavParams,
+  ) {
+    this.params = readPropertyRefParams(navParams);
+    const key = this.params.property_key;
+    if (!key) {
+      console.error('[photos] opened without a property key.');
+      return;
+    }
+    forSignedInUser(auth, () =>
+      documents.collection(ScopedPath.propertyPhotos(key)).watch().pipe(endQuietly('[photos] the photos could not be read:')),
+    )
+      .pipe(takeUntilDestroyed(destroyRef))
+      .subscribe((rows) => (this.photos = rows.map((r) => ({ ...(r.data as unknown as PropertyPhotoRecord), id: r.id }))));
+  }
+
+  addPhotoToCollection(photo: PhotoRow): void {
+    this.chosen.push(photo.id);
+  }
+
+  async closeDialog(): Promise<void> {
+    await this.nav.closeDialog(undefined, this);
+  }
+}
