@@ -98,8 +98,8 @@ export const documentsPlugin = async (app: FastifyInstance) => {
       },
     },
     async (request) => {
-      await may(request, 'write', request.body.collection, { method: 'add', data: request.body.data });
-      const change = await store.addDoc(request.body.collection, request.body.data);
+      const user = await may(request, 'write', request.body.collection, { method: 'add', data: request.body.data });
+      const change = await store.addDoc(request.body.collection, request.body.data, user.uid);
       written(change);
       return { id: change.id };
     },
