@@ -34,6 +34,8 @@ interface Screen {
 let notePhotos: AlbumPhotoEntry[] = [];
 
 const property = ({ key }: { key: string }) => ({ property_key: key, property_name: NAME });
+// A group as its screens are opened with; no such group is stored, so it shows no member and ticks nothing.
+const GROUP = { group_key: 'AAAAAAAAAAAAAAAAAAAA', group_name: 'Lagos plots' };
 const placeholder = (page: string, title: string, how: Screen['how'] = 'push'): Screen => ({
   page,
   how,
@@ -146,7 +148,12 @@ const SCREENS: Screen[] = [
     params: (ids) => ({ ...property(ids), user_id: ids.uid, note_id: 'not-a-note-yet', first_count: true }),
     texts: ['Select Photos from Album', `Add photos from ${NAME}'s Collection`, 'Select photos to add'],
   },
-  placeholder('AddpropertytogroupPage', 'Select Properties', 'dialog'),
+  {
+    page: 'AddpropertytogroupPage',
+    how: 'dialog',
+    params: ({ uid }) => ({ ...GROUP, user_id: uid }),
+    texts: ['Select Properties', 'Add properties to Lagos plots', NAME],
+  },
   { page: 'ChallengesPage', how: 'push', params: property, texts: ['Challenges', 'You have 0 challenges.'] },
   placeholder('ComposemessagePage', 'New Message', 'dialog'),
   {
@@ -172,8 +179,33 @@ const SCREENS: Screen[] = [
     params: ({ uid }) => ({ user_id: uid }),
     texts: ['Drafts', 'Saved Notes as Drafts', 'The fence is going up', 'Currently in', NAME, 'Delete this', 'Publish update'],
   },
-  placeholder('GroupdescriptionPage', 'Property group'),
-  placeholder('GrouppreferencePage', 'Group Preferences', 'dialog'),
+  {
+    page: 'GroupdescriptionPage',
+    how: 'push',
+    params: () => ({
+      ...GROUP,
+      group_description: 'Plots near the lagoon',
+      group_cover_photo_url: 'none',
+      is_group_public: false,
+      group_properties: [],
+    }),
+    texts: [
+      'Property group',
+      'Change Group Cover Image',
+      'Plots near the lagoon',
+      'Properties in this group',
+      'Manage Lagos plots',
+      'Edit group',
+      'Add a property to this group',
+      'Open Group Preferences',
+    ],
+  },
+  {
+    page: 'GrouppreferencePage',
+    how: 'dialog',
+    params: ({ uid }) => ({ ...GROUP, user_id: uid, is_group_public: true }),
+    texts: ['Group Preferences', "Lagos plots's Preferences", 'Make Group Public?', 'Save Preferences'],
+  },
   { page: 'LoadphotosPage', how: 'dialog', params: property, texts: ['Photos', 'The new roof', 'Add Photo to Collection'] },
   // Nothing starts its map, so it stays as it opens: search and Save idle, the notice and the spinner up.
   { page: 'LocationselectPage', how: 'dialog', texts: ['Select Location', 'Cancel', 'Save', 'Please connect to the Internet...'] },
@@ -251,7 +283,7 @@ const SCREENS: Screen[] = [
       'Apply update settings',
     ],
   },
-  placeholder('PropertygroupsPage', 'Groups'),
+  { page: 'PropertygroupsPage', how: 'push', texts: ['Groups', '+ Group', 'You have no property group'] },
   {
     page: 'PropertysettingsPage',
     how: 'push',

@@ -27,7 +27,11 @@ export const accessPlugin = fp(
     const { store } = app;
     app.decorate('access', {
       rules,
-      reader: { getDoc: (c, id) => store.getDoc(c, id), countDocs: (q) => store.countDocs(q) },
+      reader: {
+        getDoc: (c, id) => store.getDoc(c, id),
+        countDocs: (q) => store.countDocs(q),
+        docAddedBy: (c, id) => store.docAddedBy(c, id),
+      },
       log: app.log,
     } satisfies Access);
   },

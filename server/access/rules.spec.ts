@@ -934,7 +934,7 @@ describe('followers, notes and groups', () => {
     ]);
   });
 
-  it('a group is changed only by the user who holds its owner\u2019s copy', async () => {
+  describe('groups, which name no owner: the user who added one owns it', () => {
     const group = {
       groupName: 'Lagos plots',
       groupDescription: 'none',
@@ -942,29 +942,81 @@ describe('followers, notes and groups', () => {
       is_group_public: false,
       groupCoverPhotoUrl: 'none',
     };
-    const gk = await docs(other, N.propertyGroups()).add(group);
-    await docs(other, N.userPropertyGroups(other.uid)).doc(gk).set(group);
-    await docs(other, N.propertyGroups()).doc(gk).update({ groupName: 'Ikeja plots' });
-    await check({
-      name: 'rename by a stranger',
-      expect: 'refused',
-      run: () => docs(third, N.propertyGroups()).doc(gk).update({ groupName: 'mine' }),
-      aim: () => stored(N.propertyGroups(), gk),
+    // "other" adds a group and holds its owner's copy; "third" is a stranger who knows its key.
+    let gk = '';
+    const general = (p: Person) => docs(p, N.propertyGroups()).doc(gk);
+    const own = (p: Person, of: Person = p) => docs(p, N.userPropertyGroups(of.uid)).doc(gk);
+    beforeAll(async () => {
+      gk = await docs(other, N.propertyGroups()).add(group);
+      await own(other).set(group);
     });
-    await check({
-      name: 'a group under a chosen id',
-      expect: 'refused',
-      run: () => docs(third, N.propertyGroups()).doc('g').set(group),
-      aim: () => stored(N.propertyGroups(), 'g'),
+
+    const cases = (): Case[] => [
+      { name: 'the owner renames the general copy', expect: 'allowed', run: () => general(other).update({ groupName: 'Ikeja plots' }) },
+      { name: "the owner renames the owner's copy", expect: 'allowed', run: () => own(other).update({ groupName: 'Ikeja plots' }) },
+      {
+        name: 'a stranger claims the group with an owner\u2019s copy of their own',
+        expect: 'refused',
+        run: () => own(third).set(group),
+        aim: () => stored(N.userPropertyGroups(third.uid), gk),
+      },
+      {
+        name: 'a stranger ticks a property into the general copy',
+        expect: 'refused',
+        run: () => general(third).update({ groupProperties: [thirdKey] }),
+        aim: () => stored(N.propertyGroups(), gk),
+      },
+      {
+        name: 'a stranger deletes the general copy',
+        expect: 'refused',
+        run: () => general(third).delete(),
+        aim: () => stored(N.propertyGroups(), gk),
+      },
+      {
+        name: "a stranger writes the owner's copy",
+        expect: 'refused',
+        run: () => own(third, other).update({ is_group_public: true }),
+        aim: () => stored(N.userPropertyGroups(other.uid), gk),
+      },
+      {
+        name: "a stranger deletes the owner's copy",
+        expect: 'refused',
+        run: () => own(third, other).delete(),
+        aim: () => stored(N.userPropertyGroups(other.uid), gk),
+      },
+      {
+        name: 'a group set under a chosen id',
+        expect: 'refused',
+        run: () => docs(third, N.propertyGroups()).doc('g').set(group),
+        aim: () => stored(N.propertyGroups(), 'g'),
+      },
+      {
+        name: "an owner's copy under a key that no group has",
+        expect: 'refused',
+        run: () => docs(third, N.userPropertyGroups(third.uid)).doc(NO_PROPERTY).set(group),
+        aim: () => stored(N.userPropertyGroups(third.uid), NO_PROPERTY),
+      },
+      { name: 'a stranger reads the group', expect: 'allowed', run: () => general(third).get() },
+    ];
+    it.each(cases().map((c) => [c.name, c.expect, c] as const))('%s: %s', async (_n, _e, c) => check(c));
+
+    it('the service remembers the adder of a group, and of nothing whose rule does not ask for it', async () => {
+      expect(await service.app.store.docAddedBy(N.propertyGroups(), gk)).toBe(other.uid);
+      expect(await service.app.store.docAddedBy(N.properties(), key)).toBeNull();
     });
-    await check({
-      name: "the owner's copy by a stranger",
-      expect: 'refused',
-      run: () => docs(third, N.userPropertyGroups(other.uid)).doc(gk).delete(),
-      aim: () => stored(N.userPropertyGroups(other.uid), gk),
+
+    it('the owner deletes both copies, after which nobody, the owner included, can set a copy under the old key', async () => {
+      await general(other).delete();
+      await own(other).delete();
+      for (const p of [other, third])
+        await check({
+          name: 'a copy of a deleted group',
+          expect: 'refused',
+          run: () => own(p).set(group),
+          aim: () => stored(N.userPropertyGroups(p.uid), gk),
+        });
+      expect(await stored(N.propertyGroups(), gk)).toBeNull();
     });
-    await docs(other, N.propertyGroups()).doc(gk).delete();
-    await docs(other, N.userPropertyGroups(other.uid)).doc(gk).delete();
   });
 });
 

@@ -23,6 +23,7 @@ export type Operand =
   | { creatorOf: Operand }
   | { count: string }
   | { doc: [string, Operand]; field?: string }
+  | { addedBy: [string, Operand] }
   | { concat: Operand[] };
 
 export type Condition =
@@ -56,6 +57,8 @@ export interface RuleEntry {
   write?: Allowance[];
   /** Said to a caller whose operation no allowance lets through. */
   refused: string;
+  /** The service remembers who adds each document of this collection, for rules that ask `addedBy`. */
+  keepAdder?: true;
 }
 
 export type RuleTable = Record<Service, RuleEntry[]>;
@@ -128,6 +131,8 @@ export function compileRules(table: RuleTable): CompiledRules {
 export interface RuleReader {
   getDoc(collection: string, id: string): Promise<JsonObject | null>;
   countDocs(query: QuerySpec): Promise<number>;
+  /** Who added a document under its generated id, kept by the service; null when unknown or the document is gone. */
+  docAddedBy(collection: string, id: string): Promise<string | null>;
 }
 
 /** The facts of one operation, as the evaluator sees them. */
@@ -239,6 +244,13 @@ class Evaluation {
       if (collection === undefined || typeof id !== 'string') return undefined;
       const d = (await this.doc(collection, id)) ?? undefined;
       return o.field === undefined ? d : field(d, o.field.split('.'));
+    }
+    if ('addedBy' in o) {
+      // For records that name no owner: the service itself remembers who added them.
+      const collection = this.template(o.addedBy[0]);
+      const id = await this.resolve(o.addedBy[1]);
+      if (collection === undefined || typeof id !== 'string' || id === '') return undefined;
+      return (await this.reader.docAddedBy(collection, id)) ?? undefined;
     }
     if ('concat' in o) {
       let s = '';

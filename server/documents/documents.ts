@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { JsonObject, QuerySpec, WhereClause, OrderClause } from '../../contract/protocol';
-import { authorise, type Operation } from '../access/authorise';
+import { authorise, keepsAdder, type Operation } from '../access/authorise';
 import { anyObjectSchema, body, nameSchema, querySchema, responses } from '../schemas';
 import type { DocChange } from '../storage/store';
 
@@ -98,8 +98,12 @@ export const documentsPlugin = async (app: FastifyInstance) => {
       },
     },
     async (request) => {
-      await may(request, 'write', request.body.collection, { method: 'add', data: request.body.data });
-      const change = await store.addDoc(request.body.collection, request.body.data);
+      const user = await may(request, 'write', request.body.collection, { method: 'add', data: request.body.data });
+      const change = await store.addDoc(
+        request.body.collection,
+        request.body.data,
+        keepsAdder(access, request.body.collection) ? user.uid : undefined,
+      );
       written(change);
       return { id: change.id };
     },

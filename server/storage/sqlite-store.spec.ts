@@ -213,3 +213,27 @@ describe('checkpoints', () => {
     expect(await store.countDocs(q('steady'))).toBe(written);
   });
 });
+
+describe('who added a document', () => {
+  it('is kept with a document added under a generated id, survives a reopening, and goes with the document', async () => {
+    const { store, file } = open();
+    const { id } = await store.addDoc('groups', { name: 'Lagos plots' }, 'u-ada');
+    const { id: anonymous } = await store.addDoc('groups', { name: 'no adder' });
+    await store.setDoc('groups', 'chosen', { name: 'set' });
+    await store.setDoc('groups', id, { name: 'replaced' });
+
+    const reopened = new SqliteStore(file);
+    stores.push(reopened);
+    expect(await reopened.docAddedBy('groups', id)).toBe('u-ada');
+    // Only the add remembers its writer, and only in its own collection.
+    expect(await reopened.docAddedBy('groups', anonymous)).toBeNull();
+    expect(await reopened.docAddedBy('groups', 'chosen')).toBeNull();
+    expect(await reopened.docAddedBy('other-groups', id)).toBeNull();
+
+    await store.deleteDoc('groups', id);
+    expect(await store.docAddedBy('groups', id)).toBeNull();
+    // A document set later under the same id has no adder.
+    await store.setDoc('groups', id, { name: 'again' });
+    expect(await store.docAddedBy('groups', id)).toBeNull();
+  });
+});

@@ -27,6 +27,12 @@ CREATE TABLE IF NOT EXISTS docs (
   data TEXT NOT NULL,
   PRIMARY KEY (collection, id)
 ) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS doc_adders (
+  collection TEXT NOT NULL,
+  id TEXT NOT NULL,
+  uid TEXT NOT NULL,
+  PRIMARY KEY (collection, id)
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS tree (
   root TEXT PRIMARY KEY,
   value TEXT NOT NULL
@@ -334,6 +340,11 @@ export class SqliteStore implements Store {
     return this.readDoc(collection, id);
   }
 
+  async docAddedBy(collection: string, id: string): Promise<string | null> {
+    const row = this.stmt('SELECT uid FROM doc_adders WHERE collection = ? AND id = ?').get(collection, id) as { uid: string } | undefined;
+    return row ? row.uid : null;
+  }
+
   /**
    * Why a query may not run, or null. A query that filters or orders needs a declared index unless its
    * collection is small; the worker counts the collection, as the answer is read.
@@ -420,7 +431,7 @@ export class SqliteStore implements Store {
     return n;
   }
 
-  addDoc(collection: string, data: JsonObject): Promise<DocChange> {
+  addDoc(collection: string, data: JsonObject, addedBy?: string): Promise<DocChange> {
     const text = JSON.stringify(data);
     return this.write((changes) => {
       const insert = this.stmt('INSERT OR IGNORE INTO docs (collection, id, data) VALUES (?, ?, ?)');
@@ -428,6 +439,8 @@ export class SqliteStore implements Store {
       for (;;) {
         const id = newDocId();
         if (insert.run(collection, id, text).changes === 1) {
+          if (addedBy !== undefined)
+            this.stmt('INSERT OR REPLACE INTO doc_adders (collection, id, uid) VALUES (?, ?, ?)').run(collection, id, addedBy);
           changes.push({ collection, id, before: null, after: data, afterText: text });
           return { collection, id, before: null, after: data };
         }
@@ -462,6 +475,7 @@ export class SqliteStore implements Store {
       const before = this.readDoc(collection, id);
       if (before) {
         this.stmt('DELETE FROM docs WHERE collection = ? AND id = ?').run(collection, id);
+        this.stmt('DELETE FROM doc_adders WHERE collection = ? AND id = ?').run(collection, id);
         changes.push({ collection, id, before, after: null, afterText: null });
       }
       return { collection, id, before, after: null };
