@@ -91,6 +91,37 @@ export default defineConfig(
     },
   },
   {
+    // Ionic reaches the app through src/platform/ionic, one file per component. '@ionic/angular/standalone' is a
+    // single module that imports the code of every Ionic component: imported anywhere, it puts every component
+    // the app uses in the first download.
+    files: ['src/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: ['@ionic/angular/standalone', '@ionic/angular'].map((name) => ({
+            name,
+            allowTypeImports: true,
+            message:
+              "Import Ionic's components and overlay services from src/platform/ionic (one file each), Platform and NavParams from '@ionic/angular/common', types from '@ionic/core/components'. `node scripts/ionic-imports.mjs` moves such imports; for a component with no file yet, see the README there.",
+          })),
+        },
+      ],
+    },
+  },
+  {
+    // Ionic's element wrappers keep Ionic's own names, selectors and input lists; the class takes the element's
+    // typed properties by declaration merging, as Ionic's wrappers do.
+    files: ['src/platform/ionic/*.ts'],
+    rules: {
+      '@angular-eslint/component-selector': 'off',
+      '@angular-eslint/component-class-suffix': 'off',
+      '@angular-eslint/no-inputs-metadata-property': 'off',
+      '@typescript-eslint/no-unsafe-declaration-merging': 'off',
+      '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
   },

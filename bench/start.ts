@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { startFlow } from 'lighthouse';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { APP_BUILD_ENV } from '../scripts/build-if-needed.mjs';
 import { compressBuild } from '../scripts/compress-build.mjs';
 import { findChromium } from '../e2e/support/chromium';
 import { buildApp } from '../server/app';
@@ -50,7 +51,8 @@ function build(project: string | null, outDir: string): void {
   const result = spawnSync(process.execPath, args, {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    // The app is built as it always is; the one-page app as any Ionic app is, out of the box.
+    env: { ...process.env, ...(project ? { NG_CLI_ANALYTICS: 'false' } : APP_BUILD_ENV) },
   });
   if (result.status !== 0) throw new Error(`The build of ${project ?? 'the app'} failed.`);
   compressBuild(path.join(root, outDir));

@@ -1,4 +1,4 @@
-// Builds the app when the built copy is missing or older than anything it is made from.
+// Builds the app when the built copy is missing or older than anything it is made from (or always, with --always).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -36,15 +36,20 @@ export function buildIsStale() {
   return fs.statSync(built).mtimeMs < newestSource;
 }
 
-export function buildIfNeeded() {
-  if (!buildIsStale()) return 0;
-  console.log('Building the app (www/browser is missing or older than its sources)...');
+/**
+ * How the app is built, wherever it is built. Never stop to ask anything. Once the bundler has split the code by
+ * screen, Angular's chunk optimizer merges what loads together, so the start needs a couple of scripts, not fifty
+ * small ones (each its own request, and compressed without the others' context).
+ */
+export const APP_BUILD_ENV = { NG_CLI_ANALYTICS: 'false', NG_FORCE_AUTOCOMPLETE: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+
+/** Builds the app into www/browser and compresses it; returns the exit status. */
+export function buildApp() {
   const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
   const result = spawnSync(process.execPath, [ng, 'build'], {
     cwd: root,
     stdio: 'inherit',
-    // Never stop to ask anything.
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_FORCE_AUTOCOMPLETE: 'false' },
+    env: { ...process.env, ...APP_BUILD_ENV },
   });
   if (result.error) {
     console.error(`The build could not start: ${result.error.message}`);
@@ -55,6 +60,13 @@ export function buildIfNeeded() {
   return 0;
 }
 
+export function buildIfNeeded() {
+  if (!buildIsStale()) return 0;
+  console.log('Building the app (www/browser is missing or older than its sources)...');
+  return buildApp();
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  process.exitCode = buildIfNeeded();
+  // `--always` builds whatever the state of www/browser (`npm run build`).
+  process.exitCode = process.argv.includes('--always') ? buildApp() : buildIfNeeded();
 }

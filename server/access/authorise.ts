@@ -90,3 +90,8 @@ export async function authorise(access: Access, user: UserRecord | null, op: Ope
   if (!rule) throw new HttpError(403, 'permission-denied', `You may not ${verb} ${what}: no access rule covers it, so it is closed.`);
   throw new HttpError(403, 'permission-denied', `You may not ${verb} ${what}. ${rule.entry.refused}`);
 }
+
+/** Whether the service must remember who adds a document to the collection: its rule asks for it. */
+export function keepsAdder(access: Access, collection: string): boolean {
+  return findRule(access.rules, 'documents', collection)?.entry.keepAdder === true;
+}

@@ -1000,6 +1000,11 @@ describe('followers, notes and groups', () => {
     ];
     it.each(cases().map((c) => [c.name, c.expect, c] as const))('%s: %s', async (_n, _e, c) => check(c));
 
+    it('the service remembers the adder of a group, and of nothing whose rule does not ask for it', async () => {
+      expect(await service.app.store.docAddedBy(N.propertyGroups(), gk)).toBe(other.uid);
+      expect(await service.app.store.docAddedBy(N.properties(), key)).toBeNull();
+    });
+
     it('the owner deletes both copies, after which nobody, the owner included, can set a copy under the old key', async () => {
       await general(other).delete();
       await own(other).delete();

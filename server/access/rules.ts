@@ -57,6 +57,8 @@ export interface RuleEntry {
   write?: Allowance[];
   /** Said to a caller whose operation no allowance lets through. */
   refused: string;
+  /** The service remembers who adds each document of this collection, for rules that ask `addedBy`. */
+  keepAdder?: true;
 }
 
 export type RuleTable = Record<Service, RuleEntry[]>;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { JsonObject, QuerySpec, WhereClause, OrderClause } from '../../contract/protocol';
-import { authorise, type Operation } from '../access/authorise';
+import { authorise, keepsAdder, type Operation } from '../access/authorise';
 import { anyObjectSchema, body, nameSchema, querySchema, responses } from '../schemas';
 import type { DocChange } from '../storage/store';
 
@@ -99,7 +99,11 @@ export const documentsPlugin = async (app: FastifyInstance) => {
     },
     async (request) => {
       const user = await may(request, 'write', request.body.collection, { method: 'add', data: request.body.data });
-      const change = await store.addDoc(request.body.collection, request.body.data, user.uid);
+      const change = await store.addDoc(
+        request.body.collection,
+        request.body.data,
+        keepsAdder(access, request.body.collection) ? user.uid : undefined,
+      );
       written(change);
       return { id: change.id };
     },

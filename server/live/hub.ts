@@ -1,7 +1,8 @@
 import type { JsonValue, LiveTarget, LiveValue } from '../../contract/protocol';
 import { treeSegments } from '../../contract/protocol';
 import { matchesQuery, queryKey } from '../documents/match';
-import type { DocChange, Store, TreeChange } from '../storage/store';
+import { HttpError } from '../errors';
+import { StoreError, type DocChange, type Store, type TreeChange } from '../storage/store';
 import { valueAt } from '../tree/tree-values';
 import { dataMessage } from './outbox';
 
@@ -14,8 +15,16 @@ export interface LiveConnection {
   send(id: number, valueText: string, encode?: (id: number) => Buffer): void;
   /** Drops what still waits for a subscription that has ended. */
   forget(id: number): void;
+  /** Tells the client that subscription `id` has ended with an error; nothing more comes for it. */
+  fail(id: number, code: string, message: string): void;
   close(code: number, reason: string): void;
   tokenHash: string;
+}
+
+/** The code and message a client is told when a live read cannot go on; a store's refusal is said as it stands. */
+export function liveFailure(e: unknown, fallback: string): { code: string; message: string } {
+  if (e instanceof HttpError || e instanceof StoreError) return { code: e.code, message: e.message };
+  return { code: 'internal', message: fallback };
 }
 
 /** Subscribers that follow the same thing share one computed answer. */
@@ -96,7 +105,14 @@ export class LiveHub {
       conn.send(id, group.lastText);
       return;
     }
-    const text = await this.computeText(group.target);
+    let text: string;
+    try {
+      text = await this.computeText(group.target);
+    } catch (e) {
+      // A read that cannot start leaves nothing behind; the caller tells the client.
+      if (subs.get(id) === group) this.unsubscribe(conn, id);
+      throw e;
+    }
     // The subscription may have ended, or a newer answer arrived, while this one was computed.
     if (subs.get(id) !== group) return;
     if (!group.dirty) group.lastText = text;
@@ -181,7 +197,9 @@ export class LiveHub {
       let text: string;
       try {
         text = await this.computeText(g.target);
-      } catch {
+      } catch (e) {
+        // A newer write may make the answer possible again: the next flush tries that one.
+        if (!g.dirty) this.fail(g, e);
         continue;
       }
       if (g.dirty) continue; // a newer write came in meanwhile; the next flush sends that answer
@@ -196,6 +214,20 @@ export class LiveHub {
         return message;
       };
       for (const [conn, ids] of g.subscribers) for (const id of ids) conn.send(id, text, encode);
+    }
+  }
+
+  /**
+   * The answer can no longer be given (it has grown past what is sent at once, say): every subscriber is told,
+   * as when a read cannot start, rather than left with its last answer as if nothing had changed.
+   */
+  private fail(group: Group, e: unknown): void {
+    const { code, message } = liveFailure(e, 'The live read could not go on.');
+    for (const [conn, ids] of [...group.subscribers]) {
+      for (const id of [...ids]) {
+        this.unsubscribe(conn, id);
+        conn.fail(id, code, message);
+      }
     }
   }
 

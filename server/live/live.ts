@@ -4,11 +4,11 @@ import { Ajv } from 'ajv';
 import type { ClientMessage, LiveTarget } from '../../contract/protocol';
 import { authorise, type Operation } from '../access/authorise';
 import { checkApiKey, userOfToken } from '../context';
-import { HttpError } from '../errors';
+import type { HttpError } from '../errors';
 import { MAX_JSON_DEPTH, nestedTooDeep } from '../json-depth';
 import { nameSchema, querySchema } from '../schemas';
-import { StoreError, type UserRecord } from '../storage/store';
-import type { LiveConnection } from './hub';
+import type { UserRecord } from '../storage/store';
+import { liveFailure, type LiveConnection } from './hub';
 import { Outbox, TOO_SLOW_CLOSE } from './outbox';
 import { toQuery } from '../documents/documents';
 
@@ -130,6 +130,7 @@ export const livePlugin = async (app: FastifyInstance) => {
           const opened: LiveConnection = {
             send: (id, valueText, encode) => box.send(id, valueText, encode),
             forget: (id) => box.forget(id),
+            fail: (id, code, message) => fail(code, message, id),
             close: (code, reason) => socket.close(code, reason),
             tokenHash: found.tokenHash,
           };
@@ -149,8 +150,8 @@ export const livePlugin = async (app: FastifyInstance) => {
           await authorise(access, user, { action: 'read', ...targetName(target) });
           await hub.subscribe(conn, msg.id, target);
         } catch (e) {
-          const known = e instanceof HttpError || e instanceof StoreError;
-          fail(known ? e.code : 'internal', known ? e.message : 'The live read could not start.', msg.id);
+          const { code, message } = liveFailure(e, 'The live read could not start.');
+          fail(code, message, msg.id);
         }
       });
     });

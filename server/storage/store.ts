@@ -74,7 +74,7 @@ export interface Store {
   /** The same JSON text in UTF-8, kept with the answer so that a long list is not encoded again. */
   queryDocsJson(query: QuerySpec): Promise<Buffer>;
   countDocs(query: QuerySpec): Promise<number>;
-  /** `addedBy` is kept beside the document until it is deleted, for access rules of records that name no owner. */
+  /** `addedBy` is kept beside the document until it is deleted, for the access rules of records that name no owner. */
   addDoc(collection: string, data: JsonObject, addedBy?: string): Promise<DocChange>;
   /** The user who added the document under its generated id, while it exists; null when none is known. */
   docAddedBy(collection: string, id: string): Promise<string | null>;

@@ -1,4 +1,4 @@
-import type { Platform } from '@ionic/angular/standalone';
+import type { Platform } from '@ionic/angular/common';
 import { Observable } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScopedPath } from '../models/scoped-path';

@@ -1,22 +1,20 @@
 import { AfterViewInit, Component, DestroyRef } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  IonApp,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonNav,
-  IonThumbnail,
-  IonTitle,
-  IonToolbar,
-  Platform,
-} from '@ionic/angular/standalone';
+import { IonApp } from '../platform/ionic/ion-app';
+import { IonButton } from '../platform/ionic/ion-button';
+import { IonButtons } from '../platform/ionic/ion-buttons';
+import { IonContent } from '../platform/ionic/ion-content';
+import { IonHeader } from '../platform/ionic/ion-header';
+import { IonIcon } from '../platform/ionic/ion-icon';
+import { IonItem } from '../platform/ionic/ion-item';
+import { IonLabel } from '../platform/ionic/ion-label';
+import { IonList } from '../platform/ionic/ion-list';
+import { IonMenu } from '../platform/ionic/ion-menu';
+import { IonNav } from '../platform/ionic/ion-nav';
+import { IonThumbnail } from '../platform/ionic/ion-thumbnail';
+import { IonTitle } from '../platform/ionic/ion-title';
+import { IonToolbar } from '../platform/ionic/ion-toolbar';
+import { Platform } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { call, cash, clipboard, cog, grid, home, list, logOut, mail, person, sad, search, settings } from 'ionicons/icons';
 import { merge, type Observable } from 'rxjs';

@@ -1,5 +1,5 @@
 import { NgZone, inject, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonic } from './ionic/provide-ionic';
 import type { IonicConfig } from '@ionic/core';
 import type { WebSocketConstructor, WebSocketLike } from './backend/transport';
 
@@ -7,13 +7,13 @@ let angularZone: NgZone | null = null;
 
 /**
  * Ionic calls the handlers of its overlays (alert and action-sheet buttons, toast buttons) through the gate
- * of its config. The standalone provider leaves that gate open, so a handler ran in whatever zone Ionic's own
+ * of its config. Its setup for standalone components leaves that gate open, so a handler ran in whatever zone Ionic's own
  * rendering happened to be in, and what it changed was drawn only at the next unrelated event. The gate runs
  * every such handler in Angular's zone, as Ionic's module setup does.
  */
 export function provideIonicInAngularZone(config: IonicConfig = {}): EnvironmentProviders[] {
   return [
-    provideIonicAngular({ ...config, _zoneGate: (h: () => unknown) => (angularZone ? angularZone.run(h) : h()) }),
+    provideIonic({ ...config, _zoneGate: (h: () => unknown) => (angularZone ? angularZone.run(h) : h()) }),
     provideAppInitializer(() => {
       angularZone = inject(NgZone);
     }),

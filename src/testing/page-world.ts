@@ -7,7 +7,8 @@ import type { PageLink } from '../platform/navigation/page-registry';
 import { links as appLinks } from '../app/links';
 import { RecordingMenu, RecordingNavigation } from '../platform/navigation/testing';
 import { RecordingOverlays } from '../platform/overlays/testing';
-import { startTestService, type TestService } from '../../server/testing/harness';
+import { startTestService, tempDataDir, type TestService } from '../../server/testing/harness';
+import { SqliteStore, type SqliteStoreOptions } from '../../server/storage/sqlite-store';
 
 /** A camera that hands back what the test gives it, and remembers what it was asked for. */
 export class FakeCamera extends CameraBridge {
@@ -44,8 +45,10 @@ export interface PageWorld {
 }
 
 /** Navigation refuses names the app's registry (or the given one) does not hold, as the app would. */
-export async function pageWorld(options: { signedIn?: boolean; email?: string; links?: readonly PageLink[] } = {}): Promise<PageWorld> {
-  const service = await startTestService();
+export async function pageWorld(
+  options: { signedIn?: boolean; email?: string; links?: readonly PageLink[]; store?: SqliteStoreOptions } = {},
+): Promise<PageWorld> {
+  const service = await serviceFor(options.store);
   const backend = options.signedIn === false ? service.backend() : await service.signedIn(options.email);
   return {
     service,
@@ -58,6 +61,21 @@ export async function pageWorld(options: { signedIn?: boolean; email?: string; l
     uid: backend.auth.currentUser()?.uid ?? '',
     anotherBackend: () => service.backend(),
     close: () => service.close(),
+  };
+}
+
+/** The service, on a store of its own settings when given (a small answer ceiling, say). */
+async function serviceFor(store: SqliteStoreOptions | undefined): Promise<TestService> {
+  if (!store) return startTestService();
+  const dataDir = tempDataDir();
+  const service = await startTestService({ dataDir }, { store: new SqliteStore(path.join(dataDir, 'terravellum.db'), store) });
+  // The folder is the world's own, so it goes with the service.
+  return {
+    ...service,
+    async close() {
+      await service.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
   };
 }
 

@@ -1,5 +1,12 @@
 import { Component, EventEmitter, Input, Output } from '@angular/core';
-import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonChip, IonIcon, IonLabel } from '@ionic/angular/standalone';
+import { IonButton } from '../../platform/ionic/ion-button';
+import { IonCard } from '../../platform/ionic/ion-card';
+import { IonCardContent } from '../../platform/ionic/ion-card-content';
+import { IonCardHeader } from '../../platform/ionic/ion-card-header';
+import { IonCardTitle } from '../../platform/ionic/ion-card-title';
+import { IonChip } from '../../platform/ionic/ion-chip';
+import { IonIcon } from '../../platform/ionic/ion-icon';
+import { IonLabel } from '../../platform/ionic/ion-label';
 import { addIcons } from 'ionicons';
 import { arrowForward, camera, chatbubbles, person, pin } from 'ionicons/icons';
 import type { ListingCard } from '../../providers/listing/listing-rows';

@@ -1,5 +1,8 @@
 import { Component, EventEmitter, Input, Output } from '@angular/core';
-import { IonItem, IonSearchbar, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
+import { IonItem } from '../../platform/ionic/ion-item';
+import { IonSearchbar } from '../../platform/ionic/ion-searchbar';
+import { IonSelect } from '../../platform/ionic/ion-select';
+import { IonSelectOption } from '../../platform/ionic/ion-select-option';
 import { PROPERTY_STATES } from '../../models/property';
 import { LISTING_FILTERS, type ListingFilterValue } from '../../providers/listing/listing-filters';
 

@@ -1,6 +1,12 @@
 import { Component, EventEmitter, Input, Output } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonItem, IonLabel, IonList, IonListHeader, IonRadio, IonRadioGroup, IonTextarea } from '@ionic/angular/standalone';
+import { IonItem } from '../../platform/ionic/ion-item';
+import { IonLabel } from '../../platform/ionic/ion-label';
+import { IonList } from '../../platform/ionic/ion-list';
+import { IonListHeader } from '../../platform/ionic/ion-list-header';
+import { IonRadio } from '../../platform/ionic/ion-radio';
+import { IonRadioGroup } from '../../platform/ionic/ion-radio-group';
+import { IonTextarea } from '../../platform/ionic/ion-textarea';
 
 /** The part of a property form the litigation block writes. */
 export interface LitigationFields {

@@ -1,6 +1,11 @@
 import { Component, EventEmitter, Input, Output } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonInput, IonItem, IonList, IonSelect, IonSelectOption, IonTextarea } from '@ionic/angular/standalone';
+import { IonInput } from '../../platform/ionic/ion-input';
+import { IonItem } from '../../platform/ionic/ion-item';
+import { IonList } from '../../platform/ionic/ion-list';
+import { IonSelect } from '../../platform/ionic/ion-select';
+import { IonSelectOption } from '../../platform/ionic/ion-select-option';
+import { IonTextarea } from '../../platform/ionic/ion-textarea';
 import { MaskitoDirective } from '@maskito/angular';
 import { ionInputElement, masks } from '../../models/masks';
 import type { InputHost } from '../../platform/maps/place-autocomplete';

@@ -1,19 +1,17 @@
 import { Component, DestroyRef } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCheckbox,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonButton } from '../../platform/ionic/ion-button';
+import { IonButtons } from '../../platform/ionic/ion-buttons';
+import { IonCard } from '../../platform/ionic/ion-card';
+import { IonCardContent } from '../../platform/ionic/ion-card-content';
+import { IonCardHeader } from '../../platform/ionic/ion-card-header';
+import { IonCheckbox } from '../../platform/ionic/ion-checkbox';
+import { IonContent } from '../../platform/ionic/ion-content';
+import { IonHeader } from '../../platform/ionic/ion-header';
+import { IonItem } from '../../platform/ionic/ion-item';
+import { IonList } from '../../platform/ionic/ion-list';
+import { IonTitle } from '../../platform/ionic/ion-title';
+import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { from } from 'rxjs';
 import { map, switchMap } from 'rxjs/operators';
 import { groupMembers, readAddPropertyToGroupParams, type AddPropertyToGroupParams } from '../../models/group';

@@ -1,7 +1,14 @@
 import { Component, DestroyRef, type OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonButtons, IonContent, IonHeader, IonItem, IonTextarea, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonButton } from '../../platform/ionic/ion-button';
+import { IonButtons } from '../../platform/ionic/ion-buttons';
+import { IonContent } from '../../platform/ionic/ion-content';
+import { IonHeader } from '../../platform/ionic/ion-header';
+import { IonItem } from '../../platform/ionic/ion-item';
+import { IonTextarea } from '../../platform/ionic/ion-textarea';
+import { IonTitle } from '../../platform/ionic/ion-title';
+import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { COMMENT_MAX_LENGTH, type CommentRecord } from '../../models/comment';
 import { profilePhotoAddress } from '../../models/profile-photo';
 import { readProfile } from '../../models/profile';

@@ -1,22 +1,20 @@
 import { Component, DestroyRef } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  IonAvatar,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonLabel,
-  IonList,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonAvatar } from '../../platform/ionic/ion-avatar';
+import { IonButtons } from '../../platform/ionic/ion-buttons';
+import { IonCard } from '../../platform/ionic/ion-card';
+import { IonCardContent } from '../../platform/ionic/ion-card-content';
+import { IonContent } from '../../platform/ionic/ion-content';
+import { IonHeader } from '../../platform/ionic/ion-header';
+import { IonItem } from '../../platform/ionic/ion-item';
+import { IonItemOption } from '../../platform/ionic/ion-item-option';
+import { IonItemOptions } from '../../platform/ionic/ion-item-options';
+import { IonItemSliding } from '../../platform/ionic/ion-item-sliding';
+import { IonLabel } from '../../platform/ionic/ion-label';
+import { IonList } from '../../platform/ionic/ion-list';
+import { IonMenuButton } from '../../platform/ionic/ion-menu-button';
+import { IonTitle } from '../../platform/ionic/ion-title';
+import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { DEFAULT_PERSON_IMAGE, profilePhotoAddress } from '../../models/profile-photo';
 import type { UserProfileRecord } from '../../models/profile';
 import { SYSTEM_SENDER, SYSTEM_SENDER_IMAGE, SYSTEM_SENDER_NAME } from '../../models/request';

@@ -1,25 +1,23 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, type OnDestroy, type OnInit } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
-  IonChip,
-  IonCol,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonGrid,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonMenuButton,
-  IonRow,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonButton } from '../../platform/ionic/ion-button';
+import { IonButtons } from '../../platform/ionic/ion-buttons';
+import { IonCard } from '../../platform/ionic/ion-card';
+import { IonCardContent } from '../../platform/ionic/ion-card-content';
+import { IonCardHeader } from '../../platform/ionic/ion-card-header';
+import { IonCardTitle } from '../../platform/ionic/ion-card-title';
+import { IonChip } from '../../platform/ionic/ion-chip';
+import { IonCol } from '../../platform/ionic/ion-col';
+import { IonContent } from '../../platform/ionic/ion-content';
+import { IonFab } from '../../platform/ionic/ion-fab';
+import { IonFabButton } from '../../platform/ionic/ion-fab-button';
+import { IonGrid } from '../../platform/ionic/ion-grid';
+import { IonHeader } from '../../platform/ionic/ion-header';
+import { IonIcon } from '../../platform/ionic/ion-icon';
+import { IonLabel } from '../../platform/ionic/ion-label';
+import { IonMenuButton } from '../../platform/ionic/ion-menu-button';
+import { IonRow } from '../../platform/ionic/ion-row';
+import { IonTitle } from '../../platform/ionic/ion-title';
+import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, camera, location, person } from 'ionicons/icons';
 import { Subscription, throwError } from 'rxjs';

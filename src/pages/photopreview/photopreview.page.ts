@@ -1,15 +1,13 @@
 import { Component, type OnInit } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonHeader,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonButton } from '../../platform/ionic/ion-button';
+import { IonButtons } from '../../platform/ionic/ion-buttons';
+import { IonCard } from '../../platform/ionic/ion-card';
+import { IonCardContent } from '../../platform/ionic/ion-card-content';
+import { IonContent } from '../../platform/ionic/ion-content';
+import { IonHeader } from '../../platform/ionic/ion-header';
+import { IonSpinner } from '../../platform/ionic/ion-spinner';
+import { IonTitle } from '../../platform/ionic/ion-title';
+import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { ScopedPath } from '../../models/scoped-path';
 import { DocumentsService } from '../../platform/documents/documents.service';
 import { FilesService, type UploadResult } from '../../platform/files/files.service';

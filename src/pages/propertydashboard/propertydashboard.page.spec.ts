@@ -411,12 +411,20 @@ describe('PropertydashboardPage', () => {
   });
 
   it('its live reads end when the page is left, and start again when it is entered', async () => {
+    const liveReads = () => w.service.app.hub.stats().subscriptions;
     await open();
-    await vi.waitFor(() => expect(page.noticeLines).toHaveLength(2));
+    // The settings and the challenge count have both answered, and the service follows all three reads.
+    await vi.waitFor(() => {
+      expect(page.noticeLines).toHaveLength(2);
+      expect(page.hasChallenges).toBe(false);
+      expect(liveReads()).toBe(3);
+    });
     page.ionViewDidLeave();
+    await vi.waitFor(() => expect(liveReads()).toBe(0));
     await ownersCopy().update({ isComplete: true });
     await challenge();
-    await settle(200);
+    await w.service.app.hub.settled();
+    expect(liveReads()).toBe(0);
     expect(page.noticeLines).toHaveLength(2);
     expect(page.hasChallenges).toBe(false);
 

@@ -1,18 +1,16 @@
 import { Component } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonChip,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonButton } from '../../platform/ionic/ion-button';
+import { IonButtons } from '../../platform/ionic/ion-buttons';
+import { IonCard } from '../../platform/ionic/ion-card';
+import { IonCardContent } from '../../platform/ionic/ion-card-content';
+import { IonChip } from '../../platform/ionic/ion-chip';
+import { IonContent } from '../../platform/ionic/ion-content';
+import { IonFab } from '../../platform/ionic/ion-fab';
+import { IonFabButton } from '../../platform/ionic/ion-fab-button';
+import { IonHeader } from '../../platform/ionic/ion-header';
+import { IonIcon } from '../../platform/ionic/ion-icon';
+import { IonTitle } from '../../platform/ionic/ion-title';
+import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { mail } from 'ionicons/icons';
 import { challengeReasonLine } from '../../models/challenge';

@@ -1,18 +1,16 @@
 import { Component } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonMenuButton,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonButton } from '../../platform/ionic/ion-button';
+import { IonButtons } from '../../platform/ionic/ion-buttons';
+import { IonContent } from '../../platform/ionic/ion-content';
+import { IonHeader } from '../../platform/ionic/ion-header';
+import { IonItem } from '../../platform/ionic/ion-item';
+import { IonMenuButton } from '../../platform/ionic/ion-menu-button';
+import { IonSelect } from '../../platform/ionic/ion-select';
+import { IonSelectOption } from '../../platform/ionic/ion-select-option';
+import { IonTextarea } from '../../platform/ionic/ion-textarea';
+import { IonTitle } from '../../platform/ionic/ion-title';
+import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { isReportCategory, REPORT_CATEGORIES, type ReportParams, type ReportRecord } from '../../models/report';
 import { ScopedPath } from '../../models/scoped-path';
 import { DocumentsService } from '../../platform/documents/documents.service';

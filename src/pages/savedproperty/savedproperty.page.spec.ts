@@ -4,7 +4,7 @@ import { pageWorld, settle, type PageWorld } from '../../testing/page-world';
 import { writeRegisteredProperty } from '../../providers/property-photos/testing';
 import { mapPropertyRows, type ListingRow } from '../../providers/listing/listing-rows';
 import { removeProperty, TRASH_FAILED, trashedToast } from '../../providers/trash/trash';
-import { SavedpropertyPage, savedCountText } from './savedproperty.page';
+import { SAVED_LIST_FAILED, SavedpropertyPage, savedCountText } from './savedproperty.page';
 
 const PROFILE = { username: 'adaobi', firstname: 'Ada', lastname: 'Obi' };
 
@@ -167,6 +167,27 @@ describe('"MY PROPERTIES"', () => {
       },
     });
     expect(intro).toEqual({ kind: 'openDialog', page: 'CreatepropertyPage', params: {} });
+  });
+
+  it('a list that fails after it was shown keeps its rows and says so once', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await w.close();
+    // A small answer ceiling, so that one long record makes the list unanswerable.
+    w = await pageWorld({ store: { maxAnswerChars: 50_000 } });
+    await register('green villa');
+    const key = await register('blue plot');
+    const p = await open();
+    await vi.waitFor(() => expect(shown(p)).toEqual(['blue plot', 'green villa']));
+
+    await docs(ScopedPath.userProperties(w.uid))
+      .doc(key)
+      .update({ propertyDescription: 'x'.repeat(60_000) });
+    await vi.waitFor(() => expect(w.overlays.toastTexts()).toEqual([SAVED_LIST_FAILED]));
+    await docs(ScopedPath.userProperties(w.uid)).doc(key).update({ propertyDescription: 'a plot' });
+    await w.service.app.hub.settled();
+    expect(shown(p)).toEqual(['blue plot', 'green villa']);
+    expect(w.overlays.toastTexts()).toEqual([SAVED_LIST_FAILED]);
+    expect(w.overlays.openOnes('loading')).toEqual([]);
   });
 
   it('while signed out shows no overlay and reads nothing', async () => {

@@ -1,22 +1,20 @@
 import { Component, ElementRef, ViewChild, type OnDestroy, type OnInit } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
-  IonChip,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItemDivider,
-  IonLabel,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonBackButton } from '../../platform/ionic/ion-back-button';
+import { IonButton } from '../../platform/ionic/ion-button';
+import { IonButtons } from '../../platform/ionic/ion-buttons';
+import { IonCard } from '../../platform/ionic/ion-card';
+import { IonCardContent } from '../../platform/ionic/ion-card-content';
+import { IonCardHeader } from '../../platform/ionic/ion-card-header';
+import { IonCardTitle } from '../../platform/ionic/ion-card-title';
+import { IonChip } from '../../platform/ionic/ion-chip';
+import { IonContent } from '../../platform/ionic/ion-content';
+import { IonHeader } from '../../platform/ionic/ion-header';
+import { IonIcon } from '../../platform/ionic/ion-icon';
+import { IonItemDivider } from '../../platform/ionic/ion-item-divider';
+import { IonLabel } from '../../platform/ionic/ion-label';
+import { IonSearchbar } from '../../platform/ionic/ion-searchbar';
+import { IonTitle } from '../../platform/ionic/ion-title';
+import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowForward, informationCircle, pin } from 'ionicons/icons';
 import type { NearbyPlace } from '../../models/nearby-place';

@@ -1,5 +1,5 @@
 import { AfterViewInit, Component, ElementRef, ViewChild } from '@angular/core';
-import { IonNav } from '@ionic/angular/standalone';
+import { IonNav } from '../ionic/ion-nav';
 
 /** The content of every dialog: a page stack of its own, handed to the navigation service once it exists. */
 @Component({

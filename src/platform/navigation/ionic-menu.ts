@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { MenuController } from '@ionic/angular/standalone';
+import { MenuController } from '../ionic/controllers';
 import { MenuService } from './menu.service';
 
 @Injectable()

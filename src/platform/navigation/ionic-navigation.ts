@@ -1,5 +1,5 @@
 import { ApplicationRef, EnvironmentInjector, Inject, Injectable, Injector, NgZone, Optional } from '@angular/core';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '../ionic/controllers';
 import { BackHistory } from './back-history';
 import { DialogHostComponent } from './dialog-host.component';
 import { DialogHandle, NavigationService } from './navigation.service';

@@ -1,5 +1,5 @@
-import { Injectable } from '@angular/core';
-import { ActionSheetController, AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
+import { Injectable, Injector, type Type } from '@angular/core';
+import { AlertController } from '../ionic/controllers';
 import {
   OverlayService,
   type ActionSheetOptions,
@@ -16,6 +16,10 @@ interface IonicOverlayElement {
   onDidDismiss<T>(): Promise<OverlayDismissal<T>>;
 }
 
+interface OverlayController<O> {
+  create(options: O): Promise<IonicOverlayElement>;
+}
+
 async function present(overlay: IonicOverlayElement): Promise<OverlayHandle> {
   await overlay.present();
   return {
@@ -26,13 +30,15 @@ async function present(overlay: IonicOverlayElement): Promise<OverlayHandle> {
   };
 }
 
+/**
+ * The overlays over Ionic. The alert's code comes with the start-up; the toast's, the loading indicator's and
+ * the action sheet's are loaded the first time one is shown.
+ */
 @Injectable()
 export class IonicOverlays extends OverlayService {
   constructor(
     private readonly alerts: AlertController,
-    private readonly toasts: ToastController,
-    private readonly loadings: LoadingController,
-    private readonly actionSheets: ActionSheetController,
+    private readonly injector: Injector,
   ) {
     super();
   }
@@ -42,14 +48,27 @@ export class IonicOverlays extends OverlayService {
   }
 
   async toast(options: ToastOptions): Promise<OverlayHandle> {
-    return present(await this.toasts.create(options));
+    return this.show(
+      import('../ionic/toast-controller').then((m) => m.ToastController),
+      options,
+    );
   }
 
   async loading(options: LoadingOptions): Promise<OverlayHandle> {
-    return present(await this.loadings.create(options));
+    return this.show(
+      import('../ionic/loading-controller').then((m) => m.LoadingController),
+      options,
+    );
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<OverlayHandle> {
-    return present(await this.actionSheets.create(options));
+    return this.show(
+      import('../ionic/action-sheet-controller').then((m) => m.ActionSheetController),
+      options,
+    );
+  }
+
+  private async show<O>(controller: Promise<Type<OverlayController<O>>>, options: O): Promise<OverlayHandle> {
+    return present(await this.injector.get(await controller).create(options));
   }
 }

@@ -1,4 +1,4 @@
-import type { ActionSheetOptions, AlertOptions, LoadingOptions, ToastOptions } from '@ionic/angular/standalone';
+import type { ActionSheetOptions, AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core/components';
 
 export type { ActionSheetOptions, AlertOptions, LoadingOptions, ToastOptions };
 

@@ -1,4 +1,4 @@
-import type { AlertInput } from '@ionic/angular/standalone';
+import type { AlertInput } from '@ionic/core/components';
 import {
   OverlayService,
   type ActionSheetOptions,

@@ -1,0 +1,50 @@
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  forwardRef,
+  HostListener,
+  Injector,
+  NgZone,
+} from '@angular/core';
+import { NG_VALUE_ACCESSOR } from '@angular/forms';
+import { ProxyCmp, ValueAccessor } from '@ionic/angular/common';
+import type { Components } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-radio-group.js';
+import { fromEvent, type Observable } from 'rxjs';
+
+const INPUTS = ['allowEmptySelection', 'compareWith', 'errorText', 'helperText', 'name', 'value'];
+
+/** Ionic's radio group with its form binding (ngModel), in a file of its own so that it loads with the screens that show it. */
+@ProxyCmp({ defineCustomElementFn: defineCustomElement, inputs: INPUTS })
+@Component({
+  selector: 'ion-radio-group',
+  template: '<ng-content></ng-content>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  inputs: INPUTS,
+  providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => IonRadioGroup), multi: true }],
+})
+export class IonRadioGroup extends ValueAccessor {
+  protected readonly el: HTMLIonRadioGroupElement;
+  readonly ionChange: Observable<Event>;
+
+  constructor(
+    c: ChangeDetectorRef,
+    r: ElementRef<HTMLIonRadioGroupElement>,
+    protected readonly z: NgZone,
+    injector: Injector,
+  ) {
+    super(injector, r);
+    c.detach();
+    this.el = r.nativeElement;
+    this.ionChange = fromEvent(this.el, 'ionChange');
+  }
+
+  @HostListener('ionChange', ['$event.target'])
+  handleIonChange(el: HTMLIonRadioGroupElement): void {
+    this.handleValueChange(el, el.value);
+  }
+}
+
+export interface IonRadioGroup extends Components.IonRadioGroup {}
