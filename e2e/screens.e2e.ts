@@ -155,7 +155,8 @@ const SCREENS: Screen[] = [
     texts: ['Select Properties', 'Add properties to Lagos plots', NAME],
   },
   { page: 'ChallengesPage', how: 'push', params: property, texts: ['Challenges', 'You have 0 challenges.'] },
-  placeholder('ComposemessagePage', 'New Message', 'dialog'),
+  // Opened by no control; it would be pushed with the addressee's user id.
+  { page: 'ComposemessagePage', how: 'push', params: ({ uid }) => ({ user_id: uid }), texts: ['Compose message', 'Subject', 'Message'] },
   {
     page: 'CreatepropertyfromnearbyPage',
     how: 'dialog',
@@ -210,7 +211,21 @@ const SCREENS: Screen[] = [
   // Nothing starts its map, so it stays as it opens: search and Save idle, the notice and the spinner up.
   { page: 'LocationselectPage', how: 'dialog', texts: ['Select Location', 'Cancel', 'Save', 'Please connect to the Internet...'] },
   { page: 'MessagesPage', how: 'root', texts: ['Messages', 'You have not received any message'] },
-  placeholder('MoresearchPage', 'Use more search options'),
+  {
+    page: 'MoresearchPage',
+    how: 'push',
+    texts: [
+      'Use more search options',
+      'Find exactly what you are looking for',
+      'Filter search all properties',
+      'By Property name',
+      'By Location',
+      'By State',
+      'By Street',
+      'By Survey Number',
+      'By Plan Number',
+    ],
+  },
   {
     page: 'NotesPage',
     how: 'push',
