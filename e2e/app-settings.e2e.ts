@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { APP_SETTINGS_DEFAULTS } from '../src/models/app-settings';
 import { ScopedPath } from '../src/models/scoped-path';
 import { useApp } from './support/app';
-import { button, keepProfileOnPhone, logInToListings, PASSWORD, topPage } from './support/journey';
+import { button, keepProfileOnPhone, logInToListings, openFromMenu, PASSWORD } from './support/journey';
 
 const PROFILE = { username: 'adaobi', firstname: 'Ada', lastname: 'Obi' };
 
@@ -20,16 +20,6 @@ const toggles = (scope: Locator) =>
 async function phoneEntry(page: Page, key: string): Promise<unknown> {
   const text = await page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
   return text === null ? null : JSON.parse(text);
-}
-
-async function openFromMenu(page: Page, row: string, title: string): Promise<Locator> {
-  await topPage(page).locator('ion-menu-button').click();
-  const menu = page.locator('ion-menu');
-  await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
-  await menu.locator('ion-item', { hasText: row }).click();
-  const screen = topPage(page);
-  await screen.locator('ion-title', { hasText: title }).waitFor({ state: 'visible' });
-  return screen;
 }
 
 describe('app settings and privacy in the browser', () => {

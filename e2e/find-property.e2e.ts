@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ScopedPath } from '../src/models/scoped-path';
 import type { JsonObject } from '../contract/protocol';
 import { useApp } from './support/app';
-import { button, keepProfileOnPhone, logInToListings, PASSWORD, topOf, topPage } from './support/journey';
+import { button, keepProfileOnPhone, logInToListings, openFromMenu, PASSWORD, topOf, topPage } from './support/journey';
 
 const cardLines = (scope: Locator, card: string) => scope.locator(`ion-card.${card} .creator b`).allTextContents();
 
@@ -44,10 +44,7 @@ describe('finding a property in the browser', () => {
     await logInToListings(page, email);
 
     // The public listing, from the side menu.
-    await topPage(page).locator('ion-menu-button').click();
-    await page.locator('ion-menu ion-item', { hasText: 'Search Properties' }).click();
-    const listing = topPage(page);
-    await listing.locator('ion-title', { hasText: 'Property listing' }).waitFor({ state: 'visible', timeout: 10_000 });
+    const listing = await openFromMenu(page, 'Search Properties', 'Property listing');
     await expect.poll(() => cardLines(listing, 'property-card'), { timeout: 10_000 }).toEqual(['adaeze court by Ada, Obi']);
     await expect(button(listing, '2 Comments').count()).resolves.toBe(1);
 

@@ -3,17 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { ScopedPath } from '../src/models/scoped-path';
 import { writeRegisteredProperty } from '../src/providers/property-photos/testing';
 import { useApp } from './support/app';
+import { openFromMenu } from './support/journey';
 
 const PASSWORD = 'secret-password';
 
 const topPage = (page: Page): Locator => page.locator('ion-nav#main-content > .ion-page:not(.ion-page-hidden)').last();
 const button = (scope: Locator, text: string): Locator => scope.locator('ion-button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
-
-async function openFromMenu(page: Page, item: string): Promise<void> {
-  await topPage(page).locator('ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: item }).click();
-  await page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).close());
-}
 
 describe('property groups in the browser', () => {
   const app = useApp();
@@ -38,7 +33,7 @@ describe('property groups in the browser', () => {
     await button(topPage(page), 'Log in').click();
     await topPage(page).locator('ion-title', { hasText: 'My Listings' }).waitFor({ state: 'visible', timeout: 15_000 });
 
-    await openFromMenu(page, 'Property Options');
+    await openFromMenu(page, 'Property Options', 'Welcome to Terravellum');
     await topPage(page).getByText('Organize properties').click();
     const groups = page.locator('page-propertygroups');
     await groups.getByText('You have no property group').waitFor({ state: 'visible', timeout: 10_000 });

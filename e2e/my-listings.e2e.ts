@@ -5,7 +5,7 @@ import { ScopedPath } from '../src/models/scoped-path';
 import type { Backend } from '../src/platform/backend/backend';
 import type { JsonObject } from '../contract/protocol';
 import { useApp } from './support/app';
-import { addPropertyPhoto, button, keepProfileOnPhone, logInToListings, markComplete, PASSWORD, topPage } from './support/journey';
+import { addPropertyPhoto, button, keepProfileOnPhone, logInToListings, markComplete, openFromMenu, PASSWORD } from './support/journey';
 
 /** The name line of every card on show, in order. */
 const cardLines = (scope: Locator) => scope.locator('ion-card.property-card .creator b').allTextContents();
@@ -146,11 +146,7 @@ describe('My Listings in the browser', () => {
     // Offline, the list opened again answers from what the phone read before.
     await page.waitForTimeout(700); // the phone writes its copy of the answers shortly after they come
     await page.context().setOffline(true);
-    await listing.locator('ion-menu-button').click();
-    await page.locator('ion-menu ion-item', { hasText: 'My Properties' }).click();
-    await page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).close());
-    const reopened = topPage(page);
-    await reopened.locator('ion-title', { hasText: 'My Listings' }).waitFor({ state: 'visible' });
+    const reopened = await openFromMenu(page, 'My Properties', 'My Listings');
     await expect
       .poll(() => cardLines(reopened), { timeout: 10_000 })
       .toEqual(['bodija bungalow by Amaka, Eze', 'ikeja duplex by Amaka, Eze', 'lekki plot by Amaka, Eze', 'wuse terrace by Amaka, Eze']);

@@ -3,18 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { ScopedPath } from '../src/models/scoped-path';
 import { writeRegisteredProperty } from '../src/providers/property-photos/testing';
 import { useApp } from './support/app';
-import { addPropertyPhoto, button, signIn, signUp, toast, topDialog, topPage } from './support/journey';
+import { addPropertyPhoto, button, openFromMenu, signIn, signUp, toast, topDialog, topPage } from './support/journey';
 
 const NAME = 'lekki terrace';
 
-async function openFeed(page: Page): Promise<Locator> {
-  await topPage(page).locator('ion-menu-button').click();
-  await expect.poll(() => page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
-  await page.locator('ion-menu ion-item', { hasText: 'Properties Updates' }).click();
-  const feed = topPage(page);
-  await feed.locator('ion-title', { hasText: 'Property updates' }).waitFor({ state: 'visible' });
-  return feed;
-}
+const openFeed = (page: Page): Promise<Locator> => openFromMenu(page, 'Properties Updates', 'Property updates');
 
 describe('notes and the updates feed in the browser', () => {
   const app = useApp();

@@ -5,7 +5,7 @@ import type { Backend } from '../src/platform/backend/backend';
 import { listingQuery } from '../src/providers/listing/get-property';
 import { writeRegisteredProperty } from '../src/providers/property-photos/testing';
 import { useApp } from './support/app';
-import { keepProfileOnPhone, logInToListings, PASSWORD, topPage } from './support/journey';
+import { keepProfileOnPhone, logInToListings, openFromMenu, PASSWORD, topPage } from './support/journey';
 
 /** The names the public listing shows, read as the public listing reads them: complete and outside the trash. */
 async function publicNames(reader: Backend): Promise<string[]> {
@@ -25,18 +25,7 @@ async function publicNames(reader: Backend): Promise<string[]> {
 const cardNames = async (listing: Locator) =>
   (await listing.locator('ion-card.property-card .creator b').allTextContents()).map((t) => t.replace(/ by .*$/, ''));
 
-async function openFromMenu(page: Page, item: string): Promise<void> {
-  await topPage(page).locator('ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: item }).click();
-  await page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).close());
-}
-
-async function openPublicListing(page: Page): Promise<Locator> {
-  await openFromMenu(page, 'Search Properties');
-  const listing = page.locator('page-searchproperty').last();
-  await listing.locator('ion-title', { hasText: 'Property listing' }).waitFor({ state: 'visible', timeout: 10_000 });
-  return listing;
-}
+const openPublicListing = (page: Page): Promise<Locator> => openFromMenu(page, 'Search Properties', 'Property listing');
 
 /** Opens a row's sliding buttons, as a swipe to the left does. */
 const slideOpen = (row: Locator) => row.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
@@ -60,7 +49,7 @@ describe('the trash in the browser', () => {
     await logInToListings(page, email);
 
     // Property Options, then the saved list.
-    await openFromMenu(page, 'Property Options');
+    await openFromMenu(page, 'Property Options', 'Welcome to Terravellum');
     await topPage(page).getByText('Load your saved properties').click();
     const saved = page.locator('page-savedproperty');
     await saved.getByText('You have 2 properties').waitFor({ state: 'visible', timeout: 10_000 });
@@ -90,7 +79,7 @@ describe('the trash in the browser', () => {
     expect(await cardNames(listed)).not.toContain('ikeja duplex');
 
     // The trash, then the restore.
-    await openFromMenu(page, 'Property Options');
+    await openFromMenu(page, 'Property Options', 'Welcome to Terravellum');
     await topPage(page).getByText('Trashed properties').click();
     const trash = page.locator('page-trashedproperties');
     await trash.getByText('You have 1 deleted property in this trash').waitFor({ state: 'visible', timeout: 10_000 });

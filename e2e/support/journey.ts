@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { PageHooks } from '../../src/app/test-hooks';
 import { ScopedPath } from '../../src/models/scoped-path';
 import type { Backend } from '../../src/platform/backend/backend';
@@ -25,6 +26,21 @@ export const toast = (page: Page, text: string): Locator => page.locator('ion-to
 export const alertButton = (page: Page, text: string): Locator =>
   page.locator('ion-alert button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
 export const menuIsOpen = (page: Page): Promise<boolean> => page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).isOpen());
+
+/**
+ * Opens the screen of a side-menu row and returns it once its title `title` is on show. The menu ignores open and
+ * close while it is still moving, so the row is tapped only once the menu is fully open, and the screen is taken
+ * only once the menu is fully closed again (a menu left open covers the page and takes the next tap).
+ */
+export async function openFromMenu(page: Page, row: string, title: string): Promise<Locator> {
+  await topPage(page).locator('ion-menu-button').click();
+  await expect.poll(() => menuIsOpen(page), { timeout: 10_000 }).toBe(true);
+  await page.locator('ion-menu ion-item', { hasText: row }).click();
+  await expect.poll(() => menuIsOpen(page), { timeout: 10_000 }).toBe(false);
+  const screen = topPage(page);
+  await screen.locator('ion-title', { hasText: title }).waitFor({ state: 'visible', timeout: 10_000 });
+  return screen;
+}
 
 export interface Profile {
   username: string;
