@@ -3,13 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { APP_SETTINGS_DEFAULTS } from '../src/models/app-settings';
 import { ScopedPath } from '../src/models/scoped-path';
 import { useApp } from './support/app';
+import { button, keepProfileOnPhone, logInToListings, PASSWORD, topPage } from './support/journey';
 
-const PASSWORD = 'secret-password';
 const PROFILE = { username: 'adaobi', firstname: 'Ada', lastname: 'Obi' };
 
-/** The page on top of the root stack (pages beneath stay in the document while a page is pushed over them). */
-const topPage = (page: Page): Locator => page.locator('ion-nav#main-content > .ion-page:not(.ion-page-hidden)').last();
-const button = (scope: Locator, text: string): Locator => scope.locator('ion-button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
 const toggle = (scope: Locator, label: string): Locator => scope.locator('ion-toggle', { hasText: label });
 
 /** Whether a toggle shows on (a toggle never given a value holds no `checked` at all, and shows off). */
@@ -45,21 +42,10 @@ describe('app settings and privacy in the browser', () => {
     const uid = phone.auth.currentUser()!.uid;
     await phone.tree.ref(ScopedPath.profile(uid)).set(PROFILE);
     const page = await app.newPage();
-    await page.addInitScript(
-      ([key, text]) => {
-        if (localStorage.getItem(key) === null) localStorage.setItem(key, text);
-      },
-      [`CapacitorStorage.${ScopedPath.profileCopy(uid)}`, JSON.stringify(PROFILE)],
-    );
+    // A copy the app rewrites stays as the app left it across the reloads below.
+    await keepProfileOnPhone(page, uid, PROFILE, { keepExisting: true });
 
-    await page.goto('/');
-    await page.locator('.splash').waitFor({ state: 'detached', timeout: 10_000 });
-    await button(topPage(page), 'Skip introduction').click();
-    await topPage(page).locator('ion-card-title', { hasText: 'Sign In' }).waitFor({ state: 'visible' });
-    await topPage(page).locator('ion-input', { hasText: 'Username' }).locator('input').fill(email);
-    await topPage(page).locator('ion-input', { hasText: 'Password' }).locator('input').fill(PASSWORD);
-    await button(topPage(page), 'Log in').click();
-    await topPage(page).locator('ion-title', { hasText: 'My Listings' }).waitFor({ state: 'visible', timeout: 15_000 });
+    await logInToListings(page, email);
 
     // The app settings screen: the greeting, the texts and the seven defaults, already stored.
     const settings = await openFromMenu(page, 'App Settings', 'App Settings');

@@ -4,17 +4,14 @@ import { describe, expect, it } from 'vitest';
 import { ScopedPath } from '../src/models/scoped-path';
 import { writeRegisteredProperty } from '../src/providers/property-photos/testing';
 import { useApp } from './support/app';
+import { button, keepProfileOnPhone, logInToListings, PASSWORD } from './support/journey';
 
-const PASSWORD = 'secret-password';
 const PHOTO = path.join(import.meta.dirname, 'fixtures', 'photo.jpg');
 const NAME = 'green villa';
 const WELCOME =
   'Welcome Ada, Please take a moment to setup your new session, make it easy for seekers to see your property. Add new clear property photos.';
 const COVER = 'A cover photo will add more meaning to your property';
 
-/** The page on top of the root stack (pages beneath stay in the document while a page is pushed over them). */
-const topPage = (page: Page): Locator => page.locator('ion-nav#main-content > .ion-page:not(.ion-page-hidden)').last();
-const button = (scope: Locator, text: string): Locator => scope.locator('ion-button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
 const isDisabled = (b: Locator) => b.evaluate((el) => (el as HTMLIonButtonElement).disabled);
 /** Whether an image has loaded real pixels. */
 const loaded = (img: Locator) => img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0);
@@ -52,27 +49,16 @@ describe('the property dashboard and its photos in the browser', () => {
 
     const context = await app.newContext();
     // This phone holds the profile copy already, so the profile gate lets the user through.
-    await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [
-      `CapacitorStorage.${ScopedPath.profileCopy(uid)}`,
-      JSON.stringify(profile),
-    ] as const);
+    await keepProfileOnPhone(context, uid, profile);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(`uncaught: ${e.message}`));
     page.on('console', (m) => {
       if (m.type() === 'error') errors.push(`console: ${m.text()}`);
     });
-    await page.goto('/');
-    await page.locator('.splash').waitFor({ state: 'detached', timeout: 10_000 });
 
     // Sign in, and find the property in "My Listings" by its name: incomplete properties show only through a filter.
-    await button(topPage(page), 'Skip introduction').click();
-    await topPage(page).locator('ion-card-title', { hasText: 'Sign In' }).waitFor({ state: 'visible' });
-    await topPage(page).locator('ion-input', { hasText: 'Username' }).locator('input').fill(email);
-    await topPage(page).locator('ion-input', { hasText: 'Password' }).locator('input').fill(PASSWORD);
-    await button(topPage(page), 'Log in').click();
-    const listings = topPage(page);
-    await listings.locator('ion-title', { hasText: 'My Listings' }).waitFor({ state: 'visible', timeout: 15_000 });
+    const listings = await logInToListings(page, email);
     await listings.locator('ion-select', { hasText: 'Filter my properties listing by' }).click();
     await page.locator('ion-popover ion-radio', { hasText: 'Property Name' }).click();
     await page.locator('ion-popover').waitFor({ state: 'detached' });

@@ -1,16 +1,10 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ScopedPath } from '../src/models/scoped-path';
 import type { JsonObject } from '../contract/protocol';
 import { useApp } from './support/app';
+import { button, keepProfileOnPhone, logInToListings, PASSWORD, topOf, topPage } from './support/journey';
 
-const PASSWORD = 'secret-password';
-
-/** The page on top of the root stack (pages beneath stay in the document while a page is pushed over them). */
-const topPage = (page: Page): Locator => page.locator('ion-nav#main-content > .ion-page:not(.ion-page-hidden)').last();
-/** The page on top of a dialog's own stack. */
-const topOf = (dialog: Locator): Locator => dialog.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
-const button = (scope: Locator, text: string): Locator => scope.locator('ion-button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
 const cardLines = (scope: Locator, card: string) => scope.locator(`ion-card.${card} .creator b`).allTextContents();
 
 describe('finding a property in the browser', () => {
@@ -46,18 +40,8 @@ describe('finding a property in the browser', () => {
     const email = `chidi${Date.now()}@example.com`;
     const { uid } = await app.service.backend().auth.signUp(email, PASSWORD);
     const page = await app.newPage();
-    await page.addInitScript(([k, v]) => localStorage.setItem(`CapacitorStorage.${k}`, v), [
-      ScopedPath.profileCopy(uid),
-      JSON.stringify({ username: 'chidi', firstname: 'Chidi', lastname: 'Okafor' }),
-    ] as const);
-    await page.goto('/');
-    await page.locator('.splash').waitFor({ state: 'detached', timeout: 10_000 });
-    await button(topPage(page), 'Skip introduction').click();
-    await topPage(page).locator('ion-card-title', { hasText: 'Sign In' }).waitFor({ state: 'visible' });
-    await topPage(page).locator('ion-input', { hasText: 'Username' }).locator('input').fill(email);
-    await topPage(page).locator('ion-input', { hasText: 'Password' }).locator('input').fill(PASSWORD);
-    await button(topPage(page), 'Log in').click();
-    await topPage(page).locator('ion-title', { hasText: 'My Listings' }).waitFor({ state: 'visible', timeout: 15_000 });
+    await keepProfileOnPhone(page, uid, { username: 'chidi', firstname: 'Chidi', lastname: 'Okafor' });
+    await logInToListings(page, email);
 
     // The public listing, from the side menu.
     await topPage(page).locator('ion-menu-button').click();

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { NO_DESCRIPTION_YET } from '../src/models/property';
@@ -7,13 +5,8 @@ import { ScopedPath } from '../src/models/scoped-path';
 import type { Backend } from '../src/platform/backend/backend';
 import type { JsonObject } from '../contract/protocol';
 import { useApp } from './support/app';
+import { addPropertyPhoto, button, keepProfileOnPhone, logInToListings, markComplete, PASSWORD, topPage } from './support/journey';
 
-const PASSWORD = 'secret-password';
-const PHOTO = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'photo.jpg'));
-
-/** The page on top of the root stack (pages beneath stay in the document while a page is pushed over them). */
-const topPage = (page: Page): Locator => page.locator('ion-nav#main-content > .ion-page:not(.ion-page-hidden)').last();
-const button = (scope: Locator, text: string): Locator => scope.locator('ion-button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
 /** The name line of every card on show, in order. */
 const cardLines = (scope: Locator) => scope.locator('ion-card.property-card .creator b').allTextContents();
 const loaded = (img: Locator) => img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0);
@@ -47,24 +40,9 @@ async function register(owner: Backend, uid: string, name: string, state: string
 
 /** A first photo registered as the app does it: the file, its record, then both property copies complete. */
 async function registerPhoto(owner: Backend, uid: string, key: string, seconds: number): Promise<void> {
-  const { ref } = await owner.files
-    .ref(`${ScopedPath.propertyPhotoFolder(key)}/${seconds}`)
-    .put(new Blob([PHOTO], { type: 'image/jpeg' }), { contentType: 'image/jpeg' });
-  const photoUrl = await ref.downloadURL();
-  const photos = owner.documents.collection(ScopedPath.propertyPhotos(key));
-  await photos.add({
-    photoName: NO_DESCRIPTION_YET,
-    photoDescription: NO_DESCRIPTION_YET,
-    photoUrl,
-    photoSize: (await ref.metadata()).size,
-    propertyKey: key,
-    propertyOwnerKey: uid,
-    photo_in_notes: [],
-  });
-  const all = await photos.get();
-  const done = { isComplete: true, photoCount: all.length, firstPhotoUrl: all[0].data['photoUrl'] as string };
-  await owner.documents.collection(ScopedPath.properties()).doc(key).update(done);
-  await owner.documents.collection(ScopedPath.userProperties(uid)).doc(key).update(done);
+  await addPropertyPhoto({ backend: owner, uid }, key, { name: NO_DESCRIPTION_YET, description: NO_DESCRIPTION_YET, at: seconds });
+  const all = await owner.documents.collection(ScopedPath.propertyPhotos(key)).get();
+  await markComplete({ backend: owner, uid }, key, all[0].data['photoUrl'] as string, all.length);
   await owner.tree.ref(ScopedPath.propertyCompletion(key)).update({ is_complete: true, is_photo_added: true });
 }
 
@@ -110,20 +88,8 @@ describe('My Listings in the browser', () => {
 
     const page = await app.newPage();
     // This phone already holds the owner's profile, so the profile gate lets the owner through.
-    await page.addInitScript(([key, value]) => localStorage.setItem(`CapacitorStorage.${key}`, value), [
-      ScopedPath.profileCopy(uid),
-      JSON.stringify({ username: 'amaka', firstname: 'Amaka', lastname: 'Eze' }),
-    ] as const);
-    await page.goto('/');
-    await page.locator('.splash').waitFor({ state: 'detached', timeout: 10_000 });
-    await button(topPage(page), 'Skip introduction').click();
-    await topPage(page).locator('ion-card-title', { hasText: 'Sign In' }).waitFor({ state: 'visible' });
-    await topPage(page).locator('ion-input', { hasText: 'Username' }).locator('input').fill(email);
-    await topPage(page).locator('ion-input', { hasText: 'Password' }).locator('input').fill(PASSWORD);
-    await button(topPage(page), 'Log in').click();
-
-    const listing = topPage(page);
-    await listing.locator('ion-title', { hasText: 'My Listings' }).waitFor({ state: 'visible', timeout: 15_000 });
+    await keepProfileOnPhone(page, uid, { username: 'amaka', firstname: 'Amaka', lastname: 'Eze' });
+    const listing = await logInToListings(page, email);
     await expect
       .poll(() => cardLines(listing), { timeout: 10_000 })
       .toEqual(['bodija bungalow by Amaka, Eze', 'ikeja duplex by Amaka, Eze', 'wuse terrace by Amaka, Eze']);

@@ -1,51 +1,14 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { PageHooks } from '../src/app/test-hooks';
 import { ScopedPath } from '../src/models/scoped-path';
-import type { Backend } from '../src/platform/backend/backend';
 import { writeNote, writeNotePhoto } from '../src/providers/notes/testing';
 import { writeRegisteredProperty } from '../src/providers/property-photos/testing';
 import { useApp } from './support/app';
+import { button, PHOTO, signIn, signUp, toast, topPage } from './support/journey';
 
-const PASSWORD = 'secret-password';
-const PHOTO = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'photo.jpg'));
 const NAME = 'lekki terrace';
 const PLOT = 'ikeja plot';
-
-const topPage = (page: Page): Locator => page.locator('ion-nav#main-content > .ion-page:not(.ion-page-hidden)').last();
-const button = (scope: Locator, text: string): Locator => scope.locator('ion-button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
-const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
-
-async function owner(app: ReturnType<typeof useApp>): Promise<{ backend: Backend; uid: string; email: string; profile: object }> {
-  const email = `amaka${Date.now()}@example.com`;
-  const backend = app.service.backend();
-  const { uid } = await backend.auth.signUp(email, PASSWORD);
-  const profile = { username: 'amaka', firstname: 'Amaka', lastname: 'Eze' };
-  await backend.tree.ref(ScopedPath.profile(uid)).set(profile);
-  return { backend, uid, email, profile };
-}
-
-/** A phone that holds the user's profile copy, signed in through the sign-in screen, with the page hooks on. */
-async function signIn(app: ReturnType<typeof useApp>, uid: string, email: string, profile: object): Promise<Page> {
-  const page = await app.newPage();
-  await page.addInitScript(
-    ([k, v]) => {
-      localStorage.setItem(k, v);
-      (window as unknown as Record<string, unknown>)['terravellumTestHooks'] = true;
-    },
-    [`CapacitorStorage.${ScopedPath.profileCopy(uid)}`, JSON.stringify(profile)] as const,
-  );
-  await page.goto('/');
-  await page.locator('.splash').waitFor({ state: 'detached', timeout: 10_000 });
-  await button(topPage(page), 'Skip introduction').click();
-  await topPage(page).locator('ion-input', { hasText: 'Username' }).locator('input').fill(email);
-  await topPage(page).locator('ion-input', { hasText: 'Password' }).locator('input').fill(PASSWORD);
-  await button(topPage(page), 'Log in').click();
-  await topPage(page).locator('ion-title', { hasText: 'My Listings' }).waitFor({ state: 'visible', timeout: 15_000 });
-  return page;
-}
 
 /** Pushes a page as its opener does (the statistics screen pushes these two with the user id). */
 async function push(page: Page, name: string, params: object): Promise<Locator> {
@@ -60,7 +23,7 @@ describe('published updates and drafts in the browser', () => {
   const app = useApp();
 
   it('the author hides a published update, makes it public again from the drafts, and deletes a draft; photo descriptions show as inert markup', async () => {
-    const me = await owner(app);
+    const me = await signUp(app, 'amaka', 'Amaka', 'Eze');
     const { key } = await writeRegisteredProperty(me.backend, me.uid, { propertyName: NAME });
     const { ref } = await me.backend.files
       .ref(`${ScopedPath.propertyPhotoFolder(key)}/1700000001`)
@@ -77,7 +40,7 @@ describe('published updates and drafts in the browser', () => {
       .update({ photo_in_notes: [roof] });
     const bare = await writeNote(me.backend.documents, me.uid, key, 'draft', 'No photo yet.');
 
-    const page = await signIn(app, me.uid, me.email, me.profile);
+    const page = await signIn(app, me, { testHooks: true });
     const published = await push(page, 'NotespagePage', { user_id: me.uid });
     await published.locator('ion-title', { hasText: 'Published Updates' }).waitFor({ state: 'visible' });
     const card = published.locator('ion-card.note-card', { hasText: 'The roof is finished.' });
@@ -134,9 +97,9 @@ describe('published updates and drafts in the browser', () => {
   });
 
   it('the dashboard\u2019s "Notes" opens the property\u2019s notes: empty at first, a draft started in the composer shows behind it, and a row opens the note', async () => {
-    const me = await owner(app);
+    const me = await signUp(app, 'amaka', 'Amaka', 'Eze');
     const { key } = await writeRegisteredProperty(me.backend, me.uid, { propertyName: PLOT });
-    const page = await signIn(app, me.uid, me.email, me.profile);
+    const page = await signIn(app, me, { testHooks: true });
     const dashboard = await push(page, 'PropertydashboardPage', { property_key: key, property_name: PLOT });
     await button(dashboard, 'Notes').click();
     const notes = page.locator('page-notes');

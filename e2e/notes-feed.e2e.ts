@@ -1,52 +1,11 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ScopedPath } from '../src/models/scoped-path';
-import type { Backend } from '../src/platform/backend/backend';
 import { writeRegisteredProperty } from '../src/providers/property-photos/testing';
 import { useApp } from './support/app';
+import { addPropertyPhoto, button, signIn, signUp, toast, topDialog, topPage } from './support/journey';
 
-const PASSWORD = 'secret-password';
-const PHOTO = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'photo.jpg'));
 const NAME = 'lekki terrace';
-
-const topPage = (page: Page): Locator => page.locator('ion-nav#main-content > .ion-page:not(.ion-page-hidden)').last();
-const topDialog = (page: Page): Locator => page.locator('ion-modal').last();
-const button = (scope: Locator, text: string): Locator => scope.locator('ion-button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
-const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
-
-async function signUp(
-  app: ReturnType<typeof useApp>,
-  name: string,
-  first: string,
-  last: string,
-): Promise<{ backend: Backend; uid: string; email: string; profile: object }> {
-  const email = `${name}${Date.now()}@example.com`;
-  const backend = app.service.backend();
-  const { uid } = await backend.auth.signUp(email, PASSWORD);
-  const profile = { username: name, firstname: first, lastname: last };
-  await backend.tree.ref(ScopedPath.profile(uid)).set(profile);
-  return { backend, uid, email, profile };
-}
-
-/** A phone that already holds the user's profile copy, signed in through the sign-in screen. */
-async function signIn(app: ReturnType<typeof useApp>, uid: string, email: string, profile: object): Promise<Page> {
-  const page = await app.newPage();
-  await page.addInitScript(([k, v]) => localStorage.setItem(k, v), [
-    `CapacitorStorage.${ScopedPath.profileCopy(uid)}`,
-    JSON.stringify(profile),
-  ] as const);
-  await page.goto('/');
-  await page.locator('.splash').waitFor({ state: 'detached', timeout: 10_000 });
-  await button(topPage(page), 'Skip introduction').click();
-  await topPage(page).locator('ion-card-title', { hasText: 'Sign In' }).waitFor({ state: 'visible' });
-  await topPage(page).locator('ion-input', { hasText: 'Username' }).locator('input').fill(email);
-  await topPage(page).locator('ion-input', { hasText: 'Password' }).locator('input').fill(PASSWORD);
-  await button(topPage(page), 'Log in').click();
-  await topPage(page).locator('ion-title', { hasText: 'My Listings' }).waitFor({ state: 'visible', timeout: 15_000 });
-  return page;
-}
 
 async function openFeed(page: Page): Promise<Locator> {
   await topPage(page).locator('ion-menu-button').click();
@@ -63,23 +22,11 @@ describe('notes and the updates feed in the browser', () => {
   it('the owner writes a note with a photo from the album and publishes it; another user sees it live and follows the property', async () => {
     const owner = await signUp(app, 'amaka', 'Amaka', 'Eze');
     const { key } = await writeRegisteredProperty(owner.backend, owner.uid, { propertyName: NAME });
-    const { ref } = await owner.backend.files
-      .ref(`${ScopedPath.propertyPhotoFolder(key)}/1700000001`)
-      .put(new Blob([PHOTO], { type: 'image/jpeg' }), { contentType: 'image/jpeg' });
-    const photoUrl = await ref.downloadURL();
-    const photoId = await owner.backend.documents.collection(ScopedPath.propertyPhotos(key)).add({
-      photoName: 'front',
-      photoDescription: 'The new roof',
-      photoUrl,
-      photoSize: PHOTO.length,
-      propertyKey: key,
-      propertyOwnerKey: owner.uid,
-      photo_in_notes: [],
-    });
+    const { photoUrl, photoId } = await addPropertyPhoto(owner, key, { name: 'front', description: 'The new roof' });
 
     // The other user opens the feed first: nothing yet, no add button for someone without properties, no warning.
     const viewer = await signUp(app, 'bola', 'Bola', 'Ade');
-    const viewerPage = await signIn(app, viewer.uid, viewer.email, viewer.profile);
+    const viewerPage = await signIn(app, viewer);
     const viewerFeed = await openFeed(viewerPage);
     await viewerFeed.locator('ion-card.no-result', { hasText: 'No result found' }).waitFor({ state: 'visible' });
     await viewerFeed.getByText("We couldn't find what you were looking for. Sorry").waitFor({ state: 'visible' });
@@ -87,7 +34,7 @@ describe('notes and the updates feed in the browser', () => {
     await expect(viewerPage.locator('ion-toast').count()).resolves.toBe(0);
 
     // The owner starts a note from the feed's add button.
-    const page = await signIn(app, owner.uid, owner.email, owner.profile);
+    const page = await signIn(app, owner);
     const feed = await openFeed(page);
     await feed.locator('ion-fab-button.add-note').click();
     const choose = page.locator('ion-alert', { hasText: 'Which property do you want to write to?' });

@@ -6,10 +6,9 @@ import { ScopedPath } from '../src/models/scoped-path';
 import { startTestService, type TestService } from '../server/testing/harness';
 import { PHONE } from './support/app';
 import { launchChromium } from './support/chromium';
+import { keepProfileOnPhone, logInFromStart, topPage } from './support/journey';
 
 const appDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'www', 'browser');
-
-const topPage = (page: Page) => page.locator('ion-nav#main-content > .ion-page:not(.ion-page-hidden)').last();
 
 /** Waits until the service worker controls the page and holds every file of the app shell. */
 async function shellKept(page: Page): Promise<number> {
@@ -113,19 +112,8 @@ describe('a second start from the phone', () => {
     const context = await browser.newContext({ ...PHONE, baseURL: service.url });
     const page = await context.newPage();
     // This phone already holds the owner's profile, so the profile gate lets the owner through.
-    await page.addInitScript(([k, v]) => localStorage.setItem(`CapacitorStorage.${k}`, v), [
-      ScopedPath.profileCopy(uid),
-      JSON.stringify({ username: 'amaka', firstname: 'Amaka', lastname: 'Eze' }),
-    ] as const);
-    await page.goto('/');
-    await page.locator('.splash').waitFor({ state: 'detached', timeout: 10_000 });
-    await topPage(page).locator('ion-button', { hasText: 'Skip introduction' }).click();
-    await topPage(page).locator('ion-card-title', { hasText: 'Sign In' }).waitFor({ state: 'visible' });
-    await topPage(page).locator('ion-input', { hasText: 'Username' }).locator('input').fill(email);
-    await topPage(page).locator('ion-input', { hasText: 'Password' }).locator('input').fill('secret-password');
-    await topPage(page)
-      .locator('ion-button', { hasText: /^\s*Log in\s*$/ })
-      .click();
+    await keepProfileOnPhone(page, uid, { username: 'amaka', firstname: 'Amaka', lastname: 'Eze' });
+    await logInFromStart(page, email);
     const card = () => topPage(page).locator('ion-card.property-card .creator b').allTextContents();
     await topPage(page).locator('ion-title', { hasText: 'My Listings' }).waitFor({ state: 'visible', timeout: 15_000 });
     await expect.poll(card, { timeout: 10_000 }).toEqual(['ikeja duplex by Amaka, Eze']);

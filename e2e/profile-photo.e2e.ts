@@ -2,13 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ScopedPath } from '../src/models/scoped-path';
 import { useApp } from './support/app';
-
-const PASSWORD = 'secret-password';
-
-/** The page on top of the root stack (pages beneath stay in the document while a page is pushed over them). */
-const topPage = (page: Page): Locator => page.locator('ion-nav#main-content > .ion-page:not(.ion-page-hidden)').last();
-const button = (scope: Locator, text: string): Locator => scope.locator('ion-button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
-const field = (scope: Locator, label: string): Locator => scope.locator('ion-input', { hasText: label }).locator('input');
+import { button, field, logInFromStart, PASSWORD, topPage } from './support/journey';
 
 /** Whether an image has loaded real pixels. */
 const loaded = (img: Locator) => img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0);
@@ -53,14 +47,7 @@ describe('profile set-up and profile photo in the browser', () => {
     const email = `ada${Date.now()}@example.com`;
     const account = await app.service.backend().auth.signUp(email, PASSWORD);
     const page = await app.newPage();
-    await page.goto('/');
-    await page.locator('.splash').waitFor({ state: 'detached', timeout: 10_000 });
-
-    await button(topPage(page), 'Skip introduction').click();
-    await topPage(page).locator('ion-card-title', { hasText: 'Sign In' }).waitFor({ state: 'visible' });
-    await field(topPage(page), 'Username').fill(email);
-    await field(topPage(page), 'Password').fill(PASSWORD);
-    await button(topPage(page), 'Log in').click();
+    await logInFromStart(page, email);
 
     const setup = topPage(page);
     await setup.locator('ion-title', { hasText: 'Profile Setup' }).waitFor({ state: 'visible', timeout: 15_000 });

@@ -1,15 +1,10 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ScopedPath } from '../src/models/scoped-path';
-import type { Backend } from '../src/platform/backend/backend';
 import { addComment } from '../src/providers/comments/add-comment';
 import { writeRegisteredProperty } from '../src/providers/property-photos/testing';
 import { useApp } from './support/app';
+import { addPropertyPhoto, button, markComplete, signIn, signUp, toast, topDialog, topPage } from './support/journey';
 
-const PASSWORD = 'secret-password';
-const PHOTO = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'photo.jpg'));
 const NAME = 'ikeja duplex';
 /** An owner's photo description that tries three ways to run a script on a viewer's phone. */
 const HOSTILE =
@@ -17,43 +12,6 @@ const HOSTILE =
   '<img class="probe" src="data:image/png;base64,AAAA" onerror="window.__ran=\'onerror\'">' +
   "<script>window.__ran='script'</script>" +
   '<a class="probe-link" href="javascript:window.__ran=\'link\'">more</a>';
-
-const topPage = (page: Page): Locator => page.locator('ion-nav#main-content > .ion-page:not(.ion-page-hidden)').last();
-const topDialog = (page: Page): Locator => page.locator('ion-modal').last();
-const button = (scope: Locator, text: string): Locator => scope.locator('ion-button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
-const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
-
-async function signUp(
-  app: ReturnType<typeof useApp>,
-  name: string,
-  first: string,
-  last: string,
-): Promise<{ backend: Backend; uid: string; email: string; profile: object }> {
-  const email = `${name}${Date.now()}@example.com`;
-  const backend = app.service.backend();
-  const { uid } = await backend.auth.signUp(email, PASSWORD);
-  const profile = { username: name, firstname: first, lastname: last };
-  await backend.tree.ref(ScopedPath.profile(uid)).set(profile);
-  return { backend, uid, email, profile };
-}
-
-/** A phone that already holds the user's profile copy, signed in through the sign-in screen. */
-async function signIn(app: ReturnType<typeof useApp>, uid: string, email: string, profile: object): Promise<Page> {
-  const page = await app.newPage();
-  await page.addInitScript(([k, v]) => localStorage.setItem(k, v), [
-    `CapacitorStorage.${ScopedPath.profileCopy(uid)}`,
-    JSON.stringify(profile),
-  ] as const);
-  await page.goto('/');
-  await page.locator('.splash').waitFor({ state: 'detached', timeout: 10_000 });
-  await button(topPage(page), 'Skip introduction').click();
-  await topPage(page).locator('ion-card-title', { hasText: 'Sign In' }).waitFor({ state: 'visible' });
-  await topPage(page).locator('ion-input', { hasText: 'Username' }).locator('input').fill(email);
-  await topPage(page).locator('ion-input', { hasText: 'Password' }).locator('input').fill(PASSWORD);
-  await button(topPage(page), 'Log in').click();
-  await topPage(page).locator('ion-title', { hasText: 'My Listings' }).waitFor({ state: 'visible', timeout: 15_000 });
-  return page;
-}
 
 describe('the public property page and comments in the browser', () => {
   const app = useApp();
@@ -65,24 +23,10 @@ describe('the public property page and comments in the browser', () => {
       propertyCreatorFirstname: 'Amaka',
       propertyCreatorLastname: 'Eze',
     });
-    const { ref } = await owner.backend.files
-      .ref(`${ScopedPath.propertyPhotoFolder(key)}/1700000001`)
-      .put(new Blob([PHOTO], { type: 'image/jpeg' }), { contentType: 'image/jpeg' });
-    const photoUrl = await ref.downloadURL();
-    await owner.backend.documents.collection(ScopedPath.propertyPhotos(key)).add({
-      photoName: 'front',
-      photoDescription: HOSTILE,
-      photoUrl,
-      photoSize: PHOTO.length,
-      propertyKey: key,
-      propertyOwnerKey: owner.uid,
-      photo_in_notes: [],
-    });
-    const complete = { isComplete: true, photoCount: 1, firstPhotoUrl: photoUrl };
-    await owner.backend.documents.collection(ScopedPath.properties()).doc(key).update(complete);
-    await owner.backend.documents.collection(ScopedPath.userProperties(owner.uid)).doc(key).update(complete);
+    const { photoUrl } = await addPropertyPhoto(owner, key, { name: 'front', description: HOSTILE });
+    await markComplete(owner, key, photoUrl);
 
-    const page = await signIn(app, owner.uid, owner.email, owner.profile);
+    const page = await signIn(app, owner);
     const listing = topPage(page);
     const card = listing.locator('ion-card.property-card').first();
     await button(card, '0 Comment').waitFor({ state: 'visible', timeout: 10_000 });
@@ -177,7 +121,7 @@ describe('the public property page and comments in the browser', () => {
 
   it('a report from the side menu names no property and is stored on its own', async () => {
     const user = await signUp(app, 'chidi', 'Chidi', 'Okafor');
-    const page = await signIn(app, user.uid, user.email, user.profile);
+    const page = await signIn(app, user);
     await topPage(page).locator('ion-menu-button').click();
     await page.locator('ion-menu ion-item', { hasText: 'Report a user or abuse' }).click();
     const report = topPage(page);

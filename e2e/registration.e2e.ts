@@ -2,29 +2,14 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ScopedPath } from '../src/models/scoped-path';
 import { useApp } from './support/app';
+import { button, field, logInFromStart, PASSWORD, topDialog, topOf, topPage } from './support/journey';
 
-const PASSWORD = 'secret-password';
 const PROPERTY_NAME = 'Adaeze Court';
 const CHOSEN_ADDRESS = 'Allen Avenue, Opebi, Ikeja, Lagos, Nigeria';
 
-/** The page on top of the root stack (pages beneath stay in the document while a page is pushed over them). */
-const topPage = (page: Page): Locator => page.locator('ion-nav#main-content > .ion-page:not(.ion-page-hidden)').last();
-/** The top-most dialog. */
-const topDialog = (page: Page): Locator => page.locator('ion-modal').last();
-/** The page on top of a dialog's own stack. */
-const topOf = (dialog: Locator): Locator => dialog.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
-const button = (scope: Locator, text: string): Locator => scope.locator('ion-button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
-const field = (scope: Locator, label: string): Locator => scope.locator('ion-input', { hasText: label }).locator('input');
-
 /** From the welcome slides to "Property Options", through sign-in, the first profile set-up and the photo dialog. */
 async function signInAndSetUp(page: Page, email: string, firstname: string): Promise<string> {
-  await page.goto('/');
-  await page.locator('.splash').waitFor({ state: 'detached', timeout: 10_000 });
-  await button(topPage(page), 'Skip introduction').click();
-  await topPage(page).locator('ion-card-title', { hasText: 'Sign In' }).waitFor({ state: 'visible' });
-  await field(topPage(page), 'Username').fill(email);
-  await field(topPage(page), 'Password').fill(PASSWORD);
-  await button(topPage(page), 'Log in').click();
+  await logInFromStart(page, email);
 
   const setup = topPage(page);
   await setup.locator('ion-title', { hasText: 'Profile Setup' }).waitFor({ state: 'visible', timeout: 15_000 });

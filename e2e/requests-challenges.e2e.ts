@@ -1,73 +1,27 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { PageHooks } from '../src/app/test-hooks';
 import { ScopedPath } from '../src/models/scoped-path';
-import type { Backend } from '../src/platform/backend/backend';
 import { writeRegisteredProperty } from '../src/providers/property-photos/testing';
 import { useApp } from './support/app';
+import {
+  addPropertyPhoto,
+  alertButton,
+  button,
+  markComplete,
+  menuIsOpen,
+  openPropertyPage,
+  signIn,
+  signUp,
+  toast,
+  topDialog,
+  topPage,
+} from './support/journey';
 
-const PASSWORD = 'secret-password';
-const PHOTO = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'photo.jpg'));
 const NAME = 'ikeja duplex';
 
-const topPage = (page: Page): Locator => page.locator('ion-nav#main-content > .ion-page:not(.ion-page-hidden)').last();
-const topDialog = (page: Page): Locator => page.locator('ion-modal').last();
-const button = (scope: Locator, text: string): Locator => scope.locator('ion-button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
-const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
-const menuIsOpen = (page: Page) => page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).isOpen());
-const alertButton = (page: Page, text: string) => page.locator('ion-alert button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
-
-interface User {
-  backend: Backend;
-  uid: string;
-  email: string;
-  profile: object;
-}
-
-async function signUp(app: ReturnType<typeof useApp>, name: string, first: string, last: string): Promise<User> {
-  const email = `${name}${Date.now()}@example.com`;
-  const backend = app.service.backend();
-  const { uid } = await backend.auth.signUp(email, PASSWORD);
-  const profile = { username: name, firstname: first, lastname: last };
-  await backend.tree.ref(ScopedPath.profile(uid)).set(profile);
-  return { backend, uid, email, profile };
-}
-
-/** A phone that holds the user's profile copy, signed in through the sign-in screen, with the page hooks on. */
-async function signIn(app: ReturnType<typeof useApp>, user: User): Promise<Page> {
-  const page = await app.newPage();
-  await page.addInitScript(
-    ([k, v]) => {
-      localStorage.setItem(k, v);
-      (window as unknown as Record<string, unknown>)['terravellumTestHooks'] = true;
-    },
-    [`CapacitorStorage.${ScopedPath.profileCopy(user.uid)}`, JSON.stringify(user.profile)] as const,
-  );
-  await page.goto('/');
-  await page.locator('.splash').waitFor({ state: 'detached', timeout: 10_000 });
-  await button(topPage(page), 'Skip introduction').click();
-  await topPage(page).locator('ion-input', { hasText: 'Username' }).locator('input').fill(user.email);
-  await topPage(page).locator('ion-input', { hasText: 'Password' }).locator('input').fill(PASSWORD);
-  await button(topPage(page), 'Log in').click();
-  await topPage(page).locator('ion-title', { hasText: 'My Listings' }).waitFor({ state: 'visible', timeout: 15_000 });
-  return page;
-}
-
-/** The public page of a property, as a listing row opens it. */
-async function openPropertyPage(page: Page, key: string): Promise<Locator> {
-  await page.evaluate(
-    ([k, n]) =>
-      (window as unknown as { terravellumPages: PageHooks }).terravellumPages.open(
-        'PropertypagePage',
-        { property_object: { id: k, propertyName: n }, rootPage: 'searchProperty' },
-        'push',
-      ),
-    [key, NAME] as const,
-  );
-  const property = topPage(page);
-  await property.locator('ion-title', { hasText: 'Property Page' }).waitFor({ state: 'visible' });
+/** The public page of the property, as a user who may still send a request sees it. */
+async function openRequestablePage(page: Page, key: string): Promise<Locator> {
+  const property = await openPropertyPage(page, key, NAME);
   await property.getByText('Send a Request').waitFor({ state: 'visible', timeout: 10_000 });
   return property;
 }
@@ -82,26 +36,12 @@ describe('stakeholder requests, the inbox and challenges in the browser', () => 
       propertyCreatorFirstname: 'Amaka',
       propertyCreatorLastname: 'Eze',
     });
-    const { ref } = await owner.backend.files
-      .ref(`${ScopedPath.propertyPhotoFolder(key)}/1700000001`)
-      .put(new Blob([PHOTO], { type: 'image/jpeg' }), { contentType: 'image/jpeg' });
-    const photoUrl = await ref.downloadURL();
-    await owner.backend.documents.collection(ScopedPath.propertyPhotos(key)).add({
-      photoName: 'front',
-      photoDescription: 'Front gate',
-      photoUrl,
-      photoSize: PHOTO.length,
-      propertyKey: key,
-      propertyOwnerKey: owner.uid,
-      photo_in_notes: [],
-    });
-    const complete = { isComplete: true, photoCount: 1, firstPhotoUrl: photoUrl };
-    await owner.backend.documents.collection(ScopedPath.properties()).doc(key).update(complete);
-    await owner.backend.documents.collection(ScopedPath.userProperties(owner.uid)).doc(key).update(complete);
+    const { photoUrl } = await addPropertyPhoto(owner, key, { name: 'front', description: 'Front gate' });
+    await markComplete(owner, key, photoUrl);
     const viewer = await signUp(app, 'bola', 'Bola', 'Ade');
 
     // The owner has the property's requests open before anyone asks.
-    const ownerPage = await signIn(app, owner);
+    const ownerPage = await signIn(app, owner, { testHooks: true });
     const card = topPage(ownerPage).locator('ion-card.property-card').first();
     await button(card, 'Setup').click();
     const dashboard = topPage(ownerPage);
@@ -112,8 +52,8 @@ describe('stakeholder requests, the inbox and challenges in the browser', () => 
     await requests.getByText('There are no requests for this property at the moment').waitFor({ state: 'visible' });
 
     // Another user asks to be recorded as heir; without a role the alert refuses first.
-    const viewerPage = await signIn(app, viewer);
-    let property = await openPropertyPage(viewerPage, key);
+    const viewerPage = await signIn(app, viewer, { testHooks: true });
+    let property = await openRequestablePage(viewerPage, key);
     await property.getByText('Send a Request').click();
     await viewerPage
       .locator('ion-alert .alert-title', { hasText: `Send a request to ${NAME.toUpperCase()}` })
@@ -160,7 +100,7 @@ describe('stakeholder requests, the inbox and challenges in the browser', () => 
     await viewerPage.locator('ion-modal').waitFor({ state: 'detached' });
 
     // The same user challenges the registration.
-    property = await openPropertyPage(viewerPage, key);
+    property = await openRequestablePage(viewerPage, key);
     await property.getByText('Challenge this property').click();
     await viewerPage
       .locator('ion-alert .alert-title', { hasText: `Challenge Amaka, Eze as owner on ${NAME} property?` })

@@ -5,11 +5,7 @@ import type { Backend } from '../src/platform/backend/backend';
 import { listingQuery } from '../src/providers/listing/get-property';
 import { writeRegisteredProperty } from '../src/providers/property-photos/testing';
 import { useApp } from './support/app';
-
-const PASSWORD = 'secret-password';
-
-const topPage = (page: Page): Locator => page.locator('ion-nav#main-content > .ion-page:not(.ion-page-hidden)').last();
-const button = (scope: Locator, text: string): Locator => scope.locator('ion-button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
+import { keepProfileOnPhone, logInToListings, PASSWORD, topPage } from './support/journey';
 
 /** The names the public listing shows, read as the public listing reads them: complete and outside the trash. */
 async function publicNames(reader: Backend): Promise<string[]> {
@@ -60,17 +56,8 @@ describe('the trash in the browser', () => {
     expect(before).toEqual(expect.arrayContaining(['ikeja duplex', 'wuse terrace']));
 
     const page = await app.newPage();
-    await page.addInitScript(([key, value]) => localStorage.setItem(`CapacitorStorage.${key}`, value), [
-      ScopedPath.profileCopy(uid),
-      JSON.stringify({ username: 'chidi', firstname: 'Chidi', lastname: 'Okafor' }),
-    ] as const);
-    await page.goto('/');
-    await page.locator('.splash').waitFor({ state: 'detached', timeout: 10_000 });
-    await button(topPage(page), 'Skip introduction').click();
-    await topPage(page).locator('ion-input', { hasText: 'Username' }).locator('input').fill(email);
-    await topPage(page).locator('ion-input', { hasText: 'Password' }).locator('input').fill(PASSWORD);
-    await button(topPage(page), 'Log in').click();
-    await topPage(page).locator('ion-title', { hasText: 'My Listings' }).waitFor({ state: 'visible', timeout: 15_000 });
+    await keepProfileOnPhone(page, uid, { username: 'chidi', firstname: 'Chidi', lastname: 'Okafor' });
+    await logInToListings(page, email);
 
     // Property Options, then the saved list.
     await openFromMenu(page, 'Property Options');

@@ -1,4 +1,4 @@
-import { Directive, type OnDestroy } from '@angular/core';
+import { Directive, type DestroyRef } from '@angular/core';
 import { isSignedOut } from '../../platform/backend/errors';
 import type { DocumentsService } from '../../platform/documents/documents.service';
 import type { NavigationService } from '../../platform/navigation/navigation.service';
@@ -20,7 +20,7 @@ export interface ListingScreenTexts {
  * with each filter's last value, and the openings a card and the screen's buttons lead to.
  */
 @Directive()
-export abstract class ListingScreen implements OnDestroy {
+export abstract class ListingScreen {
   /** The chosen filter; none at opening. */
   filtered_input: ListingFilterValue | undefined = undefined;
   /** The last value given to each filter's input, shown again when that filter is chosen again. */
@@ -34,11 +34,10 @@ export abstract class ListingScreen implements OnDestroy {
     protected readonly navigation: NavigationService,
     protected readonly documents: DocumentsService,
     protected readonly overlays: OverlayService,
+    protected readonly destroyRef: DestroyRef,
     private readonly texts: ListingScreenTexts,
-  ) {}
-
-  ngOnDestroy(): void {
-    this.stopListing();
+  ) {
+    destroyRef.onDestroy(() => this.stopListing());
   }
 
   /** The rows on show, in order. */
@@ -56,7 +55,7 @@ export abstract class ListingScreen implements OnDestroy {
     this.getProperty();
   }
 
-  protected stopListing(): void {
+  private stopListing(): void {
     this.listing?.stop();
     this.listing = null;
   }

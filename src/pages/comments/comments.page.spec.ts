@@ -4,6 +4,7 @@ import type { PropertyCommentsParams } from '../../models/property-page';
 import { ScopedPath } from '../../models/scoped-path';
 import type { Backend } from '../../platform/backend/backend';
 import { CollectionRef, DocRef, DocumentsService } from '../../platform/documents/documents.service';
+import { TestDestroyRef } from '../../platform/live/testing';
 import { NavParams } from '../../platform/navigation/nav-params';
 import type { JsonObject } from '../../../contract/protocol';
 import { COMMENT_COUNT_NOT_UPDATED, COMMENT_NOT_ADDED, COMMENT_PROPERTY_UNKNOWN } from '../../providers/comments/add-comment';
@@ -62,7 +63,7 @@ describe('CommentsPage', () => {
   let viewerUid: string;
   let key: string;
   let params: PropertyCommentsParams;
-  const pages: CommentsPage[] = [];
+  const lives: TestDestroyRef[] = [];
 
   beforeEach(async () => {
     w = await pageWorld();
@@ -75,7 +76,7 @@ describe('CommentsPage', () => {
     await viewer.tree.ref(ScopedPath.profile(viewerUid)).set({ firstname: 'Bola', lastname: 'Ade', username: 'bola' });
   });
   afterEach(async () => {
-    for (const p of pages.splice(0)) p.ngOnDestroy();
+    for (const life of lives.splice(0)) life.destroy();
     await w.close();
   });
 
@@ -84,16 +85,18 @@ describe('CommentsPage', () => {
     p: Partial<PropertyCommentsParams> = params,
     options: { documents?: DocumentsService; overlays?: RecordingOverlays } = {},
   ) {
+    const life = new TestDestroyRef();
+    lives.push(life);
     const page = new CommentsPage(
       w.nav,
       options.overlays ?? w.overlays,
       as.auth,
       options.documents ?? as.documents,
       as.tree,
+      life,
       new NavParams({ ...p }),
     );
     page.ngOnInit();
-    pages.push(page);
     return page;
   }
   /** The form once the author's profile has been read. */

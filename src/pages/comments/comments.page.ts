@@ -1,4 +1,5 @@
-import { Component, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, DestroyRef, type OnInit } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '../../platform/ionic/ion-button';
 import { IonButtons } from '../../platform/ionic/ion-buttons';
@@ -8,7 +9,6 @@ import { IonItem } from '../../platform/ionic/ion-item';
 import { IonTextarea } from '../../platform/ionic/ion-textarea';
 import { IonTitle } from '../../platform/ionic/ion-title';
 import { IonToolbar } from '../../platform/ionic/ion-toolbar';
-import type { Subscription } from 'rxjs';
 import { COMMENT_MAX_LENGTH, type CommentRecord } from '../../models/comment';
 import { profilePhotoAddress } from '../../models/profile-photo';
 import { readProfile } from '../../models/profile';
@@ -40,7 +40,7 @@ export interface CommentForm {
   templateUrl: 'comments.page.html',
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonItem, IonTextarea, FormsModule],
 })
-export class CommentsPage implements OnInit, OnDestroy {
+export class CommentsPage implements OnInit {
   readonly params: PropertyCommentsParams;
   readonly comment: CommentForm = {};
   readonly maxLength = COMMENT_MAX_LENGTH;
@@ -50,14 +50,13 @@ export class CommentsPage implements OnInit, OnDestroy {
   authorLastname: string | undefined;
   authorPhotoUrl: string | undefined;
 
-  private reads: Subscription[] = [];
-
   constructor(
     private readonly nav: NavigationService,
     private readonly overlays: OverlayService,
     private readonly auth: AuthService,
     private readonly documents: DocumentsService,
     private readonly tree: TreeService,
+    private readonly destroyRef: DestroyRef,
     navParams: NavParams,
   ) {
     this.params = readPropertyCommentsParams((k) => navParams.get(k));
@@ -68,24 +67,21 @@ export class CommentsPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.reads = [
-      forSignedInUser(this.auth, (uid) => {
-        this.userId = uid;
-        return this.tree.ref(ScopedPath.profile(uid)).watch().pipe(endQuietly('[comment] the profile could not be read:'));
-      }).subscribe((v) => {
+    forSignedInUser(this.auth, (uid) => {
+      this.userId = uid;
+      return this.tree.ref(ScopedPath.profile(uid)).watch().pipe(endQuietly('[comment] the profile could not be read:'));
+    })
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((v) => {
         const p = readProfile(v);
         this.authorFirstname = p?.firstname;
         this.authorLastname = p?.lastname;
-      }),
-      forSignedInUser(this.auth, (uid) =>
-        this.tree.ref(ScopedPath.profilePhoto(uid)).watch().pipe(endQuietly('[comment] the profile photo could not be read:')),
-      ).subscribe((v) => (this.authorPhotoUrl = profilePhotoAddress(v) ?? undefined)),
-    ];
-  }
-
-  ngOnDestroy(): void {
-    for (const r of this.reads) r.unsubscribe();
-    this.reads = [];
+      });
+    forSignedInUser(this.auth, (uid) =>
+      this.tree.ref(ScopedPath.profilePhoto(uid)).watch().pipe(endQuietly('[comment] the profile photo could not be read:')),
+    )
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((v) => (this.authorPhotoUrl = profilePhotoAddress(v) ?? undefined));
   }
 
   async closeDialog(): Promise<void> {

@@ -5,20 +5,23 @@ import type { JsonObject } from '../../../contract/protocol';
 import type { ListingFilterValue } from '../../providers/listing/listing-filters';
 import { DEFAULT_PROPERTY_IMAGE } from '../../providers/listing/listing-rows';
 import type { SqliteStore } from '../../../server/storage/sqlite-store';
+import { TestDestroyRef } from '../../platform/live/testing';
 import { pageWorld, settle, type PageWorld } from '../../testing/page-world';
 import { LISTING_FAILED, MylistingPage } from './mylisting.page';
 
 let world: PageWorld;
 let page: MylistingPage | undefined;
+let life: TestDestroyRef;
 
 afterEach(async () => {
-  page?.ngOnDestroy();
+  life?.destroy();
   page = undefined;
   await world.close();
 });
 
 function open(): MylistingPage {
-  page = new MylistingPage(world.backend.auth, world.kv, world.nav, world.backend.documents, world.overlays);
+  life = new TestDestroyRef();
+  page = new MylistingPage(world.backend.auth, world.kv, world.nav, world.backend.documents, world.overlays, life);
   page.ngOnInit();
   return page;
 }
@@ -128,7 +131,8 @@ describe('MylistingPage profile gate', () => {
 
   it('stops waiting once the page is gone', async () => {
     world = await pageWorld({ signedIn: false });
-    open().ngOnDestroy();
+    open();
+    life.destroy();
     await world.backend.auth.signUp(`late${Date.now()}@example.com`, 'secret-password');
     await settle(20);
     expect(world.nav.calls).toEqual([]);
@@ -294,9 +298,9 @@ describe('MylistingPage list', () => {
 
   it('ends its live query when the page goes', async () => {
     world = await pageWorld({ signedIn: true });
-    const p = await openListed();
+    await openListed();
     expect(liveQueries()).toBe(1);
-    p.ngOnDestroy();
+    life.destroy();
     await vi.waitFor(() => expect(liveQueries()).toBe(0));
   });
 

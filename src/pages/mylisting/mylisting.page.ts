@@ -1,4 +1,5 @@
-import { Component, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, DestroyRef, type OnInit } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '../../platform/ionic/ion-button';
 import { IonButtons } from '../../platform/ionic/ion-buttons';
 import { IonContent } from '../../platform/ionic/ion-content';
@@ -13,7 +14,6 @@ import { IonTitle } from '../../platform/ionic/ion-title';
 import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
 import { filter, take } from 'rxjs/operators';
 import { ListingCardsComponent } from '../../components/listing/listing-cards.component';
 import { ListingFilterComponent } from '../../components/listing/listing-filter.component';
@@ -53,11 +53,10 @@ export const LISTING_FAILED = 'Your properties could not be loaded. Please check
     ListingCardsComponent,
   ],
 })
-export class MylistingPage extends ListingScreen implements OnInit, OnDestroy {
+export class MylistingPage extends ListingScreen implements OnInit {
   /** The user's profile once the gate has let the user through. */
   profile: UserProfileRecord | null = null;
 
-  private gate: Subscription | null = null;
   private destroyed = false;
 
   constructor(
@@ -66,26 +65,22 @@ export class MylistingPage extends ListingScreen implements OnInit, OnDestroy {
     navigation: NavigationService,
     documents: DocumentsService,
     overlays: OverlayService,
+    destroyRef: DestroyRef,
   ) {
-    super(navigation, documents, overlays, { failed: LISTING_FAILED, tag: '[my listings]' });
+    super(navigation, documents, overlays, destroyRef, { failed: LISTING_FAILED, tag: '[my listings]' });
+    destroyRef.onDestroy(() => (this.destroyed = true));
     addIcons({ add });
   }
 
   ngOnInit(): void {
     // The first signed-in state only: a later sign-in sets a new "My Listings" as root, which runs its own gate.
-    this.gate = this.auth.state
+    this.auth.state
       .pipe(
         filter((user) => user !== null),
         take(1),
+        takeUntilDestroyed(this.destroyRef),
       )
       .subscribe((user) => void this.open(user.uid));
-  }
-
-  override ngOnDestroy(): void {
-    this.destroyed = true;
-    this.gate?.unsubscribe();
-    this.gate = null;
-    super.ngOnDestroy();
   }
 
   private async open(uid: string): Promise<void> {

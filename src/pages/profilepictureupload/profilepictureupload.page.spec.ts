@@ -3,6 +3,7 @@ import { CameraSource } from '@capacitor/camera';
 import { ScopedPath } from '../../models/scoped-path';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { CHOOSE_PICTURES, PhotoCapture, TAKE_PICTURE } from '../../providers/photo-capture/photo-capture';
+import { TestDestroyRef } from '../../platform/live/testing';
 import { PHOTO_BASE64, pageWorld, settle, type PageWorld } from '../../testing/page-world';
 import { PHOTO_DELETED, PHOTO_NOT_DELETED, ProfilepictureuploadPage } from './profilepictureupload.page';
 
@@ -13,6 +14,7 @@ describe('ProfilepictureuploadPage', () => {
   let w: PageWorld;
   let now: number;
   let page: ProfilepictureuploadPage;
+  let life: TestDestroyRef;
 
   beforeEach(async () => {
     w = await pageWorld();
@@ -20,12 +22,13 @@ describe('ProfilepictureuploadPage', () => {
     page = open();
   });
   afterEach(async () => {
-    page.ngOnDestroy();
+    life.destroy();
     vi.restoreAllMocks();
     await w.close();
   });
 
   function open(): ProfilepictureuploadPage {
+    life = new TestDestroyRef();
     const capture = new PhotoCapture(w.camera, w.overlays, w.backend.files, () => now);
     return new ProfilepictureuploadPage(
       w.nav,
@@ -34,6 +37,7 @@ describe('ProfilepictureuploadPage', () => {
       w.backend.tree,
       w.backend.files,
       capture,
+      life,
       new NavParams({ user_id: w.uid }),
     );
   }
@@ -202,7 +206,7 @@ describe('ProfilepictureuploadPage', () => {
       await photoRef().set({ image_url: 'http://photo/1' });
       page.viewProfilePicture();
       await vi.waitFor(() => expect(page.currentDisplayProfilePicture).toBe('http://photo/1'));
-      page.ngOnDestroy();
+      life.destroy();
       await photoRef().set({ image_url: 'http://photo/2' });
       // A second reader proves the change has been delivered to live reads.
       const other = w.backend.tree.ref(ScopedPath.profilePhoto(w.uid)).watch();

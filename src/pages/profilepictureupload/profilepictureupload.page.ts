@@ -1,4 +1,5 @@
-import { Component, type OnDestroy } from '@angular/core';
+import { Component, DestroyRef } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '../../platform/ionic/ion-button';
 import { IonButtons } from '../../platform/ionic/ion-buttons';
 import { IonCard } from '../../platform/ionic/ion-card';
@@ -12,14 +13,13 @@ import { IonTitle } from '../../platform/ionic/ion-title';
 import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { settings } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
 import { AuthService } from '../../platform/auth/auth.service';
-import { isSignedOut } from '../../platform/backend/errors';
 import { FilesService } from '../../platform/files/files.service';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
 import { OverlayService } from '../../platform/overlays/overlay.service';
 import { TreeService } from '../../platform/tree/tree.service';
+import { endQuietly } from '../../platform/live/page-reads';
 import { DEFAULT_PERSON_IMAGE, NO_PHOTO, profilePhotoAddress, type ProfilePhotoRecord } from '../../models/profile-photo';
 import { ScopedPath } from '../../models/scoped-path';
 import { PhotoCapture, type PhotoSession, type UploadResult } from '../../providers/photo-capture/photo-capture';
@@ -52,7 +52,7 @@ export interface ProfilePhotoDialogResult {
     IonCardContent,
   ],
 })
-export class ProfilepictureuploadPage implements OnDestroy {
+export class ProfilepictureuploadPage {
   /** "View" is enabled. */
   isenabled = false;
   /** The "Photo Preview" section is shown. */
@@ -67,7 +67,8 @@ export class ProfilepictureuploadPage implements OnDestroy {
 
   private readonly userId: string | null;
   private readonly capture: PhotoSession;
-  private photoRead: Subscription | null = null;
+  /** Whether the stored record is being followed; it is until the dialog closes. */
+  private photoRead = false;
 
   constructor(
     private readonly nav: NavigationService,
@@ -76,6 +77,7 @@ export class ProfilepictureuploadPage implements OnDestroy {
     private readonly tree: TreeService,
     private readonly files: FilesService,
     photoCapture: PhotoCapture,
+    private readonly destroyRef: DestroyRef,
     navParams: NavParams,
   ) {
     addIcons({ settings });
@@ -93,11 +95,6 @@ export class ProfilepictureuploadPage implements OnDestroy {
       onSuccess: (upload) => this.onSuccess(upload),
       onError: (error) => console.error('[profile photo] the upload failed:', error),
     });
-  }
-
-  ngOnDestroy(): void {
-    this.photoRead?.unsubscribe();
-    this.photoRead = null;
   }
 
   async closeDialog(): Promise<void> {
@@ -140,19 +137,15 @@ export class ProfilepictureuploadPage implements OnDestroy {
   viewProfilePicture(): void {
     this.displayProfilePicture = true;
     if (this.photoRead || !this.userId) return;
-    this.photoRead = this.tree
+    this.photoRead = true;
+    this.tree
       .ref(ScopedPath.profilePhoto(this.userId))
       .watch()
-      .subscribe({
-        next: (value) => {
-          const url = profilePhotoAddress(value);
-          this.isenabled = url !== null;
-          if (url !== null) this.currentDisplayProfilePicture = url;
-        },
-        error: (e: unknown) => {
-          // A sign-out ends every live read; that is no fault.
-          if (!isSignedOut(e)) console.error('[profile photo] the photo record could not be read:', e);
-        },
+      .pipe(endQuietly('[profile photo] the photo record could not be read:'), takeUntilDestroyed(this.destroyRef))
+      .subscribe((value) => {
+        const url = profilePhotoAddress(value);
+        this.isenabled = url !== null;
+        if (url !== null) this.currentDisplayProfilePicture = url;
       });
   }
 

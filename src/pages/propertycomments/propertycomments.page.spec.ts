@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_PERSON_IMAGE } from '../../models/profile-photo';
 import { ScopedPath } from '../../models/scoped-path';
+import { TestDestroyRef } from '../../platform/live/testing';
 import { NavParams } from '../../platform/navigation/nav-params';
 import type { JsonObject } from '../../../contract/protocol';
 import { writeRegisteredProperty } from '../../providers/property-photos/testing';
@@ -9,7 +10,7 @@ import { PropertycommentsPage } from './propertycomments.page';
 
 describe('PropertycommentsPage', () => {
   let w: PageWorld;
-  let page: PropertycommentsPage | undefined;
+  let life: TestDestroyRef | undefined;
   let params: { property_key: string; property_name: string; property_creator_id: string };
 
   beforeEach(async () => {
@@ -20,13 +21,14 @@ describe('PropertycommentsPage', () => {
     params = { property_key: key, property_name: 'green villa', property_creator_id: w.uid };
   });
   afterEach(async () => {
-    page?.ngOnDestroy();
-    page = undefined;
+    life?.destroy();
+    life = undefined;
     await w.close();
   });
 
   function open(p: Record<string, unknown> = params): PropertycommentsPage {
-    page = new PropertycommentsPage(w.nav, w.backend.documents, new NavParams(p));
+    life = new TestDestroyRef();
+    const page = new PropertycommentsPage(w.nav, w.backend.documents, life, new NavParams(p));
     page.ngOnInit();
     return page;
   }
@@ -76,9 +78,9 @@ describe('PropertycommentsPage', () => {
   });
 
   it('its read ends with the dialog, and without a key it reads nothing', async () => {
-    const p = open();
+    open();
     await vi.waitFor(() => expect(liveReads()).toBe(1));
-    p.ngOnDestroy();
+    life!.destroy();
     await vi.waitFor(() => expect(liveReads()).toBe(0));
     open({ property_name: 'x' });
     await new Promise((r) => setTimeout(r, 100));

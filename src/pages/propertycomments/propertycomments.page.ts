@@ -1,5 +1,6 @@
 import { DatePipe } from '@angular/common';
-import { Component, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, DestroyRef, type OnInit } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonAvatar } from '../../platform/ionic/ion-avatar';
 import { IonButton } from '../../platform/ionic/ion-button';
 import { IonButtons } from '../../platform/ionic/ion-buttons';
@@ -17,7 +18,6 @@ import { IonTitle } from '../../platform/ionic/ion-title';
 import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, chatbubbles } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
 import { DEFAULT_PERSON_IMAGE, NO_PHOTO } from '../../models/profile-photo';
 import { readPropertyCommentsParams, type PropertyCommentsParams } from '../../models/property-page';
 import { ScopedPath } from '../../models/scoped-path';
@@ -72,15 +72,15 @@ export function commentRow(row: DocRow): CommentRow {
     DatePipe,
   ],
 })
-export class PropertycommentsPage implements OnInit, OnDestroy {
+export class PropertycommentsPage implements OnInit {
   readonly params: PropertyCommentsParams;
   /** The rows of the latest answer; empty until the first. */
   comments: CommentRow[] = [];
-  private read: Subscription | null = null;
 
   constructor(
     private readonly nav: NavigationService,
     private readonly documents: DocumentsService,
+    private readonly destroyRef: DestroyRef,
     navParams: NavParams,
   ) {
     addIcons({ add, chatbubbles });
@@ -98,16 +98,11 @@ export class PropertycommentsPage implements OnInit, OnDestroy {
       return;
     }
     // The whole collection, in the store's order: no filter, no order, no limit.
-    this.read = this.documents
+    this.documents
       .collection(ScopedPath.propertyComments(key))
       .watch()
-      .pipe(endQuietly('[comments] the comments could not be read:'))
+      .pipe(endQuietly('[comments] the comments could not be read:'), takeUntilDestroyed(this.destroyRef))
       .subscribe((rows) => (this.comments = rows.map(commentRow)));
-  }
-
-  ngOnDestroy(): void {
-    this.read?.unsubscribe();
-    this.read = null;
   }
 
   async addNewComment(): Promise<void> {

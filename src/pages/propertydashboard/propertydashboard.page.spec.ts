@@ -38,13 +38,14 @@ describe('PropertydashboardPage', () => {
   let key: string;
   let record: PropertyRecord;
   let page: PropertydashboardPage;
+  const lives: TestDestroyRef[] = [];
 
   beforeEach(async () => {
     w = await pageWorld();
     messages = new RecordingMessageBox();
   });
   afterEach(async () => {
-    page?.ngOnDestroy();
+    for (const life of lives.splice(0)) life.destroy();
     vi.restoreAllMocks();
     await w.close();
   });
@@ -62,7 +63,19 @@ describe('PropertydashboardPage', () => {
   function dashboard(extra: Record<string, unknown> = {}): PropertydashboardPage {
     const capture = new PhotoCapture(w.camera, w.overlays, w.backend.files, () => NOW);
     const params = new NavParams({ ...dashboardParamsOf(key, record), ...extra });
-    return new PropertydashboardPage(w.nav, w.overlays, w.backend.auth, w.backend.documents, w.backend.tree, messages, capture, params);
+    const life = new TestDestroyRef();
+    lives.push(life);
+    return new PropertydashboardPage(
+      w.nav,
+      w.overlays,
+      w.backend.auth,
+      w.backend.documents,
+      w.backend.tree,
+      messages,
+      capture,
+      life,
+      params,
+    );
   }
 
   const ownersCopy = () => w.backend.documents.collection(ScopedPath.userProperties(w.uid)).doc(key);
@@ -163,7 +176,6 @@ describe('PropertydashboardPage', () => {
       later.ionViewWillEnter();
       await settle(200);
       expect(later.showWelcomeNotice).toBe(false);
-      later.ngOnDestroy();
     });
 
     it('when the store refuses: no success toast, a short message, and the setting keeps its value', async () => {
@@ -419,6 +431,9 @@ describe('PropertydashboardPage', () => {
     page.ionViewWillEnter();
     await vi.waitFor(() => expect(page.noticeLines).toEqual([COVER_LINE]));
     await vi.waitFor(() => expect(page.hasChallenges).toBe(true));
+    // Gone while on screen, the page holds no read open on the service.
+    lives[0].destroy();
+    await vi.waitFor(() => expect(w.service.app.hub.stats().subscriptions).toBe(0));
   });
 
   it('the description edit writes the owner\u2019s copy, then the general copy, then says so', async () => {

@@ -1,4 +1,4 @@
-import { Component, type OnDestroy } from '@angular/core';
+import { Component, DestroyRef } from '@angular/core';
 import { IonBackButton } from '../../platform/ionic/ion-back-button';
 import { IonButton } from '../../platform/ionic/ion-button';
 import { IonButtons } from '../../platform/ionic/ion-buttons';
@@ -25,12 +25,12 @@ import {
   shieldCheckmark,
   warning,
 } from 'ionicons/icons';
-import type { Observable, Subscription } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 import { map } from 'rxjs/operators';
 import { DASHBOARD_PARAM_KEYS, propertyInfoParamsOf, propertySettingsOf, type DashboardParams } from '../../models/property';
 import { ScopedPath } from '../../models/scoped-path';
 import { AuthService } from '../../platform/auth/auth.service';
-import { endQuietly, forSignedInUser } from '../../platform/live/page-reads';
+import { endQuietly, forSignedInUser, whileOnScreen } from '../../platform/live/page-reads';
 import { DocumentsService } from '../../platform/documents/documents.service';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
@@ -88,7 +88,7 @@ const flag = (data: Record<string, unknown> | null, field: string) => data?.[fie
     IonCol,
   ],
 })
-export class PropertydashboardPage implements OnDestroy {
+export class PropertydashboardPage {
   readonly params: DashboardParams;
   /** The signed-in owner, once the authentication state has given one. */
   uid: string | null = null;
@@ -100,7 +100,8 @@ export class PropertydashboardPage implements OnDestroy {
   hasChallenges: boolean | null = null;
 
   private readonly capture: PhotoSession;
-  private reads: Subscription[] = [];
+  private reading = false;
+  private readonly left = new Subject<void>();
 
   constructor(
     private readonly nav: NavigationService,
@@ -110,6 +111,7 @@ export class PropertydashboardPage implements OnDestroy {
     private readonly tree: TreeService,
     private readonly messageBox: MessageBox,
     photoCapture: PhotoCapture,
+    private readonly destroyRef: DestroyRef,
     navParams: NavParams,
   ) {
     addIcons({ camera, image, people, warning, documentText, chatbubbles, informationCircle, settings, shieldCheckmark, location });
@@ -142,41 +144,31 @@ export class PropertydashboardPage implements OnDestroy {
   }
 
   ionViewDidLeave(): void {
-    this.stopReads();
-  }
-
-  ngOnDestroy(): void {
-    this.stopReads();
+    this.reading = false;
+    this.left.next();
   }
 
   /** The owner's copy, the settings and the challenges, live for the signed-in user; a sign-out is ignored. */
   private startReads(): void {
-    if (this.reads.length > 0) return;
+    if (this.reading) return;
+    this.reading = true;
     const key = this.params.property_key;
     const forUser = <T>(read: (uid: string) => Observable<T>, what: string) =>
       forSignedInUser(this.auth, (uid) => {
         this.uid = uid;
         return read(uid).pipe(endQuietly(`[dashboard] ${what} could not be read:`));
-      });
+      }).pipe(whileOnScreen(this.left, this.destroyRef));
 
-    this.reads = [
-      forUser((uid) => this.documents.collection(ScopedPath.userProperties(uid)).doc(key).watch(), 'the property').subscribe((snap) => {
-        this.isComplete = flag(snap.data, 'isComplete');
-        this.isCoverPhoto = flag(snap.data, 'isCoverPhoto');
-      }),
-      forUser(
-        () => this.tree.ref(ScopedPath.propertySettings(key)).watch().pipe(map(propertySettingsOf)),
-        'the property settings',
-      ).subscribe((s) => (this.showWelcomeNotice = s.show_welcome_warnings)),
-      forUser(() => this.documents.collection(ScopedPath.propertyChallenges(key)).watchCount(), 'the challenges').subscribe(
-        (n) => (this.hasChallenges = n > 0),
-      ),
-    ];
-  }
-
-  private stopReads(): void {
-    for (const r of this.reads) r.unsubscribe();
-    this.reads = [];
+    forUser((uid) => this.documents.collection(ScopedPath.userProperties(uid)).doc(key).watch(), 'the property').subscribe((snap) => {
+      this.isComplete = flag(snap.data, 'isComplete');
+      this.isCoverPhoto = flag(snap.data, 'isCoverPhoto');
+    });
+    forUser(() => this.tree.ref(ScopedPath.propertySettings(key)).watch().pipe(map(propertySettingsOf)), 'the property settings').subscribe(
+      (s) => (this.showWelcomeNotice = s.show_welcome_warnings),
+    );
+    forUser(() => this.documents.collection(ScopedPath.propertyChallenges(key)).watchCount(), 'the challenges').subscribe(
+      (n) => (this.hasChallenges = n > 0),
+    );
   }
 
   private currentUid(): string | null {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScopedPath } from '../../models/scoped-path';
+import { TestDestroyRef } from '../../platform/live/testing';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { TAKE_PICTURE, PhotoCapture } from '../../providers/photo-capture/photo-capture';
 import { writeRegisteredProperty } from '../../providers/property-photos/testing';
@@ -11,6 +12,7 @@ const NOW = 1_700_000_123_000;
 describe("the owner's page preview", () => {
   let w: PageWorld;
   let page: PropertydescriptionPage;
+  let life: TestDestroyRef;
   let key: string;
 
   const params = () => ({
@@ -33,6 +35,7 @@ describe("the owner's page preview", () => {
     w = await pageWorld();
     ({ key } = await writeRegisteredProperty(w.backend, w.uid));
     const capture = new PhotoCapture(w.camera, w.overlays, w.backend.files, () => NOW);
+    life = new TestDestroyRef();
     page = new PropertydescriptionPage(
       w.nav,
       w.backend.auth,
@@ -41,11 +44,12 @@ describe("the owner's page preview", () => {
       w.backend.files,
       w.overlays,
       capture,
+      life,
       new NavParams(params()),
     );
   });
   afterEach(async () => {
-    page.ngOnDestroy();
+    life.destroy();
     await w.close();
   });
 
@@ -92,6 +96,24 @@ describe("the owner's page preview", () => {
     await photos().add({ photoUrl: 'http://p/3' });
     await settle(150);
     expect(page.photoCollectionNumber).toBe(0);
+  });
+
+  it('reads again on entering once more, and holds no read open on the service once it is gone', async () => {
+    const liveReads = () => w.service.app.hub.stats().subscriptions;
+    page.ionViewWillEnter();
+    await vi.waitFor(() => expect(page.photoCollectionNumber).toBe(0));
+    const reads = liveReads();
+    expect(reads).toBeGreaterThan(0);
+    page.ionViewDidLeave();
+    await vi.waitFor(() => expect(liveReads()).toBe(0));
+    await photos().add({ photoUrl: 'http://p/1' });
+    // Entering twice starts the reads once.
+    page.ionViewWillEnter();
+    page.ionViewWillEnter();
+    await vi.waitFor(() => expect(page.photoCollectionNumber).toBe(1));
+    expect(liveReads()).toBe(reads);
+    life.destroy();
+    await vi.waitFor(() => expect(liveReads()).toBe(0));
   });
 
   it('adds a photo that completes the property, describes it, then deletes it while the property stays complete', async () => {

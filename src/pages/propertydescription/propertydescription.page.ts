@@ -1,4 +1,4 @@
-import { Component, type OnDestroy } from '@angular/core';
+import { Component, DestroyRef } from '@angular/core';
 import { IonBackButton } from '../../platform/ionic/ion-back-button';
 import { IonBadge } from '../../platform/ionic/ion-badge';
 import { IonButton } from '../../platform/ionic/ion-button';
@@ -20,14 +20,14 @@ import { IonTitle } from '../../platform/ionic/ion-title';
 import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, chatbubbles, images, list } from 'ionicons/icons';
-import { EMPTY, type Subscription } from 'rxjs';
+import { EMPTY, Subject } from 'rxjs';
 import { map, switchMap } from 'rxjs/operators';
 import { PropertyMapComponent } from '../../components/property-map/property-map.component';
 import { ScopedPath } from '../../models/scoped-path';
 import { AuthService } from '../../platform/auth/auth.service';
 import { DocumentsService } from '../../platform/documents/documents.service';
 import { FilesService } from '../../platform/files/files.service';
-import { endQuietly, forSignedInUser } from '../../platform/live/page-reads';
+import { endQuietly, forSignedInUser, whileOnScreen } from '../../platform/live/page-reads';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
 import { OverlayService } from '../../platform/overlays/overlay.service';
@@ -120,7 +120,7 @@ export function addressLine(
     PropertyMapComponent,
   ],
 })
-export class PropertydescriptionPage implements OnDestroy {
+export class PropertydescriptionPage {
   readonly params: PreviewParams;
   readonly propertyLocationInfo: string;
   /** The signed-in owner, once the authentication state has given one. */
@@ -136,7 +136,8 @@ export class PropertydescriptionPage implements OnDestroy {
   protected readonly defaultImage = DEFAULT_PROPERTY_IMAGE;
 
   private readonly capture: PhotoSession;
-  private reads: Subscription[] = [];
+  private reading = false;
+  private readonly left = new Subject<void>();
   private busy = false;
 
   constructor(
@@ -147,6 +148,7 @@ export class PropertydescriptionPage implements OnDestroy {
     private readonly files: FilesService,
     private readonly overlays: OverlayService,
     photoCapture: PhotoCapture,
+    private readonly destroyRef: DestroyRef,
     navParams: NavParams,
   ) {
     addIcons({ add, chatbubbles, images, list });
@@ -183,49 +185,44 @@ export class PropertydescriptionPage implements OnDestroy {
   }
 
   ionViewDidLeave(): void {
-    this.stopReads();
-  }
-
-  ngOnDestroy(): void {
-    this.stopReads();
+    this.reading = false;
+    this.left.next();
   }
 
   private startReads(): void {
     const key = this.params.property_key;
-    if (this.reads.length > 0 || !key) return;
-    this.reads = [
-      forSignedInUser(this.auth, (uid) => {
-        this.user_id = uid;
-        return this.documents
-          .collection(ScopedPath.userProperties(uid))
-          .doc(key)
-          .watch()
-          .pipe(
-            map((snap) => snap.data?.['isCoverPhoto'] === true),
-            switchMap((isCover) => {
-              this.useDefaultCoverPhoto = !isCover;
-              if (!isCover) return EMPTY;
-              return this.documents
-                .collection(ScopedPath.coverPhoto(uid, key))
-                .doc(key)
-                .watch()
-                .pipe(map((s) => s.data?.['coverPhotoUrl']));
-            }),
-            endQuietly('[page preview] the property could not be read:'),
-          );
-      }).subscribe((url) => (this.coverPhotoUrl = typeof url === 'string' ? url : null)),
-      forSignedInUser(this.auth, () =>
-        this.documents
-          .collection(ScopedPath.propertyPhotos(key))
-          .watchCount()
-          .pipe(endQuietly('[page preview] the photos could not be counted:')),
-      ).subscribe((n) => (this.photoCollectionNumber = n)),
-    ];
-  }
-
-  private stopReads(): void {
-    for (const r of this.reads) r.unsubscribe();
-    this.reads = [];
+    if (this.reading || !key) return;
+    this.reading = true;
+    forSignedInUser(this.auth, (uid) => {
+      this.user_id = uid;
+      return this.documents
+        .collection(ScopedPath.userProperties(uid))
+        .doc(key)
+        .watch()
+        .pipe(
+          map((snap) => snap.data?.['isCoverPhoto'] === true),
+          switchMap((isCover) => {
+            this.useDefaultCoverPhoto = !isCover;
+            if (!isCover) return EMPTY;
+            return this.documents
+              .collection(ScopedPath.coverPhoto(uid, key))
+              .doc(key)
+              .watch()
+              .pipe(map((s) => s.data?.['coverPhotoUrl']));
+          }),
+          endQuietly('[page preview] the property could not be read:'),
+        );
+    })
+      .pipe(whileOnScreen(this.left, this.destroyRef))
+      .subscribe((url) => (this.coverPhotoUrl = typeof url === 'string' ? url : null));
+    forSignedInUser(this.auth, () =>
+      this.documents
+        .collection(ScopedPath.propertyPhotos(key))
+        .watchCount()
+        .pipe(endQuietly('[page preview] the photos could not be counted:')),
+    )
+      .pipe(whileOnScreen(this.left, this.destroyRef))
+      .subscribe((n) => (this.photoCollectionNumber = n));
   }
 
   private currentUid(): string | null {

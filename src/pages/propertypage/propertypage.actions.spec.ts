@@ -3,6 +3,7 @@ import { creatorRoleOf } from '../../models/challenge';
 import type { PropertyRecord } from '../../models/property';
 import { ScopedPath } from '../../models/scoped-path';
 import type { Backend } from '../../platform/backend/backend';
+import { TestDestroyRef } from '../../platform/live/testing';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { writeRegisteredProperty, type RegistrationRoad } from '../../providers/property-photos/testing';
 import { REQUEST_NOT_SENT } from '../../providers/requests/requests';
@@ -19,6 +20,7 @@ describe('PropertypagePage: requests and challenges', () => {
   let key: string;
   let record: PropertyRecord;
   let page: PropertypagePage | undefined;
+  let life: TestDestroyRef | undefined;
 
   beforeEach(async () => {
     w = await pageWorld();
@@ -28,7 +30,7 @@ describe('PropertypagePage: requests and challenges', () => {
     viewerUid = viewer.auth.currentUser()!.uid;
   });
   afterEach(async () => {
-    page?.ngOnDestroy();
+    life?.destroy();
     page = undefined;
     await w.close();
   });
@@ -46,6 +48,7 @@ describe('PropertypagePage: requests and challenges', () => {
       viewer.auth,
       viewer.documents,
       viewer.tree,
+      (life = new TestDestroyRef()),
       new NavParams({ property_object: { ...record, id: key, propertyName: listedName }, rootPage: 'searchProperty' }),
     );
     page.ngOnInit();

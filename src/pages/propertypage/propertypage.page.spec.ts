@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PropertyRecord } from '../../models/property';
 import { ScopedPath } from '../../models/scoped-path';
 import type { Backend } from '../../platform/backend/backend';
+import { TestDestroyRef } from '../../platform/live/testing';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { writeRegisteredProperty, type RegistrationRoad } from '../../providers/property-photos/testing';
 import { personName } from '../../providers/people/load-people-profiles';
@@ -17,6 +18,7 @@ describe('PropertypagePage', () => {
   let key: string;
   let record: PropertyRecord;
   let page: PropertypagePage | undefined;
+  let life: TestDestroyRef | undefined;
 
   beforeEach(async () => {
     w = await pageWorld();
@@ -25,7 +27,7 @@ describe('PropertypagePage', () => {
     viewer = await w.service.signedIn();
   });
   afterEach(async () => {
-    page?.ngOnDestroy();
+    life?.destroy();
     page = undefined;
     await w.close();
   });
@@ -36,7 +38,7 @@ describe('PropertypagePage', () => {
   }
 
   function open(as: Backend, params: Record<string, unknown>): PropertypagePage {
-    page = new PropertypagePage(w.nav, w.overlays, as.auth, as.documents, as.tree, new NavParams(params));
+    page = new PropertypagePage(w.nav, w.overlays, as.auth, as.documents, as.tree, (life = new TestDestroyRef()), new NavParams(params));
     page.ngOnInit();
     return page;
   }
@@ -190,9 +192,9 @@ describe('PropertypagePage', () => {
 
     it('every read ends when the page is left', async () => {
       await register();
-      const p = fromListing();
+      fromListing();
       await vi.waitFor(() => expect(liveReads()).toBe(7));
-      p.ngOnDestroy();
+      life!.destroy();
       page = undefined;
       await vi.waitFor(() => expect(liveReads()).toBe(0));
     });

@@ -1,4 +1,5 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, ViewChild, type AfterViewInit, type OnDestroy, type OnInit } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, ElementRef, ViewChild, type AfterViewInit, type OnInit } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '../../platform/ionic/ion-back-button';
 import { IonButton } from '../../platform/ionic/ion-button';
 import { IonButtons } from '../../platform/ionic/ion-buttons';
@@ -19,7 +20,7 @@ import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { IonAvatar } from '../../platform/ionic/ion-avatar';
 import { addIcons } from 'ionicons';
 import { alertCircle, chatbubbles, flag, key, people } from 'ionicons/icons';
-import type { Observable, Subscription } from 'rxjs';
+import type { Observable } from 'rxjs';
 import { register as registerSwiperElements } from 'swiper/element';
 import { Pagination } from 'swiper/modules';
 import { PropertyMapComponent } from '../../components/property-map/property-map.component';
@@ -117,7 +118,7 @@ const number = (data: JsonObject | null, field: string): number | null => {
   // Swiper's own elements (swiper-container, swiper-slide).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class PropertypagePage implements OnInit, AfterViewInit, OnDestroy {
+export class PropertypagePage implements OnInit, AfterViewInit {
   @ViewChild('slides', { static: true }) private slidesHost?: ElementRef<HTMLElement & { initialize(): void }>;
 
   readonly params: PropertyPageParams;
@@ -154,8 +155,6 @@ export class PropertypagePage implements OnInit, AfterViewInit, OnDestroy {
   /** The chain an alert's button started, which the alert does not wait for. */
   pending: Promise<void> = Promise.resolve();
 
-  private property: Subscription | null = null;
-  private dependents: Subscription[] = [];
   private dependentsOpen = false;
 
   constructor(
@@ -164,6 +163,7 @@ export class PropertypagePage implements OnInit, AfterViewInit, OnDestroy {
     private readonly auth: AuthService,
     private readonly documents: DocumentsService,
     private readonly tree: TreeService,
+    private readonly destroyRef: DestroyRef,
     navParams: NavParams,
   ) {
     addIcons({ key, people, chatbubbles, flag, alertCircle });
@@ -175,6 +175,11 @@ export class PropertypagePage implements OnInit, AfterViewInit, OnDestroy {
     this.owners = new PeopleProfiles(tree, 'is_owner_photo_set', failed('an owner'));
     this.heirs = new PeopleProfiles(tree, 'is_heir_photo_set', failed('an heir'));
     this.caretakers = new PeopleProfiles(tree, 'is_care_taker_photo_set', failed('a caretaker'));
+    destroyRef.onDestroy(() => {
+      this.owners.stop();
+      this.heirs.stop();
+      this.caretakers.stop();
+    });
   }
 
   get propertyOwnersCount(): number | null {
@@ -207,10 +212,12 @@ export class PropertypagePage implements OnInit, AfterViewInit, OnDestroy {
       console.error('[property page] opened without a property key.');
       return;
     }
-    this.property = forSignedInUser(this.auth, (uid) => {
+    forSignedInUser(this.auth, (uid) => {
       this.userId = uid;
       return this.live(this.documents.collection(ScopedPath.properties()).doc(this.propertyKey).watch(), 'the property');
-    }).subscribe((snap) => this.propertySnapshot(snap));
+    })
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((snap) => this.propertySnapshot(snap));
   }
 
   ngAfterViewInit(): void {
@@ -219,16 +226,6 @@ export class PropertypagePage implements OnInit, AfterViewInit, OnDestroy {
     // The slides arrive after the box is made; the observer picks them up.
     Object.assign(el, { modules: [Pagination], pagination: true, observer: true, observeSlideChildren: true });
     el.initialize();
-  }
-
-  ngOnDestroy(): void {
-    this.property?.unsubscribe();
-    this.property = null;
-    for (const s of this.dependents) s.unsubscribe();
-    this.dependents = [];
-    this.owners.stop();
-    this.heirs.stop();
-    this.caretakers.stop();
   }
 
   private propertySnapshot(snap: DocSnapshot): void {
@@ -252,41 +249,37 @@ export class PropertypagePage implements OnInit, AfterViewInit, OnDestroy {
   private openDependents(creatorId: string): void {
     this.dependentsOpen = true;
     const key = this.propertyKey;
-    this.dependents.push(
-      this.live(this.documents.collection(ScopedPath.propertyPhotos(key)).watch(), 'the photos').subscribe(
-        (rows) =>
-          (this.propertyPhotos = rows.map((r) => ({
-            photoUrl: text(r.data, 'photoUrl'),
-            photoDescription: text(r.data, 'photoDescription'),
-          }))),
-      ),
-      this.live(this.tree.ref(ScopedPath.propertyOwners(key)).watchList(), 'the owners').subscribe(
-        (l) => void this.owners.loadPeopleProfiles(l.map((e) => e.value)),
-      ),
-      this.live(this.tree.ref(ScopedPath.propertyHeirs(key)).watchList(), 'the heirs').subscribe(
-        (l) => void this.heirs.loadPeopleProfiles(l.map((e) => e.value)),
-      ),
-      this.live(this.tree.ref(ScopedPath.propertyCaretakers(key)).watchList(), 'the caretakers').subscribe(
-        (l) => void this.caretakers.loadPeopleProfiles(l.map((e) => e.value)),
-      ),
+    this.live(this.documents.collection(ScopedPath.propertyPhotos(key)).watch(), 'the photos').subscribe(
+      (rows) =>
+        (this.propertyPhotos = rows.map((r) => ({
+          photoUrl: text(r.data, 'photoUrl'),
+          photoDescription: text(r.data, 'photoDescription'),
+        }))),
+    );
+    this.live(this.tree.ref(ScopedPath.propertyOwners(key)).watchList(), 'the owners').subscribe(
+      (l) => void this.owners.loadPeopleProfiles(l.map((e) => e.value)),
+    );
+    this.live(this.tree.ref(ScopedPath.propertyHeirs(key)).watchList(), 'the heirs').subscribe(
+      (l) => void this.heirs.loadPeopleProfiles(l.map((e) => e.value)),
+    );
+    this.live(this.tree.ref(ScopedPath.propertyCaretakers(key)).watchList(), 'the caretakers').subscribe(
+      (l) => void this.caretakers.loadPeopleProfiles(l.map((e) => e.value)),
     );
     // A record without a creator names no profile to read.
     if (!creatorId || creatorId.includes('/')) return;
-    this.dependents.push(
-      this.live(this.tree.ref(ScopedPath.profile(creatorId)).watch(), 'the creator\u2019s profile').subscribe(
-        (v) => (this.creatorProfile = readProfile(v)),
-      ),
-      this.live(this.tree.ref(ScopedPath.profilePhoto(creatorId)).watch(), 'the creator\u2019s photo').subscribe((v) => {
-        const url = profilePhotoAddress(v);
-        this.isProfilePicAvailable = url !== null;
-        if (url !== null) this.thisUserProfilePic = url;
-      }),
+    this.live(this.tree.ref(ScopedPath.profile(creatorId)).watch(), 'the creator\u2019s profile').subscribe(
+      (v) => (this.creatorProfile = readProfile(v)),
     );
+    this.live(this.tree.ref(ScopedPath.profilePhoto(creatorId)).watch(), 'the creator\u2019s photo').subscribe((v) => {
+      const url = profilePhotoAddress(v);
+      this.isProfilePicAvailable = url !== null;
+      if (url !== null) this.thisUserProfilePic = url;
+    });
   }
 
-  /** A failed read leaves its part of the page as it last was. */
+  /** A failed read leaves its part of the page as it last was; every read ends with the page. */
   private live<T>(read: Observable<T>, what: string): Observable<T> {
-    return read.pipe(endQuietly(`[property page] ${what} could not be read:`));
+    return read.pipe(endQuietly(`[property page] ${what} could not be read:`), takeUntilDestroyed(this.destroyRef));
   }
 
   /** "Send a Request": the role alert, which only its buttons close. */

@@ -3,21 +3,24 @@ import { ScopedPath } from '../../models/scoped-path';
 import type { Backend } from '../../platform/backend/backend';
 import type { JsonObject } from '../../../contract/protocol';
 import type { ListingFilterValue } from '../../providers/listing/listing-filters';
+import { TestDestroyRef } from '../../platform/live/testing';
 import { pageWorld, settle, type PageWorld } from '../../testing/page-world';
 import { SearchpropertyPage } from './searchproperty.page';
 
 let world: PageWorld;
 let page: SearchpropertyPage | undefined;
+let life: TestDestroyRef;
 let other: Backend;
 
 afterEach(async () => {
-  page?.ngOnDestroy();
+  life?.destroy();
   page = undefined;
   await world.close();
 });
 
 function open(): SearchpropertyPage {
-  page = new SearchpropertyPage(world.backend.auth, world.nav, world.backend.documents, world.overlays);
+  life = new TestDestroyRef();
+  page = new SearchpropertyPage(world.backend.auth, world.nav, world.backend.documents, world.overlays, life);
   page.ngOnInit();
   return page;
 }
@@ -123,7 +126,7 @@ describe('SearchpropertyPage', () => {
     p.chooseFilter('filter_state');
     expect(p.filterValues.filter_state).toBe('FCT');
     expect(live()).toBe(1);
-    p.ngOnDestroy();
+    life.destroy();
     await vi.waitFor(() => expect(live()).toBe(0));
   });
 

@@ -1,4 +1,5 @@
-import { Component, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, DestroyRef, type OnInit } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '../../platform/ionic/ion-button';
 import { IonButtons } from '../../platform/ionic/ion-buttons';
 import { IonContent } from '../../platform/ionic/ion-content';
@@ -13,7 +14,6 @@ import { IonTitle } from '../../platform/ionic/ion-title';
 import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
 import { filter } from 'rxjs/operators';
 import { ListingCardsComponent } from '../../components/listing/listing-cards.component';
 import { ListingFilterComponent } from '../../components/listing/listing-filter.component';
@@ -60,30 +60,26 @@ export function publicListingSource(uid: string | null): ListingSource {
     ListingCardsComponent,
   ],
 })
-export class SearchpropertyPage extends ListingScreen implements OnInit, OnDestroy {
-  private users: Subscription | null = null;
-
+export class SearchpropertyPage extends ListingScreen implements OnInit {
   constructor(
     private readonly auth: AuthService,
     navigation: NavigationService,
     documents: DocumentsService,
     overlays: OverlayService,
+    destroyRef: DestroyRef,
   ) {
-    super(navigation, documents, overlays, { failed: PUBLIC_LISTING_FAILED, tag: '[property listing]' });
+    super(navigation, documents, overlays, destroyRef, { failed: PUBLIC_LISTING_FAILED, tag: '[property listing]' });
     addIcons({ add });
   }
 
   /** Every report of a signed-in user runs the default query; a report without one changes nothing. */
   ngOnInit(): void {
-    this.users = this.auth.state
-      .pipe(filter((user) => user !== null))
+    this.auth.state
+      .pipe(
+        filter((user) => user !== null),
+        takeUntilDestroyed(this.destroyRef),
+      )
       .subscribe((user) => this.startListing(publicListingSource(user.uid)));
-  }
-
-  override ngOnDestroy(): void {
-    this.users?.unsubscribe();
-    this.users = null;
-    super.ngOnDestroy();
   }
 
   async openReportModal(row: ListingRow): Promise<void> {

@@ -1,5 +1,7 @@
+import type { DestroyRef } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { EMPTY, type MonoTypeOperatorFunction, type Observable } from 'rxjs';
-import { catchError, distinctUntilChanged, map, switchMap } from 'rxjs/operators';
+import { catchError, distinctUntilChanged, map, switchMap, takeUntil } from 'rxjs/operators';
 import type { AuthService } from '../auth/auth.service';
 import { isSignedOut } from '../backend/errors';
 
@@ -25,4 +27,12 @@ export function forSignedInUser<T>(auth: AuthService, read: (uid: string) => Obs
     distinctUntilChanged(),
     switchMap((uid) => (uid ? read(uid) : EMPTY)),
   );
+}
+
+/**
+ * Ends a read of a page that reads only while it is on screen: at the next `left` (the page's leave), or
+ * with the page. Its enter hook starts the reads again.
+ */
+export function whileOnScreen<T>(left: Observable<unknown>, destroyRef: DestroyRef): MonoTypeOperatorFunction<T> {
+  return (source) => source.pipe(takeUntil(left), takeUntilDestroyed(destroyRef));
 }
