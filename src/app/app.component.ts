@@ -74,6 +74,8 @@ export const START_SPLASH_ID = 'tv-start-splash';
 })
 export class MyApp implements AfterViewInit {
   showSplash = true;
+  /** The menu's profile and rows are drawn when it first starts to open, so the start does not pay for them. */
+  menuDrawn = false;
   readonly pages: readonly MenuRow[];
   user_firstname = '';
   /** Read for the header, though nothing shows it differently yet. */
@@ -134,6 +136,10 @@ export class MyApp implements AfterViewInit {
         if (!this.destroyRef.destroyed) this.startUp();
       })
       .catch((e: unknown) => console.error('The platform did not get ready:', e));
+  }
+
+  drawMenu(): void {
+    this.menuDrawn = true;
   }
 
   /** A menu row was tapped: its screen replaces the current root, fresh, without parameters. */
