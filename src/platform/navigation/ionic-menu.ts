@@ -13,7 +13,21 @@ export class IonicMenu extends MenuService {
   }
 
   async close(): Promise<void> {
-    await this.menus.close();
+    if (await this.menus.close()) return;
+    // Ionic ignores a close asked for while the menu is still sliding open, which would leave it over the next screen.
+    const menu = await this.menus.get();
+    if (!menu || !menu.classList.contains('show-menu') || (await menu.isOpen())) return;
+    // Bounded, so that an opening that never ends cannot hold up the caller's next step.
+    const opened = await new Promise<boolean>((done) => {
+      const timer = setTimeout(() => done(false), 1000);
+      const settle = (open: boolean) => () => {
+        clearTimeout(timer);
+        done(open);
+      };
+      menu.addEventListener('ionDidOpen', settle(true), { once: true });
+      menu.addEventListener('ionDidClose', settle(false), { once: true });
+    });
+    if (opened) await this.menus.close();
   }
 
   async setSwipeGesture(enabled: boolean): Promise<void> {
