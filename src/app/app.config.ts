@@ -1,8 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { isDevMode, provideBrowserGlobalErrorListeners, provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
 import { browserTransport } from '../platform/backend/transport';
 import { provideBackend, provideDevicePlatform } from '../platform/angular-providers';
+import { provideAppShellWorker } from '../platform/app-shell/app-shell-worker';
 import { provideIonicInAngularZone } from '../platform/ionic-zone';
 import { provideMaps } from '../platform/maps/maps.providers';
 import { provideSearch } from '../platform/search/search.providers';
@@ -25,9 +25,9 @@ export const appConfig: ApplicationConfig = {
     provideMaps({ key: environment.mapsKey, host: environment.mapsHost, scriptUrl: environment.mapsScriptUrl }),
     // The app shell stays on the phone: a second start needs the network only to ask whether the app changed,
     // and starts without it. Registered once start-up has settled, so it takes no bandwidth from the first start.
-    provideServiceWorker('ngsw-worker.js', {
+    provideAppShellWorker('ngsw-worker.js', {
       enabled: !isDevMode() && /^https?:$/.test(globalThis.location?.protocol ?? ''),
-      registrationStrategy: 'registerWhenStable:5000',
+      whenStableWithin: 5000,
     }),
   ],
 };
