@@ -4,7 +4,7 @@ import type { PageHooks } from '../src/app/test-hooks';
 import { ScopedPath } from '../src/models/scoped-path';
 import { writeNote, writeNotePhoto } from '../src/providers/notes/testing';
 import { writeRegisteredProperty } from '../src/providers/property-photos/testing';
-import { useApp } from './support/app';
+import { BLOCKED_INLINE_HANDLER, useApp } from './support/app';
 import { button, PHOTO, signIn, signUp, toast, topPage } from './support/journey';
 
 const NAME = 'lekki terrace';
@@ -93,7 +93,8 @@ describe('published updates and drafts in the browser', () => {
     const general = await me.backend.documents.collection(ScopedPath.notes()).get();
     expect(general.map((n) => [n.id, n.data['is_note_public'], n.data['note_saved_and_published']])).toEqual([[roof, true, true]]);
     expect((await me.backend.documents.collection(ScopedPath.userNotes(me.uid)).doc(bare).get()).exists).toBe(false);
-    expect(app.errorsOf(page)).toEqual([]);
+    // The hostile descriptions' handlers are reported as blocked while they are sanitised; nothing else may show.
+    expect(app.errorsOf(page, [BLOCKED_INLINE_HANDLER])).toEqual([]);
   });
 
   it('the dashboard\u2019s "Notes" opens the property\u2019s notes: empty at first, a draft started in the composer shows behind it, and a row opens the note', async () => {

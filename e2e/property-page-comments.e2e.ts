@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ScopedPath } from '../src/models/scoped-path';
 import { addComment } from '../src/providers/comments/add-comment';
 import { writeRegisteredProperty } from '../src/providers/property-photos/testing';
-import { useApp } from './support/app';
+import { BLOCKED_INLINE_HANDLER, useApp } from './support/app';
 import { addPropertyPhoto, button, markComplete, signIn, signUp, toast, topDialog, topPage } from './support/journey';
 
 const NAME = 'ikeja duplex';
@@ -116,7 +116,8 @@ describe('the public property page and comments in the browser', () => {
       owner.backend.documents.collection(ScopedPath.userProperties(owner.uid)).doc(key).get(),
     ]);
     expect(copies.map((c) => c.data?.['commentCount'])).toEqual([2, 2]);
-    expect(app.errorsOf(page)).toEqual([]);
+    // The hostile descriptions' handlers are reported as blocked while they are sanitised; nothing else may show.
+    expect(app.errorsOf(page, [BLOCKED_INLINE_HANDLER])).toEqual([]);
   });
 
   it('a report from the side menu names no property and is stored on its own', async () => {

@@ -25,9 +25,16 @@ export interface AppUnderTest {
   newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
   /** A page on a fresh phone; its uncaught errors and console errors are collected. */
   newPage(options?: BrowserContextOptions): Promise<Page>;
-  /** The uncaught errors and console errors a page has shown so far. */
-  errorsOf(page: Page): string[];
+  /** The uncaught errors and console errors a page has shown so far, less those matching `expected`. */
+  errorsOf(page: Page, expected?: readonly RegExp[]): string[];
 }
+
+/**
+ * What the browser logs when the page's content policy stops an inline event handler. Markup built to attack a
+ * viewer carries such handlers; the browser reports the blocked handler while the sanitiser parses that markup,
+ * which never reaches the page with it.
+ */
+export const BLOCKED_INLINE_HANDLER = /^console: Executing inline event handler violates the following Content Security Policy directive/;
 
 /**
  * For one test file: the real service serving the built app on a throw-away data folder, and one browser.
@@ -88,8 +95,8 @@ export function useApp(): AppUnderTest {
       });
       return page;
     },
-    errorsOf(page) {
-      return [...(errors.get(page) ?? [])];
+    errorsOf(page, expected = []) {
+      return (errors.get(page) ?? []).filter((e) => !expected.some((x) => x.test(e)));
     },
   };
   return app;

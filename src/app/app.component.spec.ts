@@ -14,6 +14,7 @@ import { TreeService, type TreeRef } from '../platform/tree/tree.service';
 import { UserserviceProvider } from '../providers/userservice/userservice';
 import { TestDestroyRef } from '../platform/live/testing';
 import { pageWorld, settle, type PageWorld } from '../testing/page-world';
+import { DEFAULT_PERSON_IMAGE } from '../models/profile-photo';
 import { MyApp, SPLASH_MS } from './app.component';
 
 const LOGIN_KEY = ScopedPath.loginRecord();
@@ -313,6 +314,23 @@ describe('MyApp', () => {
     it('has exactly those eleven rows', async () => {
       world = await pageWorld({ signedIn: false });
       expect(launch().app.pages.map((r) => [r.title, r.component])).toEqual(rows);
+    });
+
+    it('loads its profile and rows only on the first opening, and hands them the header and the row opener', async () => {
+      world = await pageWorld({ signedIn: true });
+      const log = watchRoots();
+      const { app } = launch();
+      // No screen with a menu button is on show: nothing is fetched or drawn for the menu.
+      app.noteMenuButton();
+      await settle();
+      expect(app.menuContent).toBeNull();
+      app.drawMenu();
+      await vi.waitFor(() => expect(app.menuContent?.name).toBe('MenuContentComponent'));
+      const inputs = app.menuInputs;
+      expect(inputs.pages).toBe(app.pages);
+      expect(inputs.photo).toBe(DEFAULT_PERSON_IMAGE);
+      inputs.open(app.pages[1]);
+      await vi.waitFor(() => expect(log).toEqual(['MylistingPage, menu open: false']));
     });
 
     describe('log-out', () => {

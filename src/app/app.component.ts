@@ -1,22 +1,17 @@
-import { AfterViewInit, Component, DestroyRef } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
+import { AfterViewInit, Component, DestroyRef, type Type } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonApp } from '../platform/ionic/ion-app';
 import { IonButton } from '../platform/ionic/ion-button';
 import { IonButtons } from '../platform/ionic/ion-buttons';
-import { IonContent } from '../platform/ionic/ion-content';
 import { IonHeader } from '../platform/ionic/ion-header';
 import { IonIcon } from '../platform/ionic/ion-icon';
-import { IonItem } from '../platform/ionic/ion-item';
-import { IonLabel } from '../platform/ionic/ion-label';
-import { IonList } from '../platform/ionic/ion-list';
 import { IonMenu } from '../platform/ionic/ion-menu';
 import { IonNav } from '../platform/ionic/ion-nav';
-import { IonThumbnail } from '../platform/ionic/ion-thumbnail';
 import { IonTitle } from '../platform/ionic/ion-title';
 import { IonToolbar } from '../platform/ionic/ion-toolbar';
 import { Platform } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
-import { call, cash, clipboard, cog, grid, home, list, logOut, mail, person, sad, search, settings } from 'ionicons/icons';
 import { merge, type Observable } from 'rxjs';
 import { tap } from 'rxjs/operators';
 import { DEFAULT_PERSON_IMAGE, profilePhotoAddress } from '../models/profile-photo';
@@ -29,19 +24,15 @@ import { StatusBarBridge } from '../platform/device/status-bar.bridge';
 import { endQuietly, forSignedInUser } from '../platform/live/page-reads';
 import { MenuService } from '../platform/navigation/menu.service';
 import { NavigationService } from '../platform/navigation/navigation.service';
-import type { PageName } from '../platform/navigation/page-registry';
 import { OverlayService } from '../platform/overlays/overlay.service';
 import type { JsonValue } from '../../contract/protocol';
 import { TreeService } from '../platform/tree/tree.service';
 import { UserserviceProvider } from '../providers/userservice/userservice';
+import type { MenuContentComponent, MenuRow } from './menu-content.component';
+import { logOut } from './menu-icons';
 import { RootNavDirective } from './root-nav.directive';
 
-/** One row of the side menu: it opens its screen as the new root. */
-export interface MenuRow {
-  title: string;
-  icon: string;
-  component: PageName;
-}
+export type { MenuRow };
 
 /** How long the app's own splash stays once the platform is ready. */
 export const SPLASH_MS = 3000;
@@ -54,28 +45,18 @@ export const START_SPLASH_ID = 'tv-start-splash';
   selector: 'app-root',
   templateUrl: 'app.component.html',
   styleUrl: 'app.component.scss',
-  imports: [
-    IonApp,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonThumbnail,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonNav,
-    RootNavDirective,
-  ],
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonNav, RootNavDirective, NgComponentOutlet],
 })
 export class MyApp implements AfterViewInit {
   showSplash = true;
-  /** The menu's profile and rows are drawn when it first starts to open, so the start does not pay for them. */
-  menuDrawn = false;
+  /**
+   * The menu's profile and rows: their code is fetched once a screen with a menu button shows, and they are drawn
+   * when the menu first starts to open, so the start pays for neither.
+   */
+  menuContent: Type<MenuContentComponent> | null = null;
+  private menuDrawn = false;
+  private menuCode: Promise<Type<MenuContentComponent>> | null = null;
+  private readonly openRow = (row: MenuRow) => void this.openPage(row);
   readonly pages: readonly MenuRow[];
   user_firstname = '';
   /** Read for the header, though nothing shows it differently yet. */
@@ -103,9 +84,8 @@ export class MyApp implements AfterViewInit {
     destroyRef.onDestroy(() => {
       if (this.splashTimer !== null) clearTimeout(this.splashTimer);
     });
-    addIcons({ logOut, call, home, list, cog, search, clipboard, mail, grid, settings, cash, person, sad });
+    addIcons({ logOut });
     this.initializeApp();
-    // `list` stands in for the retired `list-box` icon.
     this.pages = [
       { title: 'Home', icon: 'home', component: 'HomePage' },
       { title: 'My Properties', icon: 'list', component: 'MylistingPage' },
@@ -138,8 +118,43 @@ export class MyApp implements AfterViewInit {
       .catch((e: unknown) => console.error('The platform did not get ready:', e));
   }
 
+  get menuInputs(): Pick<MenuContentComponent, 'pages' | 'firstname' | 'photo' | 'open'> {
+    return {
+      pages: this.pages,
+      firstname: this.user_firstname,
+      photo: this.profile_photo_set ? this.profile_photo_url : this.defaultPersonImage,
+      open: this.openRow,
+    };
+  }
+
   drawMenu(): void {
+    if (this.menuDrawn) return;
     this.menuDrawn = true;
+    this.loadMenu().then(
+      (content) => (this.menuContent = content),
+      (e: unknown) => {
+        // Drawn on the next opening instead.
+        this.menuDrawn = false;
+        console.warn('The side menu could not be loaded:', e);
+      },
+    );
+  }
+
+  /** The root page stack has shown a screen; the welcome and sign-in screens have no menu button. */
+  noteMenuButton(): void {
+    if (this.menuCode || !globalThis.document?.querySelector('#main-content > .ion-page:not(.ion-page-hidden) ion-menu-button')) return;
+    this.loadMenu().catch(() => undefined);
+  }
+
+  private loadMenu(): Promise<Type<MenuContentComponent>> {
+    this.menuCode ??= import('./menu-content.component').then(
+      (m) => m.MenuContentComponent,
+      (e: unknown) => {
+        this.menuCode = null;
+        throw e;
+      },
+    );
+    return this.menuCode;
   }
 
   /** A menu row was tapped: its screen replaces the current root, fresh, without parameters. */

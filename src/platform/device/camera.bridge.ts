@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Camera, CameraResultType, type ImageOptions } from '@capacitor/camera';
+import type { ImageOptions } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { reencodeAsJpeg, UnreadablePictureError } from './jpeg';
 
@@ -15,6 +15,23 @@ const isCancel = (e: unknown) => /cancel/i.test(e instanceof Error ? e.message :
 /** Photos from the camera or the gallery, as base64 JPEG text. */
 @Injectable()
 export class CameraBridge {
+  private plugin: Promise<typeof import('@capacitor/camera')> | null = null;
+
+  constructor() {
+    // The plugin (with its web fallback) loads when a screen that takes photos first asks for this bridge, not at
+    // start; by the time someone taps for a picture it is there, so the file chooser still opens on that tap.
+    this.load().catch(() => undefined);
+  }
+
+  /** The plugin's module; a failed load (offline, say) is tried again on the next call. */
+  private load(): Promise<typeof import('@capacitor/camera')> {
+    this.plugin ??= import('@capacitor/camera').catch((e: unknown) => {
+      this.plugin = null;
+      throw e;
+    });
+    return this.plugin;
+  }
+
   /**
    * The photo as base64 JPEG (no data: prefix) at the asked width and height, or null when the person backs out.
    * Throws `UnreadablePictureError` for a picked file that is no picture.
@@ -25,6 +42,13 @@ export class CameraBridge {
       // The fallback reuses a leftover input without listening to it again, so an abandoned pick would swallow the next one.
       document.getElementById(WEB_INPUT_ID)?.remove();
     }
+    let plugin: typeof import('@capacitor/camera');
+    try {
+      plugin = await this.load();
+    } catch (e) {
+      throw new Error(`The camera could not be loaded: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    const { Camera, CameraResultType } = plugin;
     let photo: { base64String?: string; format: string };
     try {
       photo = await Camera.getPhoto({
