@@ -1,18 +1,10 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  ElementRef,
-  forwardRef,
-  HostListener,
-  Injector,
-  NgZone,
-} from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, forwardRef, HostListener, inject, NgZone } from '@angular/core';
 import { NG_VALUE_ACCESSOR } from '@angular/forms';
-import { ProxyCmp, ValueAccessor } from '@ionic/angular/common';
+import { ProxyCmp } from '@ionic/angular/common';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-input.js';
 import { fromEvent, type Observable } from 'rxjs';
+import { ControlAccessor } from './value-accessor';
 
 const INPUTS = [
   'accept',
@@ -62,37 +54,27 @@ const INPUTS = [
   inputs: INPUTS,
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => IonInput), multi: true }],
 })
-export class IonInput extends ValueAccessor {
-  protected readonly el: HTMLIonInputElement;
-  readonly ionInput: Observable<Event>;
-  readonly ionChange: Observable<Event>;
-  readonly ionBlur: Observable<Event>;
-  readonly ionFocus: Observable<Event>;
+export class IonInput extends ControlAccessor {
+  protected readonly z = inject(NgZone);
+  protected readonly el: HTMLIonInputElement = inject(ElementRef).nativeElement;
+  readonly ionInput: Observable<Event> = fromEvent(this.el, 'ionInput');
+  readonly ionChange: Observable<Event> = fromEvent(this.el, 'ionChange');
+  readonly ionBlur: Observable<Event> = fromEvent(this.el, 'ionBlur');
+  readonly ionFocus: Observable<Event> = fromEvent(this.el, 'ionFocus');
 
-  constructor(
-    c: ChangeDetectorRef,
-    r: ElementRef<HTMLIonInputElement>,
-    protected readonly z: NgZone,
-    injector: Injector,
-  ) {
-    super(injector, r);
-    c.detach();
-    this.el = r.nativeElement;
-    this.ionInput = fromEvent(this.el, 'ionInput');
-    this.ionChange = fromEvent(this.el, 'ionChange');
-    this.ionBlur = fromEvent(this.el, 'ionBlur');
-    this.ionFocus = fromEvent(this.el, 'ionFocus');
+  constructor() {
+    super();
+    inject(ChangeDetectorRef).detach();
   }
 
   @HostListener('ionInput', ['$event.target'])
   handleIonInput(el: HTMLIonInputElement): void {
-    // Ionic types the element's `autocorrect` as a string, the DOM's HTMLElement as a boolean.
-    this.handleValueChange(el as unknown as HTMLElement, el.value);
+    this.handleValueChange(el, el.value);
   }
 
   /** A number field hands the form a number, or null when it is empty. */
   override registerOnChange(fn: (value: unknown) => void): void {
-    super.registerOnChange((value: string) => fn(this.type === 'number' ? (value === '' ? null : parseFloat(value)) : value));
+    super.registerOnChange((value) => fn(this.type === 'number' ? (value === '' ? null : parseFloat(String(value))) : value));
   }
 }
 

@@ -1,18 +1,10 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  ElementRef,
-  forwardRef,
-  HostListener,
-  Injector,
-  NgZone,
-} from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, forwardRef, HostListener, inject, NgZone } from '@angular/core';
 import { NG_VALUE_ACCESSOR } from '@angular/forms';
-import { ProxyCmp, ValueAccessor } from '@ionic/angular/common';
+import { ProxyCmp } from '@ionic/angular/common';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-radio-group.js';
 import { fromEvent, type Observable } from 'rxjs';
+import { ControlAccessor } from './value-accessor';
 
 const INPUTS = ['allowEmptySelection', 'compareWith', 'errorText', 'helperText', 'name', 'value'];
 
@@ -25,20 +17,14 @@ const INPUTS = ['allowEmptySelection', 'compareWith', 'errorText', 'helperText',
   inputs: INPUTS,
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => IonRadioGroup), multi: true }],
 })
-export class IonRadioGroup extends ValueAccessor {
-  protected readonly el: HTMLIonRadioGroupElement;
-  readonly ionChange: Observable<Event>;
+export class IonRadioGroup extends ControlAccessor {
+  protected readonly z = inject(NgZone);
+  protected readonly el: HTMLIonRadioGroupElement = inject(ElementRef).nativeElement;
+  readonly ionChange: Observable<Event> = fromEvent(this.el, 'ionChange');
 
-  constructor(
-    c: ChangeDetectorRef,
-    r: ElementRef<HTMLIonRadioGroupElement>,
-    protected readonly z: NgZone,
-    injector: Injector,
-  ) {
-    super(injector, r);
-    c.detach();
-    this.el = r.nativeElement;
-    this.ionChange = fromEvent(this.el, 'ionChange');
+  constructor() {
+    super();
+    inject(ChangeDetectorRef).detach();
   }
 
   @HostListener('ionChange', ['$event.target'])

@@ -1,18 +1,10 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  ElementRef,
-  forwardRef,
-  HostListener,
-  Injector,
-  NgZone,
-} from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, forwardRef, HostListener, inject, NgZone } from '@angular/core';
 import { NG_VALUE_ACCESSOR } from '@angular/forms';
-import { ProxyCmp, ValueAccessor } from '@ionic/angular/common';
+import { ProxyCmp } from '@ionic/angular/common';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-searchbar.js';
 import { fromEvent, type Observable } from 'rxjs';
+import { ControlAccessor } from './value-accessor';
 
 const INPUTS = [
   'animated',
@@ -46,36 +38,24 @@ const INPUTS = [
   inputs: INPUTS,
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => IonSearchbar), multi: true }],
 })
-export class IonSearchbar extends ValueAccessor {
-  protected readonly el: HTMLIonSearchbarElement;
-  readonly ionInput: Observable<Event>;
-  readonly ionChange: Observable<Event>;
-  readonly ionCancel: Observable<Event>;
-  readonly ionClear: Observable<Event>;
-  readonly ionBlur: Observable<Event>;
-  readonly ionFocus: Observable<Event>;
+export class IonSearchbar extends ControlAccessor {
+  protected readonly z = inject(NgZone);
+  protected readonly el: HTMLIonSearchbarElement = inject(ElementRef).nativeElement;
+  readonly ionInput: Observable<Event> = fromEvent(this.el, 'ionInput');
+  readonly ionChange: Observable<Event> = fromEvent(this.el, 'ionChange');
+  readonly ionCancel: Observable<Event> = fromEvent(this.el, 'ionCancel');
+  readonly ionClear: Observable<Event> = fromEvent(this.el, 'ionClear');
+  readonly ionBlur: Observable<Event> = fromEvent(this.el, 'ionBlur');
+  readonly ionFocus: Observable<Event> = fromEvent(this.el, 'ionFocus');
 
-  constructor(
-    c: ChangeDetectorRef,
-    r: ElementRef<HTMLIonSearchbarElement>,
-    protected readonly z: NgZone,
-    injector: Injector,
-  ) {
-    super(injector, r);
-    c.detach();
-    this.el = r.nativeElement;
-    this.ionInput = fromEvent(this.el, 'ionInput');
-    this.ionChange = fromEvent(this.el, 'ionChange');
-    this.ionCancel = fromEvent(this.el, 'ionCancel');
-    this.ionClear = fromEvent(this.el, 'ionClear');
-    this.ionBlur = fromEvent(this.el, 'ionBlur');
-    this.ionFocus = fromEvent(this.el, 'ionFocus');
+  constructor() {
+    super();
+    inject(ChangeDetectorRef).detach();
   }
 
   @HostListener('ionInput', ['$event.target'])
   handleIonInput(el: HTMLIonSearchbarElement): void {
-    // Ionic types the element's `autocorrect` as a string, the DOM's HTMLElement as a boolean.
-    this.handleValueChange(el as unknown as HTMLElement, el.value);
+    this.handleValueChange(el, el.value);
   }
 }
 

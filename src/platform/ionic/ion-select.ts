@@ -1,18 +1,10 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  ElementRef,
-  forwardRef,
-  HostListener,
-  Injector,
-  NgZone,
-} from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, forwardRef, HostListener, inject, NgZone } from '@angular/core';
 import { NG_VALUE_ACCESSOR } from '@angular/forms';
-import { ProxyCmp, ValueAccessor } from '@ionic/angular/common';
+import { ProxyCmp } from '@ionic/angular/common';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-select.js';
 import { fromEvent, type Observable } from 'rxjs';
+import { ControlAccessor } from './value-accessor';
 
 const INPUTS = [
   'cancelText',
@@ -48,28 +40,18 @@ const INPUTS = [
   inputs: INPUTS,
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => IonSelect), multi: true }],
 })
-export class IonSelect extends ValueAccessor {
-  protected readonly el: HTMLIonSelectElement;
-  readonly ionChange: Observable<Event>;
-  readonly ionCancel: Observable<Event>;
-  readonly ionDismiss: Observable<Event>;
-  readonly ionFocus: Observable<Event>;
-  readonly ionBlur: Observable<Event>;
+export class IonSelect extends ControlAccessor {
+  protected readonly z = inject(NgZone);
+  protected readonly el: HTMLIonSelectElement = inject(ElementRef).nativeElement;
+  readonly ionChange: Observable<Event> = fromEvent(this.el, 'ionChange');
+  readonly ionCancel: Observable<Event> = fromEvent(this.el, 'ionCancel');
+  readonly ionDismiss: Observable<Event> = fromEvent(this.el, 'ionDismiss');
+  readonly ionFocus: Observable<Event> = fromEvent(this.el, 'ionFocus');
+  readonly ionBlur: Observable<Event> = fromEvent(this.el, 'ionBlur');
 
-  constructor(
-    c: ChangeDetectorRef,
-    r: ElementRef<HTMLIonSelectElement>,
-    protected readonly z: NgZone,
-    injector: Injector,
-  ) {
-    super(injector, r);
-    c.detach();
-    this.el = r.nativeElement;
-    this.ionChange = fromEvent(this.el, 'ionChange');
-    this.ionCancel = fromEvent(this.el, 'ionCancel');
-    this.ionDismiss = fromEvent(this.el, 'ionDismiss');
-    this.ionFocus = fromEvent(this.el, 'ionFocus');
-    this.ionBlur = fromEvent(this.el, 'ionBlur');
+  constructor() {
+    super();
+    inject(ChangeDetectorRef).detach();
   }
 
   @HostListener('ionChange', ['$event.target'])

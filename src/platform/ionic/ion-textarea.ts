@@ -1,18 +1,10 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  ElementRef,
-  forwardRef,
-  HostListener,
-  Injector,
-  NgZone,
-} from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, forwardRef, HostListener, inject, NgZone } from '@angular/core';
 import { NG_VALUE_ACCESSOR } from '@angular/forms';
-import { ProxyCmp, ValueAccessor } from '@ionic/angular/common';
+import { ProxyCmp } from '@ionic/angular/common';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-textarea.js';
 import { fromEvent, type Observable } from 'rxjs';
+import { ControlAccessor } from './value-accessor';
 
 const INPUTS = [
   'autoGrow',
@@ -55,26 +47,17 @@ const INPUTS = [
   inputs: INPUTS,
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => IonTextarea), multi: true }],
 })
-export class IonTextarea extends ValueAccessor {
-  protected readonly el: HTMLIonTextareaElement;
-  readonly ionChange: Observable<Event>;
-  readonly ionInput: Observable<Event>;
-  readonly ionBlur: Observable<Event>;
-  readonly ionFocus: Observable<Event>;
+export class IonTextarea extends ControlAccessor {
+  protected readonly z = inject(NgZone);
+  protected readonly el: HTMLIonTextareaElement = inject(ElementRef).nativeElement;
+  readonly ionChange: Observable<Event> = fromEvent(this.el, 'ionChange');
+  readonly ionInput: Observable<Event> = fromEvent(this.el, 'ionInput');
+  readonly ionBlur: Observable<Event> = fromEvent(this.el, 'ionBlur');
+  readonly ionFocus: Observable<Event> = fromEvent(this.el, 'ionFocus');
 
-  constructor(
-    c: ChangeDetectorRef,
-    r: ElementRef<HTMLIonTextareaElement>,
-    protected readonly z: NgZone,
-    injector: Injector,
-  ) {
-    super(injector, r);
-    c.detach();
-    this.el = r.nativeElement;
-    this.ionChange = fromEvent(this.el, 'ionChange');
-    this.ionInput = fromEvent(this.el, 'ionInput');
-    this.ionBlur = fromEvent(this.el, 'ionBlur');
-    this.ionFocus = fromEvent(this.el, 'ionFocus');
+  constructor() {
+    super();
+    inject(ChangeDetectorRef).detach();
   }
 
   @HostListener('ionInput', ['$event.target'])

@@ -1,18 +1,10 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  ElementRef,
-  forwardRef,
-  HostListener,
-  Injector,
-  NgZone,
-} from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, forwardRef, HostListener, inject, NgZone } from '@angular/core';
 import { NG_VALUE_ACCESSOR } from '@angular/forms';
-import { ProxyCmp, ValueAccessor, setIonicClasses } from '@ionic/angular/common';
+import { ProxyCmp } from '@ionic/angular/common';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toggle.js';
 import { fromEvent, type Observable } from 'rxjs';
+import { ControlAccessor } from './value-accessor';
 
 const INPUTS = [
   'checked',
@@ -37,29 +29,17 @@ const INPUTS = [
   inputs: INPUTS,
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => IonToggle), multi: true }],
 })
-export class IonToggle extends ValueAccessor {
-  protected readonly el: HTMLIonToggleElement;
-  readonly ionChange: Observable<Event>;
-  readonly ionFocus: Observable<Event>;
-  readonly ionBlur: Observable<Event>;
+export class IonToggle extends ControlAccessor {
+  protected override readonly modelProperty = 'checked';
+  protected readonly z = inject(NgZone);
+  protected readonly el: HTMLIonToggleElement = inject(ElementRef).nativeElement;
+  readonly ionChange: Observable<Event> = fromEvent(this.el, 'ionChange');
+  readonly ionFocus: Observable<Event> = fromEvent(this.el, 'ionFocus');
+  readonly ionBlur: Observable<Event> = fromEvent(this.el, 'ionBlur');
 
-  constructor(
-    c: ChangeDetectorRef,
-    r: ElementRef<HTMLIonToggleElement>,
-    protected readonly z: NgZone,
-    injector: Injector,
-  ) {
-    super(injector, r);
-    c.detach();
-    this.el = r.nativeElement;
-    this.ionChange = fromEvent(this.el, 'ionChange');
-    this.ionFocus = fromEvent(this.el, 'ionFocus');
-    this.ionBlur = fromEvent(this.el, 'ionBlur');
-  }
-
-  override writeValue(value: boolean): void {
-    this.el.checked = this.lastValue = value;
-    setIonicClasses(this.elementRef);
+  constructor() {
+    super();
+    inject(ChangeDetectorRef).detach();
   }
 
   @HostListener('ionChange', ['$event.target'])
