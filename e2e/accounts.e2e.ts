@@ -27,20 +27,31 @@ async function swipe(page: Page, from: { x: number; y: number }, to: { x: number
   await cdp.detach();
 }
 
+/** The welcome slides' scroller and their pager's dots, on the top page. */
+const slidesOf = (page: Page): Locator => topPage(page).locator('.slides');
+const dotsOf = (page: Page): Locator => topPage(page).locator('.pager button');
+
+/** Whether the slides rest with the slide the pager marks filling the scroller. */
+const restOnMarkedSlide = (page: Page): Promise<boolean> =>
+  slidesOf(page).evaluate((el) => {
+    const dots = [...el.closest('page-welcome')!.querySelectorAll('.pager button')];
+    const marked = dots.findIndex((d) => d.getAttribute('aria-current') === 'true');
+    return Math.abs(el.scrollLeft - marked * el.clientWidth) < 1;
+  });
+
 /** Drags the slides one step: leftwards to go on, rightwards to go back. */
 async function swipeSlides(page: Page, direction: 'next' | 'back'): Promise<void> {
-  // A drag that starts while the slides still move is taken as a tap on the moving slide.
-  await page.waitForFunction(
-    () => !(document.querySelector('swiper-container') as HTMLElement & { swiper: { animating: boolean } }).swiper.animating,
-  );
-  const box = (await page.locator('swiper-container').boundingBox())!;
+  // A drag starts from slides at rest on a slide, as a person's next swipe would.
+  await expect.poll(() => restOnMarkedSlide(page)).toBe(true);
+  const box = (await slidesOf(page).boundingBox())!;
   const y = box.y + box.height / 2;
   const [right, left] = [box.x + box.width * 0.8, box.x + box.width * 0.15];
   await swipe(page, { x: direction === 'next' ? right : left, y }, { x: direction === 'next' ? left : right, y });
 }
 
+/** The slide the pager marks as the current one. */
 async function activeSlide(page: Page): Promise<number> {
-  return page.locator('swiper-container').evaluate((el) => (el as HTMLElement & { swiper: { activeIndex: number } }).swiper.activeIndex);
+  return dotsOf(page).evaluateAll((dots) => dots.findIndex((d) => d.getAttribute('aria-current') === 'true'));
 }
 
 /** Types into the Ionic field with the given label on the top page. */
@@ -94,12 +105,14 @@ describe('accounts in the browser', () => {
 
     const welcome = topPage(page);
     await expect(welcome.evaluate((el) => el.tagName)).resolves.toBe('PAGE-WELCOME');
-    await welcome.locator('swiper-slide h2', { hasText: 'Welcome to Terravellum!' }).first().waitFor({ state: 'visible' });
+    await welcome.locator('.slide h2', { hasText: 'Welcome to Terravellum!' }).first().waitFor({ state: 'visible' });
     await expect(welcome.locator('.skip').textContent()).resolves.toContain('Skip introduction');
 
     // A finger from the left edge, where it would open a menu whose swipe is on.
+    const address = page.url();
     await swipe(page, { x: 3, y: 400 }, { x: 330, y: 402 });
     await page.waitForTimeout(800);
+    expect(page.url()).toBe(address);
     await expect(page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).isOpen())).resolves.toBe(false);
     await expect(page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).swipeGesture)).resolves.toBe(false);
     expect(app.errorsOf(page)).toEqual([]);
@@ -113,7 +126,7 @@ describe('accounts in the browser', () => {
     await page.evaluate(() => {
       const w = window as unknown as { bounces: string[] };
       w.bounces = [];
-      const body = document.querySelector('swiper-slide .slide-body')!;
+      const body = document.querySelector('page-welcome .slide .slide-body')!;
       new MutationObserver(() => {
         const bounce = [...body.classList].find((c) => c.startsWith('bounce-'));
         if (bounce) w.bounces.push(bounce);
@@ -122,7 +135,7 @@ describe('accounts in the browser', () => {
     const bounces = () => page.evaluate(() => (window as unknown as { bounces: string[] }).bounces);
     const atRest = () =>
       page
-        .locator('swiper-slide .slide-body')
+        .locator('page-welcome .slide-body')
         .first()
         .evaluate((b) => !/bounce-/.test(b.className));
 
@@ -130,13 +143,14 @@ describe('accounts in the browser', () => {
       const before = (await bounces()).length;
       await swipeSlides(page, 'next');
       await expect.poll(() => activeSlide(page)).toBe(i);
+      await expect.poll(() => restOnMarkedSlide(page)).toBe(true);
       // Every drag bounces, and the bounce comes back to rest so that the next drag bounces again.
       await expect.poll(atRest).toBe(true);
       expect((await bounces()).length).toBeGreaterThan(before);
     }
     expect(new Set(await bounces())).toEqual(new Set(['bounce-left']));
     await expect.poll(() => button.textContent()).toContain('Alright, lets get started');
-    await expect(topPage(page).locator('swiper-slide').last().locator('p').textContent()).resolves.toBe(
+    await expect(topPage(page).locator('.slide').last().locator('p').textContent()).resolves.toBe(
       'Welcome to Terravellum, we are pleased to have you onboard...',
     );
 
@@ -154,6 +168,70 @@ describe('accounts in the browser', () => {
     await topPage(page).locator('ion-title', { hasText: 'Back to Welcome' }).waitFor({ state: 'visible' });
     await topPage(page).locator('ion-back-button').click();
     await expect.poll(() => topPage(page).evaluate((el) => el.tagName)).toBe('PAGE-WELCOME');
+    expect(app.errorsOf(page)).toEqual([]);
+  });
+
+  it('a drag out past the first or the last slide stays on the slides, with history on both sides of the app', async () => {
+    const page = await app.newPage();
+    // The app with an address behind it (the blank page) and one ahead of it.
+    await page.goto('/');
+    await page.goto('/ahead');
+    await page.goBack();
+    await page.locator('.splash').waitFor({ state: 'detached', timeout: 10_000 });
+    const start = page.url();
+    expect(new URL(start).pathname).toBe('/');
+    await topPage(page).locator('.slide h2').first().waitFor({ state: 'visible' });
+
+    await swipeSlides(page, 'back');
+    await page.waitForTimeout(800);
+    expect(page.url()).toBe(start);
+    await expect(activeSlide(page)).resolves.toBe(0);
+
+    await dotsOf(page).last().click();
+    await expect.poll(() => activeSlide(page)).toBe(6);
+    await swipeSlides(page, 'next');
+    await page.waitForTimeout(800);
+    expect(page.url()).toBe(start);
+    await expect(activeSlide(page)).resolves.toBe(6);
+    await expect.poll(() => restOnMarkedSlide(page)).toBe(true);
+    expect(app.errorsOf(page)).toEqual([]);
+  });
+
+  it('the pager and the arrow keys move the slides without a drag: no bounce, and no glide when less motion is asked for', async () => {
+    const page = await app.newPage();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await launch(page);
+    const button = topPage(page).locator('.skip');
+    const dots = dotsOf(page);
+    await expect(dots.evaluateAll((all) => all.map((d) => d.getAttribute('aria-label')))).resolves.toEqual(
+      [1, 2, 3, 4, 5, 6, 7].map((n) => `Go to slide ${n}`),
+    );
+    await expect(activeSlide(page)).resolves.toBe(0);
+    const scrolled = () => slidesOf(page).evaluate((el) => el.scrollLeft / el.clientWidth);
+    const bouncing = () => topPage(page).locator('.bounce-left, .bounce-right').count();
+
+    await dots.nth(6).click();
+    // Less motion: the slides jump at once.
+    expect(await scrolled()).toBe(6);
+    await expect.poll(() => activeSlide(page)).toBe(6);
+    await expect.poll(() => button.textContent()).toContain('Alright, lets get started');
+    await expect(dots.evaluateAll((all) => all.filter((d) => d.hasAttribute('aria-current')).length)).resolves.toBe(1);
+
+    await dots.nth(2).click();
+    await expect.poll(() => activeSlide(page)).toBe(2);
+    await expect.poll(() => button.textContent()).toContain('Skip introduction');
+
+    await slidesOf(page).focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => activeSlide(page)).toBe(3);
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => activeSlide(page)).toBe(1);
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => activeSlide(page)).toBe(0);
+    expect(await scrolled()).toBe(0);
+    expect(await bouncing()).toBe(0);
     expect(app.errorsOf(page)).toEqual([]);
   });
 
@@ -244,7 +322,7 @@ describe('accounts in the browser', () => {
 
     await logOut.click();
     await alert.locator('button', { hasText: 'Yes, Exit' }).click();
-    await topPage(page).locator('swiper-slide h2', { hasText: 'Welcome to Terravellum!' }).first().waitFor({ state: 'visible' });
+    await topPage(page).locator('.slide h2', { hasText: 'Welcome to Terravellum!' }).first().waitFor({ state: 'visible' });
     await expect.poll(() => menuIsOpen(page)).toBe(false);
     expect(JSON.parse((await loginRecord(page))!)).toEqual({ email, uid, login: false });
 
@@ -285,7 +363,7 @@ describe('accounts in the browser', () => {
 
     await menu.locator('ion-toolbar ion-button').click();
     await page.locator('ion-alert button', { hasText: 'Yes, Exit' }).click();
-    await topPage(page).locator('swiper-slide h2', { hasText: 'Welcome to Terravellum!' }).first().waitFor({ state: 'visible' });
+    await topPage(page).locator('.slide h2', { hasText: 'Welcome to Terravellum!' }).first().waitFor({ state: 'visible' });
 
     await signIn(page, second.email);
     menu = await openMenu(page);

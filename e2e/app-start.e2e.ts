@@ -8,7 +8,7 @@ describe('the app starts', () => {
     const page = await app.newPage();
     await page.goto(address);
     await page
-      .locator('ion-nav#main-content page-welcome swiper-slide h2', { hasText: 'Welcome to Terravellum!' })
+      .locator('ion-nav#main-content page-welcome .slide h2', { hasText: 'Welcome to Terravellum!' })
       .first()
       .waitFor({ state: 'visible' });
     await page.waitForLoadState('networkidle');

@@ -1,15 +1,14 @@
-import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, ViewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, NgZone, OnDestroy, ViewChild } from '@angular/core';
 import { IonButton } from '../../platform/ionic/ion-button';
 import { IonContent } from '../../platform/ionic/ion-content';
 import { IonFooter } from '../../platform/ionic/ion-footer';
 import { IonIcon } from '../../platform/ionic/ion-icon';
 import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { apps, document as documentIcon, heart, home, locate, mail, search } from 'ionicons/icons';
-import { register as registerSwiperElements } from 'swiper/element';
-import { Pagination } from 'swiper/modules';
 import { MenuService } from '../../platform/navigation/menu.service';
 import { NavigationService } from '../../platform/navigation/navigation.service';
+import { SlideScroller } from './slide-scroller';
+import * as welcomeIcons from './welcome-icons';
 
 export interface WelcomeSlide {
   icon: string;
@@ -50,10 +49,6 @@ export const WELCOME_SLIDES: readonly WelcomeSlide[] = [
 export const SKIP_TEXT = 'Skip introduction';
 export const START_TEXT = 'Alright, lets get started';
 
-// The slides are Swiper's custom elements: they load with this page, once, not with the app's first download,
-// and with the one module the slides use rather than Swiper's whole bundle.
-registerSwiperElements();
-
 /** Which way the slides' contents bounce while a slide is dragged; 'rest' lets the next drag bounce again. */
 export type SlideBounce = 'rest' | 'left' | 'right';
 
@@ -63,33 +58,63 @@ export type SlideBounce = 'rest' | 'left' | 'right';
   templateUrl: 'welcome.page.html',
   styleUrl: 'welcome.page.scss',
   imports: [IonContent, IonIcon, IonFooter, IonToolbar, IonButton],
-  // Swiper's own elements (swiper-container, swiper-slide), registered when this page loads.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class WelcomePage implements AfterViewInit {
-  @ViewChild('slidesHost', { static: true }) private slidesHost?: ElementRef<HTMLElement & { initialize(): void }>;
+export class WelcomePage implements AfterViewInit, OnDestroy {
+  @ViewChild('scroller', { static: true }) private scrollerHost?: ElementRef<HTMLElement>;
+  private scroller?: SlideScroller;
   protected readonly slides = WELCOME_SLIDES;
   skipMsg = SKIP_TEXT;
   state: SlideBounce = 'rest';
+  /** The slide the slides last settled on, and the one they settled on before it. */
+  activeIndex = 0;
+  previousIndex = 0;
 
   constructor(
     private readonly navigation: NavigationService,
     private readonly menu: MenuService,
+    private readonly zone: NgZone,
   ) {
-    addIcons({ locate, search, document: documentIcon, heart, mail, apps, home });
+    addIcons({ ...welcomeIcons });
     // From here on only the menu buttons of the top-level screens open the side menu, for the rest of the run.
     void this.menu.setSwipeGesture(false).catch((e: unknown) => console.warn('The menu swipe could not be switched off:', e));
   }
 
   ngAfterViewInit(): void {
-    const el = this.slidesHost?.nativeElement;
-    if (!el || typeof el.initialize !== 'function') return;
-    Object.assign(el, { modules: [Pagination], pagination: true });
-    el.initialize();
+    const host = this.scrollerHost?.nativeElement;
+    if (!host) return;
+    // Scroll events come every frame while the slides move; only a drag's start and the settling change the page.
+    this.zone.runOutsideAngular(() => {
+      this.scroller = new SlideScroller(
+        host,
+        {
+          moved: () => this.zone.run(() => this.slideMoved(this.activeIndex, this.previousIndex)),
+          settled: (index) => this.zone.run(() => this.slidesSettled(index)),
+        },
+        { count: this.slides.length },
+      );
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.scroller?.destroy();
+  }
+
+  /** A dot of the pager was tapped. */
+  goToSlide(index: number): void {
+    this.scroller?.goTo(index);
   }
 
   async skipToLogin(): Promise<void> {
     await this.navigation.push('LoginPage');
+  }
+
+  /** The slides have come to rest on `index`; the pager and the button follow it. */
+  slidesSettled(index: number): void {
+    if (index !== this.activeIndex) {
+      this.previousIndex = this.activeIndex;
+      this.activeIndex = index;
+    }
+    this.slideHasChanged(index);
   }
 
   /** The slides have settled on `activeIndex`. */
