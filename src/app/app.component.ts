@@ -32,8 +32,6 @@ import type { MenuContentComponent, MenuRow } from './menu-content.component';
 import { logOut } from './menu-icons';
 import { RootNavDirective } from './root-nav.directive';
 
-export type { MenuRow };
-
 /** How long the app's own splash stays once the platform is ready. */
 export const SPLASH_MS = 3000;
 
