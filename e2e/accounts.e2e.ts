@@ -107,14 +107,24 @@ describe('accounts in the browser', () => {
     await expect(welcome.evaluate((el) => el.tagName)).resolves.toBe('PAGE-WELCOME');
     await welcome.locator('.slide h2', { hasText: 'Welcome to Terravellum!' }).first().waitFor({ state: 'visible' });
     await expect(welcome.locator('.skip').textContent()).resolves.toContain('Skip introduction');
+    // Each slide shows its own icon, a 112 px mask in the primary colour.
+    const icons = await welcome
+      .locator('.slide-icon')
+      .evaluateAll((els) => els.map((el) => ({ mask: getComputedStyle(el).maskImage, width: el.getBoundingClientRect().width })));
+    expect(icons).toHaveLength(7);
+    for (const icon of icons) {
+      expect(icon.mask).toMatch(/^url\("data:image\/svg\+xml,%3Csvg/);
+      expect(icon.width).toBe(112);
+    }
+    expect(new Set(icons.map((icon) => icon.mask)).size).toBe(7);
 
     // A finger from the left edge, where it would open a menu whose swipe is on.
     const address = page.url();
     await swipe(page, { x: 3, y: 400 }, { x: 330, y: 402 });
     await page.waitForTimeout(800);
     expect(page.url()).toBe(address);
-    await expect(page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).isOpen())).resolves.toBe(false);
-    await expect(page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).swipeGesture)).resolves.toBe(false);
+    // The welcome slides have no menu button, so no side menu is drawn behind them yet.
+    await expect(page.locator('ion-menu').count()).resolves.toBe(0);
     expect(app.errorsOf(page)).toEqual([]);
   });
 
@@ -307,7 +317,13 @@ describe('accounts in the browser', () => {
     await signIn(page, email);
     const uid = JSON.parse((await loginRecord(page))!).uid as string;
 
+    // The menu is drawn with the first screen that has a menu button, its swipe still off from the welcome slides.
+    await page.locator('ion-menu').waitFor({ state: 'attached' });
+    await expect(page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).swipeGesture)).resolves.toBe(false);
+    expect(await menuIsOpen(page)).toBe(false);
+
     const menu = await openMenu(page);
+    await expect(menu.locator('ion-title').textContent()).resolves.toBe('Explore');
     await expect(menu.locator('.greeting').textContent()).resolves.toBe('Hello !');
     await expect(menu.locator('.menu-photo img').getAttribute('src')).resolves.toBe('assets/imgs/user-avatar.jpg');
 

@@ -13,8 +13,8 @@ describe('the app starts', () => {
       .waitFor({ state: 'visible' });
     await page.waitForLoadState('networkidle');
     expect(await page.title()).toBe('Terravellum');
-    // The side menu is there, closed, ready for the explore links.
-    await expect(page.locator('ion-menu ion-title').textContent()).resolves.toBe('Explore');
+    // The side menu waits for the first screen with a menu button.
+    await expect(page.locator('ion-menu').count()).resolves.toBe(0);
     expect(app.errorsOf(page)).toEqual([]);
   });
 });

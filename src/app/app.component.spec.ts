@@ -323,6 +323,7 @@ describe('MyApp', () => {
       // No screen with a menu button is on show: nothing is fetched or drawn for the menu.
       app.noteMenuButton();
       await settle();
+      expect(app.menuWanted).toBe(false);
       expect(app.menuContent).toBeNull();
       app.drawMenu();
       await vi.waitFor(() => expect(app.menuContent?.name).toBe('MenuContentComponent'));

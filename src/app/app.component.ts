@@ -23,6 +23,7 @@ import { SplashScreenBridge } from '../platform/device/splash-screen.bridge';
 import { StatusBarBridge } from '../platform/device/status-bar.bridge';
 import { endQuietly, forSignedInUser } from '../platform/live/page-reads';
 import { MenuService } from '../platform/navigation/menu.service';
+import { nextTask } from '../platform/next-task';
 import { NavigationService } from '../platform/navigation/navigation.service';
 import { OverlayService } from '../platform/overlays/overlay.service';
 import type { JsonValue } from '../../contract/protocol';
@@ -47,6 +48,11 @@ export const START_SPLASH_ID = 'tv-start-splash';
 })
 export class MyApp implements AfterViewInit {
   showSplash = true;
+  /**
+   * The side menu itself is drawn once a screen with a menu button first shows: the welcome and sign-in screens have
+   * none, and building the menu would lengthen the start.
+   */
+  menuWanted = false;
   /**
    * The menu's profile and rows: their code is fetched once a screen with a menu button shows, and they are drawn
    * when the menu first starts to open, so the start pays for neither.
@@ -138,9 +144,14 @@ export class MyApp implements AfterViewInit {
     );
   }
 
+  get menuSwipe(): boolean {
+    return this.menu.swipeEnabled;
+  }
+
   /** The root page stack has shown a screen; the welcome and sign-in screens have no menu button. */
   noteMenuButton(): void {
-    if (this.menuCode || !globalThis.document?.querySelector('#main-content > .ion-page:not(.ion-page-hidden) ion-menu-button')) return;
+    if (this.menuWanted || !globalThis.document?.querySelector('#main-content > .ion-page:not(.ion-page-hidden) ion-menu-button')) return;
+    this.menuWanted = true;
     this.loadMenu().catch(() => undefined);
   }
 
@@ -181,19 +192,26 @@ export class MyApp implements AfterViewInit {
     return this.userservice.logoutUser();
   }
 
-  /** Each step is issued right after the one before; none waits for another, and a failing one stops none. */
+  /**
+   * Each step is issued right after the one before; none waits for another, and a failing one stops none. The splash
+   * keeps its timing from the moment the platform is ready; the steps are issued in the next task, so that they do
+   * not lengthen the one that built the root screen.
+   */
   private startUp(): void {
-    issue('portrait lock', () => this.screenOrientation.lockPortrait());
-    issue('background mode defaults', () => this.backgroundMode.setDefaults({ silent: true }));
-    issue('background mode', () => this.backgroundMode.enable());
-    issue('status bar', () => this.statusBar.styleDefault());
-    issue('splash screen', () => this.splashScreen.hide());
     this.splashTimer = setTimeout(() => {
       this.splashTimer = null;
       this.showSplash = false;
     }, SPLASH_MS);
-    this.watchMenuHeader();
-    issue('login record', () => this.userservice.isUserLoggedIn());
+    void nextTask().then(() => {
+      if (this.destroyRef.destroyed) return;
+      issue('portrait lock', () => this.screenOrientation.lockPortrait());
+      issue('background mode defaults', () => this.backgroundMode.setDefaults({ silent: true }));
+      issue('background mode', () => this.backgroundMode.enable());
+      issue('status bar', () => this.statusBar.styleDefault());
+      issue('splash screen', () => this.splashScreen.hide());
+      this.watchMenuHeader();
+      issue('login record', () => this.userservice.isUserLoggedIn());
+    });
   }
 
   /** Follows the signed-in user's profile and photo; a new user's reads replace the old user's. */

@@ -1,9 +1,16 @@
 import { provideHttpClient } from '@angular/common/http';
-import { isDevMode, provideBrowserGlobalErrorListeners, provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
+import {
+  isDevMode,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZoneChangeDetection,
+  type ApplicationConfig,
+} from '@angular/core';
 import { browserTransport } from '../platform/backend/transport';
 import { provideBackend, provideDevicePlatform } from '../platform/angular-providers';
 import { provideAppShellWorker } from '../platform/app-shell/app-shell-worker';
 import { provideIonicInAngularZone } from '../platform/ionic-zone';
+import { nextTask } from '../platform/next-task';
 import { provideMaps } from '../platform/maps/maps.providers';
 import { provideSearch } from '../platform/search/search.providers';
 import { environment } from '../environments/environment';
@@ -14,6 +21,8 @@ import { provideTestHooks } from './test-hooks';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
+    // The app's services are set up in one task and the root screen is built in the next.
+    provideAppInitializer(nextTask),
     // Errors outside Angular's own calls (timers, promise chains) reach the same ErrorHandler, which logs them.
     provideBrowserGlobalErrorListeners(),
     provideIonicInAngularZone(),

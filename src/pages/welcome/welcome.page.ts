@@ -2,11 +2,10 @@ import { AfterViewInit, Component, ElementRef, NgZone, OnDestroy, ViewChild } fr
 import { IonButton } from '../../platform/ionic/ion-button';
 import { IonContent } from '../../platform/ionic/ion-content';
 import { IonFooter } from '../../platform/ionic/ion-footer';
-import { IonIcon } from '../../platform/ionic/ion-icon';
 import { IonToolbar } from '../../platform/ionic/ion-toolbar';
-import { addIcons } from 'ionicons';
 import { MenuService } from '../../platform/navigation/menu.service';
 import { NavigationService } from '../../platform/navigation/navigation.service';
+import { iconMask } from './icon-mask';
 import { SlideScroller } from './slide-scroller';
 import * as welcomeIcons from './welcome-icons';
 
@@ -57,12 +56,14 @@ export type SlideBounce = 'rest' | 'left' | 'right';
   selector: 'page-welcome',
   templateUrl: 'welcome.page.html',
   styleUrl: 'welcome.page.scss',
-  imports: [IonContent, IonIcon, IonFooter, IonToolbar, IonButton],
+  imports: [IonContent, IonFooter, IonToolbar, IonButton],
 })
 export class WelcomePage implements AfterViewInit, OnDestroy {
   @ViewChild('scroller', { static: true }) private scrollerHost?: ElementRef<HTMLElement>;
   private scroller?: SlideScroller;
   protected readonly slides = WELCOME_SLIDES;
+  /** Each slide's icon, drawn as a mask in the primary colour. */
+  protected readonly icons = WELCOME_SLIDES.map((slide) => iconMask(welcomeIcons[slide.icon as keyof typeof welcomeIcons]));
   skipMsg = SKIP_TEXT;
   state: SlideBounce = 'rest';
   /** The slide the slides last settled on, and the one they settled on before it. */
@@ -74,7 +75,6 @@ export class WelcomePage implements AfterViewInit, OnDestroy {
     private readonly menu: MenuService,
     private readonly zone: NgZone,
   ) {
-    addIcons({ ...welcomeIcons });
     // From here on only the menu buttons of the top-level screens open the side menu, for the rest of the run.
     void this.menu.setSwipeGesture(false).catch((e: unknown) => console.warn('The menu swipe could not be switched off:', e));
   }

@@ -4,6 +4,8 @@ import { MenuService } from './menu.service';
 
 @Injectable()
 export class IonicMenu extends MenuService {
+  swipeEnabled = true;
+
   constructor(private readonly menus: MenuController) {
     super();
   }
@@ -31,6 +33,8 @@ export class IonicMenu extends MenuService {
   }
 
   async setSwipeGesture(enabled: boolean): Promise<void> {
+    // The menu is drawn only once a screen with a menu button shows; until then this is kept for it.
+    this.swipeEnabled = enabled;
     await this.menus.swipeGesture(enabled);
   }
 }

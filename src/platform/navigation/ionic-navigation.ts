@@ -129,7 +129,14 @@ export class IonicNavigation extends NavigationService {
 
   private delegate(dialog: OpenDialog | null): PageDelegate {
     return new PageDelegate(
-      { zone: this.zone, appRef: this.appRef, environmentInjector: this.environmentInjector, parentInjector: this.injector },
+      {
+        zone: this.zone,
+        appRef: this.appRef,
+        environmentInjector: this.environmentInjector,
+        parentInjector: this.injector,
+        // A dialog's first page is built as its modal is shown, which must not open empty.
+        buildInOwnTask: dialog === null,
+      },
       (instance) => {
         if (dialog) this.dialogOfPage.set(instance, dialog);
       },

@@ -1,5 +1,6 @@
 import { ApplicationRef, ComponentRef, EnvironmentInjector, Injector, NgZone, createComponent, type Type } from '@angular/core';
 import { bindLifecycleEvents } from '@ionic/angular/common';
+import { nextTask } from '../next-task';
 import { NavParams, type NavParamMap } from './nav-params';
 
 /** The shape Ionic's `ion-nav` uses to put a page's element into the document and take it out. */
@@ -13,6 +14,11 @@ export interface PageDelegateDeps {
   appRef: ApplicationRef;
   environmentInjector: EnvironmentInjector;
   parentInjector: Injector;
+  /**
+   * Builds each page in a task of its own, after the one that asked for it: at start-up the root screen and the
+   * first page are then two short tasks, and a tap that opens a page can show its feedback before the page is built.
+   */
+  buildInOwnTask?: boolean;
 }
 
 /**
@@ -28,9 +34,10 @@ export class PageDelegate implements FrameworkDelegate {
   ) {}
 
   attachViewToDom(container: HTMLElement, component: unknown, props: NavParamMap = {}, cssClasses: string[] = []): Promise<HTMLElement> {
-    const { zone, appRef, environmentInjector, parentInjector } = this.deps;
+    const { zone, appRef, environmentInjector, parentInjector, buildInOwnTask } = this.deps;
     return zone.run(async () => {
       if (typeof component !== 'function') throw new Error(`A page must be a component class, got ${String(component)}.`);
+      if (buildInOwnTask) await zone.runOutsideAngular(nextTask);
       const elementInjector = Injector.create({
         providers: [{ provide: NavParams, useValue: new NavParams({ ...props }) }],
         parent: parentInjector,
