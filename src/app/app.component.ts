@@ -53,6 +53,9 @@ export class MyApp implements AfterViewInit {
    * none, and building the menu would lengthen the start.
    */
   menuWanted = false;
+  private menuAsked = false;
+  /** The menu has started to open at least once: its header is drawn from then on. */
+  menuOpened = false;
   /**
    * The menu's profile and rows: their code is fetched once a screen with a menu button shows, and they are drawn
    * when the menu first starts to open, so the start pays for neither.
@@ -132,6 +135,7 @@ export class MyApp implements AfterViewInit {
   }
 
   drawMenu(): void {
+    this.menuOpened = true;
     if (this.menuDrawn) return;
     this.menuDrawn = true;
     this.loadMenu().then(
@@ -150,9 +154,11 @@ export class MyApp implements AfterViewInit {
 
   /** The root page stack has shown a screen; the welcome and sign-in screens have no menu button. */
   noteMenuButton(): void {
-    if (this.menuWanted || !globalThis.document?.querySelector('#main-content > .ion-page:not(.ion-page-hidden) ion-menu-button')) return;
-    this.menuWanted = true;
+    if (this.menuAsked || !globalThis.document?.querySelector('#main-content > .ion-page:not(.ion-page-hidden) ion-menu-button')) return;
+    this.menuAsked = true;
     this.loadMenu().catch(() => undefined);
+    // Drawn in a task of its own rather than in the one that finished showing the screen.
+    void nextTask().then(() => (this.menuWanted = true));
   }
 
   private loadMenu(): Promise<Type<MenuContentComponent>> {

@@ -15,8 +15,9 @@ export interface PageDelegateDeps {
   environmentInjector: EnvironmentInjector;
   parentInjector: Injector;
   /**
-   * Builds each page in a task of its own, after the one that asked for it: at start-up the root screen and the
-   * first page are then two short tasks, and a tap that opens a page can show its feedback before the page is built.
+   * Builds each page in tasks of its own, after the one that asked for it: its elements are made in one, and put
+   * in place and drawn in the next. At start-up the root screen and the first page are then several short tasks,
+   * and a tap that opens a page can show its feedback before the page is built.
    */
   buildInOwnTask?: boolean;
 }
@@ -43,6 +44,7 @@ export class PageDelegate implements FrameworkDelegate {
         parent: parentInjector,
       });
       const ref = createComponent(component as Type<unknown>, { environmentInjector, elementInjector });
+      if (buildInOwnTask) await zone.runOutsideAngular(nextTask);
       const instance = ref.instance as object;
       const element = ref.location.nativeElement as HTMLElement;
       element.classList.add(...cssClasses);
