@@ -7,7 +7,7 @@ import { IonLabel } from '../platform/ionic/ion-label';
 import { IonList } from '../platform/ionic/ion-list';
 import { IonThumbnail } from '../platform/ionic/ion-thumbnail';
 import { addIcons } from 'ionicons';
-import { call, cash, clipboard, cog, grid, home, list, mail, person, sad, search, settings } from 'ionicons/icons';
+import { call, cash, clipboard, cog, grid, home, list, mail, person, sad, search, settings } from './menu-row-icons';
 import type { PageName } from '../platform/navigation/page-registry';
 
 /** One row of the side menu: it opens its screen as the new root. */

@@ -8,7 +8,7 @@ import { IonChip } from '../../platform/ionic/ion-chip';
 import { IonIcon } from '../../platform/ionic/ion-icon';
 import { IonLabel } from '../../platform/ionic/ion-label';
 import { addIcons } from 'ionicons';
-import { arrowForward, camera, chatbubbles, person, pin } from 'ionicons/icons';
+import { arrowForward, camera, chatbubbles, person, pin } from './listing-icons';
 import type { ListingCard } from '../../providers/listing/listing-rows';
 
 /**

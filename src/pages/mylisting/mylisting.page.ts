@@ -13,7 +13,7 @@ import { IonMenuButton } from '../../platform/ionic/ion-menu-button';
 import { IonTitle } from '../../platform/ionic/ion-title';
 import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { add } from 'ionicons/icons';
+import { add } from './mylisting-icons';
 import { filter, take } from 'rxjs/operators';
 import { ListingCardsComponent } from '../../components/listing/listing-cards.component';
 import { ListingFilterComponent } from '../../components/listing/listing-filter.component';
