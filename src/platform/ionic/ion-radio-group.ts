@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, forwardRef, HostListener, inject, NgZone } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, forwardRef, HostListener, inject } from '@angular/core';
 import { NG_VALUE_ACCESSOR } from '@angular/forms';
 import { ProxyCmp } from '@ionic/angular/common';
 import type { Components } from '@ionic/core/components';
@@ -18,14 +18,8 @@ const INPUTS = ['allowEmptySelection', 'compareWith', 'errorText', 'helperText',
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => IonRadioGroup), multi: true }],
 })
 export class IonRadioGroup extends ControlAccessor {
-  protected readonly z = inject(NgZone);
   protected readonly el: HTMLIonRadioGroupElement = inject(ElementRef).nativeElement;
   readonly ionChange: Observable<Event> = fromEvent(this.el, 'ionChange');
-
-  constructor() {
-    super();
-    inject(ChangeDetectorRef).detach();
-  }
 
   @HostListener('ionChange', ['$event.target'])
   handleIonChange(el: HTMLIonRadioGroupElement): void {

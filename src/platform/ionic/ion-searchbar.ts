@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, forwardRef, HostListener, inject, NgZone } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, forwardRef, HostListener, inject } from '@angular/core';
 import { NG_VALUE_ACCESSOR } from '@angular/forms';
 import { ProxyCmp } from '@ionic/angular/common';
 import type { Components } from '@ionic/core/components';
@@ -39,7 +39,6 @@ const INPUTS = [
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => IonSearchbar), multi: true }],
 })
 export class IonSearchbar extends ControlAccessor {
-  protected readonly z = inject(NgZone);
   protected readonly el: HTMLIonSearchbarElement = inject(ElementRef).nativeElement;
   readonly ionInput: Observable<Event> = fromEvent(this.el, 'ionInput');
   readonly ionChange: Observable<Event> = fromEvent(this.el, 'ionChange');
@@ -47,11 +46,6 @@ export class IonSearchbar extends ControlAccessor {
   readonly ionClear: Observable<Event> = fromEvent(this.el, 'ionClear');
   readonly ionBlur: Observable<Event> = fromEvent(this.el, 'ionBlur');
   readonly ionFocus: Observable<Event> = fromEvent(this.el, 'ionFocus');
-
-  constructor() {
-    super();
-    inject(ChangeDetectorRef).detach();
-  }
 
   @HostListener('ionInput', ['$event.target'])
   handleIonInput(el: HTMLIonSearchbarElement): void {

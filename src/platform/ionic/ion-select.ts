@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, forwardRef, HostListener, inject, NgZone } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, forwardRef, HostListener, inject } from '@angular/core';
 import { NG_VALUE_ACCESSOR } from '@angular/forms';
 import { ProxyCmp } from '@ionic/angular/common';
 import type { Components } from '@ionic/core/components';
@@ -41,18 +41,12 @@ const INPUTS = [
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => IonSelect), multi: true }],
 })
 export class IonSelect extends ControlAccessor {
-  protected readonly z = inject(NgZone);
   protected readonly el: HTMLIonSelectElement = inject(ElementRef).nativeElement;
   readonly ionChange: Observable<Event> = fromEvent(this.el, 'ionChange');
   readonly ionCancel: Observable<Event> = fromEvent(this.el, 'ionCancel');
   readonly ionDismiss: Observable<Event> = fromEvent(this.el, 'ionDismiss');
   readonly ionFocus: Observable<Event> = fromEvent(this.el, 'ionFocus');
   readonly ionBlur: Observable<Event> = fromEvent(this.el, 'ionBlur');
-
-  constructor() {
-    super();
-    inject(ChangeDetectorRef).detach();
-  }
 
   @HostListener('ionChange', ['$event.target'])
   handleIonChange(el: HTMLIonSelectElement): void {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, forwardRef, HostListener, inject, NgZone } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, forwardRef, HostListener, inject } from '@angular/core';
 import { NG_VALUE_ACCESSOR } from '@angular/forms';
 import { ProxyCmp } from '@ionic/angular/common';
 import type { Components } from '@ionic/core/components';
@@ -48,17 +48,11 @@ const INPUTS = [
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => IonTextarea), multi: true }],
 })
 export class IonTextarea extends ControlAccessor {
-  protected readonly z = inject(NgZone);
   protected readonly el: HTMLIonTextareaElement = inject(ElementRef).nativeElement;
   readonly ionChange: Observable<Event> = fromEvent(this.el, 'ionChange');
   readonly ionInput: Observable<Event> = fromEvent(this.el, 'ionInput');
   readonly ionBlur: Observable<Event> = fromEvent(this.el, 'ionBlur');
   readonly ionFocus: Observable<Event> = fromEvent(this.el, 'ionFocus');
-
-  constructor() {
-    super();
-    inject(ChangeDetectorRef).detach();
-  }
 
   @HostListener('ionInput', ['$event.target'])
   handleIonInput(el: HTMLIonTextareaElement): void {

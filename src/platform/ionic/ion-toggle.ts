@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, forwardRef, HostListener, inject, NgZone } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, forwardRef, HostListener, inject } from '@angular/core';
 import { NG_VALUE_ACCESSOR } from '@angular/forms';
 import { ProxyCmp } from '@ionic/angular/common';
 import type { Components } from '@ionic/core/components';
@@ -31,16 +31,10 @@ const INPUTS = [
 })
 export class IonToggle extends ControlAccessor {
   protected override readonly modelProperty = 'checked';
-  protected readonly z = inject(NgZone);
   protected readonly el: HTMLIonToggleElement = inject(ElementRef).nativeElement;
   readonly ionChange: Observable<Event> = fromEvent(this.el, 'ionChange');
   readonly ionFocus: Observable<Event> = fromEvent(this.el, 'ionFocus');
   readonly ionBlur: Observable<Event> = fromEvent(this.el, 'ionBlur');
-
-  constructor() {
-    super();
-    inject(ChangeDetectorRef).detach();
-  }
 
   @HostListener('ionChange', ['$event.target'])
   handleIonChange(el: HTMLIonToggleElement): void {

@@ -1,4 +1,14 @@
-import { type AfterViewInit, Directive, ElementRef, HostListener, inject, Injector, type OnDestroy } from '@angular/core';
+import {
+  type AfterViewInit,
+  ChangeDetectorRef,
+  Directive,
+  ElementRef,
+  HostListener,
+  inject,
+  Injector,
+  NgZone,
+  type OnDestroy,
+} from '@angular/core';
 import { type ControlValueAccessor, NgControl } from '@angular/forms';
 import type { Subscription } from 'rxjs';
 
@@ -26,6 +36,8 @@ const STATUS_CLASSES = ['ion-valid', 'ion-invalid', 'ion-touched', 'ion-untouche
 @Directive()
 export abstract class ControlAccessor implements ControlValueAccessor, AfterViewInit, OnDestroy {
   protected readonly injector = inject(Injector);
+  /** The zone the element wrapper's methods run in. */
+  protected readonly z = inject(NgZone);
   protected readonly elementRef: ElementRef<FormElement> = inject(ElementRef);
   /** Which element property the model is written to; a toggle or checkbox says `checked`. */
   protected readonly modelProperty: ModelProperty = 'value';
@@ -34,6 +46,11 @@ export abstract class ControlAccessor implements ControlValueAccessor, AfterView
   private onChange: (value: unknown) => void = () => undefined;
   private onTouched: () => void = () => undefined;
   private controlEvents?: Subscription;
+
+  constructor() {
+    // The element draws itself; Angular has nothing to check in the wrapper.
+    inject(ChangeDetectorRef).detach();
+  }
 
   writeValue(value: unknown): void {
     const el = this.elementRef.nativeElement;
