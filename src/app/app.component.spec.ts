@@ -129,6 +129,15 @@ describe('MyApp', () => {
     return { app, log, tree, ready };
   }
 
+  /** Launches, and waits for the start's own first root to be set; what a test then records is its own. */
+  async function launchStarted(roots?: string[]): Promise<Launch> {
+    const started = launch();
+    await vi.waitFor(() => expect(world.nav.callsOf('setRoot')).toHaveLength(1));
+    world.nav.calls.splice(0);
+    roots?.splice(0);
+    return started;
+  }
+
   describe('start-up', () => {
     it('issues the device steps in order, each without waiting for the one before, then reads the login record', async () => {
       world = await pageWorld({ signedIn: false });
@@ -180,26 +189,65 @@ describe('MyApp', () => {
       expect(app.showSplash).toBe(false);
     });
 
-    it('makes the welcome slides the first root once its view is there', async () => {
-      world = await pageWorld({ signedIn: false });
-      launch().app.ngAfterViewInit();
-      expect(world.nav.calls[0]).toEqual({ kind: 'setRoot', page: 'WelcomePage', params: {} });
-    });
-
     it.each([
-      { what: 'login true, nobody signed in at the service', record: { login: true }, signedIn: false, opens: true },
-      { what: 'login true and signed in', record: { login: true }, signedIn: true, opens: true },
-      { what: 'login false, though the service still holds the user', record: { login: false }, signedIn: true, opens: false },
-      { what: 'no record', record: null, signedIn: true, opens: false },
-    ])('with $what: "My Listings" becomes the root: $opens', async ({ record, signedIn, opens }) => {
+      { what: 'login true, nobody signed in at the service', record: { login: true }, signedIn: false, root: 'MylistingPage' },
+      { what: 'login true and signed in', record: { login: true }, signedIn: true, root: 'MylistingPage' },
+      { what: 'login false, though the service still holds the user', record: { login: false }, signedIn: true, root: 'WelcomePage' },
+      { what: 'no record', record: null, signedIn: true, root: 'WelcomePage' },
+    ])('with $what, the one first root is $root, and the menu swipe is off', async ({ record, signedIn, root }) => {
       world = await pageWorld({ signedIn });
       if (record) await world.kv.set(LOGIN_KEY, JSON.stringify({ email: 'ifeoma@example.com', uid: 'u-ifeoma', ...record }));
       launch();
-      if (opens) await vi.waitFor(() => expect(world.nav.calls).toEqual([{ kind: 'setRoot', page: 'MylistingPage', params: {} }]));
-      else {
-        await settle(50);
-        expect(world.nav.calls).toEqual([]);
-      }
+      await vi.waitFor(() => expect(world.nav.calls).toHaveLength(1));
+      await settle(50);
+      expect(world.nav.calls).toEqual([{ kind: 'setRoot', page: root, params: {} }]);
+      expect(world.menu.swipeEnabled).toBe(false);
+    });
+
+    it('sets no root before the platform is ready', async () => {
+      world = await pageWorld({ signedIn: false });
+      const { ready } = launch({ holdReady: true });
+      await settle(20);
+      expect(world.nav.calls).toEqual([]);
+      ready();
+      await vi.waitFor(() => expect(world.nav.last('setRoot')?.page).toBe('WelcomePage'));
+    });
+
+    it.each([
+      {
+        what: 'the login record cannot be read',
+        kv: () =>
+          new (class extends MemoryKvStore {
+            override get(): Promise<string | null> {
+              return Promise.reject(new Error('storage gone'));
+            }
+          })(),
+        refuse: null,
+        tried: ['WelcomePage'],
+      },
+      {
+        what: '"My Listings" cannot be opened',
+        kv: () => undefined,
+        refuse: 'MylistingPage',
+        tried: ['MylistingPage', 'WelcomePage'],
+      },
+    ])('shows the welcome slides when $what', async ({ kv, refuse, tried }) => {
+      world = await pageWorld({ signedIn: true });
+      await world.kv.set(LOGIN_KEY, JSON.stringify({ email: 'ifeoma@example.com', uid: world.uid, login: true }));
+      const asked: string[] = [];
+      world.nav = new (class extends RecordingNavigation {
+        override async setRoot(page: PageName, params?: object): Promise<void> {
+          asked.push(page);
+          if (page === refuse) throw new Error('chunk failed to load');
+          await super.setRoot(page, params);
+        }
+      })();
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      launch({ kv: kv() });
+      await vi.waitFor(() => expect(world.nav.calls).toHaveLength(1));
+      expect(asked).toEqual(tried);
+      expect(world.nav.calls).toEqual([{ kind: 'setRoot', page: 'WelcomePage', params: {} }]);
+      expect(warn).toHaveBeenCalled();
     });
   });
 
@@ -301,7 +349,7 @@ describe('MyApp', () => {
       async ({ i, title, page }) => {
         world = await pageWorld({ signedIn: true });
         const log = watchRoots();
-        const { app } = launch();
+        const { app } = await launchStarted(log);
         await world.menu.open();
         expect(app.pages[i].title).toBe(title);
         await app.openPage(app.pages[i]);
@@ -319,7 +367,7 @@ describe('MyApp', () => {
     it('loads its profile and rows only on the first opening, and hands them the header and the row opener', async () => {
       world = await pageWorld({ signedIn: true });
       const log = watchRoots();
-      const { app } = launch();
+      const { app } = await launchStarted(log);
       // No screen with a menu button is on show: nothing is fetched or drawn for the menu.
       app.noteMenuButton();
       await settle();
@@ -337,8 +385,7 @@ describe('MyApp', () => {
     describe('log-out', () => {
       it('asks first: "EXIT CONFIRMATION" with "Yes, Exit" before "Cancel"; "Cancel" changes nothing', async () => {
         world = await pageWorld({ signedIn: true });
-        const { app } = launch();
-        await settle(20);
+        const { app } = await launchStarted();
         const record = JSON.stringify({ email: 'x@example.com', uid: world.uid, login: true });
         await world.kv.set(LOGIN_KEY, record);
         await world.menu.open();
@@ -362,8 +409,7 @@ describe('MyApp', () => {
       it('"Yes, Exit" logs out: signed out, record logged out, menu closed, welcome slides as root', async () => {
         world = await pageWorld({ signedIn: true });
         const log = watchRoots();
-        const { app } = launch();
-        await settle(20);
+        const { app } = await launchStarted(log);
         const email = world.backend.auth.currentUser()!.email;
         await world.kv.set(LOGIN_KEY, JSON.stringify({ email, uid: world.uid, login: true }));
         await world.menu.open();

@@ -111,8 +111,6 @@ export class MyApp implements AfterViewInit {
   ngAfterViewInit(): void {
     // The start page drew the same splash before any script ran; this one is drawn now and carries on its timing.
     globalThis.document?.getElementById(START_SPLASH_ID)?.remove();
-    // The welcome slides are the first root; the login-record test may replace them right after.
-    void this.navigation.setRoot('WelcomePage').catch((e: unknown) => console.error('The welcome slides could not be shown:', e));
   }
 
   /** Registers the start-up sequence for when the platform is ready, and returns at once. */
@@ -216,8 +214,23 @@ export class MyApp implements AfterViewInit {
       issue('status bar', () => this.statusBar.styleDefault());
       issue('splash screen', () => this.splashScreen.hide());
       this.watchMenuHeader();
-      issue('login record', () => this.userservice.isUserLoggedIn());
+      // The welcome slides switch the swipe off as they are built; a launch straight to "My Listings" never builds them.
+      issue('menu swipe', () => this.menu.setSwipeGesture(false));
+      issue('login record', () => this.openFirstRoot());
     });
+  }
+
+  /**
+   * The login record chooses the first root. The welcome slides are built only when it does not send the launch
+   * to "My Listings": beneath the splash they would not be seen, and building them would only slow that start.
+   */
+  private async openFirstRoot(): Promise<void> {
+    try {
+      if (await this.userservice.isUserLoggedIn()) return;
+    } catch (e) {
+      console.warn('Start-up: "My Listings" could not be opened; the welcome slides are shown instead:', e);
+    }
+    await this.navigation.setRoot('WelcomePage');
   }
 
   /** Follows the signed-in user's profile and photo; a new user's reads replace the old user's. */

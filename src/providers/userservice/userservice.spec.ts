@@ -130,7 +130,7 @@ describe('UserserviceProvider', () => {
       { record: JSON.stringify([true]), root: false },
     ])('with the stored record $record: "My Listings" as root is $root', async ({ record, root }) => {
       if (record !== null) await world.kv.set(LOGIN_KEY, record);
-      await serviceOf(world).isUserLoggedIn();
+      await expect(serviceOf(world).isUserLoggedIn()).resolves.toBe(root);
       expect(world.nav.calls).toEqual(root ? [{ kind: 'setRoot', page: 'MylistingPage', params: {} }] : []);
       expect(await world.kv.get(LOGIN_KEY)).toBe(record);
     });

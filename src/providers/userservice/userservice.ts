@@ -61,16 +61,21 @@ export class UserserviceProvider {
     await this.navigation.setRoot('MylistingPage');
   }
 
-  /** At start-up the phone's flag alone decides; the authentication state is not asked. */
-  async isUserLoggedIn(): Promise<void> {
+  /**
+   * At start-up the phone's flag alone decides; the authentication state is not asked. Tells whether it made
+   * "My Listings" the root; a record that cannot be read counts as none.
+   */
+  async isUserLoggedIn(): Promise<boolean> {
     let text: string | null;
     try {
       text = await this.kv.get(ScopedPath.loginRecord());
     } catch (e) {
       console.warn('The login record could not be read:', e);
-      return;
+      return false;
     }
-    if (parseLoginRecord(text)?.login === true) await this.navigation.setRoot('MylistingPage');
+    if (parseLoginRecord(text)?.login !== true) return false;
+    await this.navigation.setRoot('MylistingPage');
+    return true;
   }
 
   /** Sign-out, then the record marked logged out (e-mail and uid kept), then the menu closes, then the welcome slides. */
