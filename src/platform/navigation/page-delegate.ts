@@ -2,6 +2,7 @@ import { ApplicationRef, ComponentRef, EnvironmentInjector, Injector, NgZone, cr
 import { bindLifecycleEvents } from '@ionic/angular/common';
 import { nextTask } from '../next-task';
 import { NavParams, type NavParamMap } from './nav-params';
+import { warmElements } from './warm-elements';
 
 /** The shape Ionic's `ion-nav` uses to put a page's element into the document and take it out. */
 export interface FrameworkDelegate {
@@ -44,6 +45,7 @@ export class PageDelegate implements FrameworkDelegate {
         parent: parentInjector,
       });
       const ref = createComponent(component as Type<unknown>, { environmentInjector, elementInjector });
+      if (buildInOwnTask) await zone.runOutsideAngular(() => warmElements(ref.location.nativeElement as Element));
       if (buildInOwnTask) await zone.runOutsideAngular(nextTask);
       const instance = ref.instance as object;
       const element = ref.location.nativeElement as HTMLElement;
