@@ -16,9 +16,10 @@ export interface PageDelegateDeps {
   environmentInjector: EnvironmentInjector;
   parentInjector: Injector;
   /**
-   * Builds each page in tasks of its own, after the one that asked for it: its elements are made in one, and put
-   * in place and drawn in the next. At start-up the root screen and the first page are then several short tasks,
-   * and a tap that opens a page can show its feedback before the page is built.
+   * Builds each page in tasks of its own, after the one that asked for it: its elements are made in one, the
+   * element types it uses for the first time are warmed (`warmElements`), and it is put in place and drawn in the
+   * next. At start-up the root screen and the first page are then several short tasks, and a tap that opens a page
+   * can show its feedback before the page is built.
    */
   buildInOwnTask?: boolean;
 }
@@ -45,10 +46,14 @@ export class PageDelegate implements FrameworkDelegate {
         parent: parentInjector,
       });
       const ref = createComponent(component as Type<unknown>, { environmentInjector, elementInjector });
-      if (buildInOwnTask) await zone.runOutsideAngular(() => warmElements(ref.location.nativeElement as Element));
-      if (buildInOwnTask) await zone.runOutsideAngular(nextTask);
       const instance = ref.instance as object;
       const element = ref.location.nativeElement as HTMLElement;
+      if (buildInOwnTask) {
+        await zone.runOutsideAngular(async () => {
+          await warmElements(element);
+          await nextTask();
+        });
+      }
       element.classList.add(...cssClasses);
       const unbind = bindLifecycleEvents(zone, instance, element);
       container.appendChild(element);
