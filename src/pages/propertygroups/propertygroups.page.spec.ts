@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { newPropertyGroup } from '../../models/group';
 import { ScopedPath } from '../../models/scoped-path';
 import { TestDestroyRef } from '../../platform/live/testing';
-import { GROUP_ADDED, GROUP_DELETED, GROUP_NAME_EMPTY, registerGroup } from '../../providers/groups/groups';
+import { GROUP_ADDED, GROUP_DELETED, GROUP_NAME_EMPTY, GROUP_NOT_DELETED, registerGroup } from '../../providers/groups/groups';
+import { storesFailingAt } from '../../providers/property-registration/testing';
 import { writeRegisteredProperty } from '../../providers/property-photos/testing';
 import { pageWorld, settle, type PageWorld } from '../../testing/page-world';
 import { documentWrites } from '../../testing/store-writes';
@@ -21,7 +22,7 @@ describe('"Groups"', () => {
     await w.close();
   });
 
-  const open = () => new PropertygroupsPage(w.backend.auth, w.backend.documents, w.nav, w.overlays, life);
+  const open = (documents = w.backend.documents) => new PropertygroupsPage(w.backend.auth, documents, w.nav, w.overlays, life);
   const docs = (collection: string) => w.backend.documents.collection(collection).get();
   const names = (p: PropertygroupsPage) => (p.groups ?? []).map((g) => g.groupName);
 
@@ -141,6 +142,30 @@ describe('"Groups"', () => {
     expect(writes).toEqual([]);
     expect(await w.service.app.store.getDoc(ScopedPath.propertyGroups(), theirs)).not.toBeNull();
     expect(await w.service.app.store.getDoc(ScopedPath.propertyGroups(), gk)).not.toBeNull();
+  });
+
+  it('a delete cut short after the general copy is finished by the next "Delete"', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const gk = await registerGroup(w.backend.documents, w.uid, 'Lagos plots');
+    const ownCopy = `${ScopedPath.userPropertyGroups(w.uid)}/${gk}`;
+    const { documents } = storesFailingAt(w.backend, (c) => c.target === ownCopy && c.op === 'delete');
+    const cut = open(documents);
+    await vi.waitFor(() => expect(cut.groups).toHaveLength(1));
+    expect(await cut.confirm_delete_group(cut.groups![0])).toBe(false);
+    expect(w.overlays.toastTexts()).toEqual([GROUP_NOT_DELETED]);
+    expect(await w.service.app.store.getDoc(ScopedPath.propertyGroups(), gk)).toBeNull();
+    expect(await w.service.app.store.getDoc(ScopedPath.userPropertyGroups(w.uid), gk)).not.toBeNull();
+
+    const p = open();
+    await vi.waitFor(() => expect(p.groups).toHaveLength(1));
+    const writes = documentWrites(w.service);
+    await p.deleteGroup(p.groups![0]);
+    await w.overlays.press('alert', 'Delete');
+    await p.pending;
+    expect(writes).toEqual([`delete ${ownCopy}`]);
+    expect(w.overlays.toastTexts()).toEqual([GROUP_NOT_DELETED, GROUP_DELETED]);
+    expect(await w.service.app.store.getDoc(ScopedPath.userPropertyGroups(w.uid), gk)).toBeNull();
+    await vi.waitFor(() => expect(p.countText).toBe('You have no property group'));
   });
 
   it('a tap on a row pushes the group screen with the six keys of the row', async () => {

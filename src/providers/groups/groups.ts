@@ -51,9 +51,14 @@ export async function registerGroup(documents: DocumentsService, uid: string, gr
   return key;
 }
 
-/** Removes the group's two copies, the general one first; its member properties are not touched. */
+/**
+ * Removes the group's two copies, the general one first; its member properties are not touched. A delete cut
+ * short after the general copy leaves the owner's copy, and the record of who added the group went with the
+ * general copy, so the service would refuse to delete that copy again: a retry skips a general copy already gone.
+ */
 export async function deleteGroupCopies(documents: DocumentsService, uid: string, groupKey: string): Promise<void> {
-  await attempt(general(documents, groupKey).delete(), GROUP_NOT_DELETED);
+  const snap = await attempt(general(documents, groupKey).get(), GROUP_NOT_DELETED);
+  if (snap.exists) await attempt(general(documents, groupKey).delete(), GROUP_NOT_DELETED);
   await attempt(owners(documents, uid, groupKey).delete(), GROUP_NOT_DELETED);
 }
 
