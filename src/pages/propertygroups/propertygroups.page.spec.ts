@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { newPropertyGroup } from '../../models/group';
 import { ScopedPath } from '../../models/scoped-path';
+import type { DocumentsService } from '../../platform/documents/documents.service';
 import { TestDestroyRef } from '../../platform/live/testing';
 import { GROUP_ADDED, GROUP_DELETED, GROUP_NAME_EMPTY, GROUP_NOT_DELETED, registerGroup } from '../../providers/groups/groups';
 import { storesFailingAt } from '../../providers/property-registration/testing';
@@ -22,7 +23,8 @@ describe('"Groups"', () => {
     await w.close();
   });
 
-  const open = (documents = w.backend.documents) => new PropertygroupsPage(w.backend.auth, documents, w.nav, w.overlays, life);
+  const open = (documents: DocumentsService = w.backend.documents) =>
+    new PropertygroupsPage(w.backend.auth, documents, w.nav, w.overlays, life);
   const docs = (collection: string) => w.backend.documents.collection(collection).get();
   const names = (p: PropertygroupsPage) => (p.groups ?? []).map((g) => g.groupName);
 
