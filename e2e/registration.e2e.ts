@@ -94,8 +94,9 @@ describe('registering a property in the browser', () => {
     const form = await openForm(page, 'Business');
     await fillForm(page, form);
 
-    // An untouched litigation choice shows "No" and stores nothing.
+    // "No" is drawn as chosen; a tap on it, which changes nothing on screen, is the user's choice.
     await expect(form.locator('ion-radio-group').evaluate((g) => (g as HTMLIonRadioGroupElement).value)).resolves.toBe('no');
+    await form.locator('ion-radio', { hasText: /^\s*No\s*$/ }).click();
     await button(form, 'Register Property').click();
     const dashboard = topOf(form);
     await dashboard.locator('ion-title', { hasText: 'Dashboard' }).waitFor({ state: 'visible', timeout: 15_000 });
@@ -120,7 +121,7 @@ describe('registering a property in the browser', () => {
       propertyCreatorId: first.uid,
       isComplete: false,
     });
-    expect(stored).not.toHaveProperty('propertyLitigation');
+    expect(stored['propertyLitigation']).toBe('no');
     expect((await reader.documents.collection(ScopedPath.properties()).doc(rows[0].id).get()).data).toEqual(stored);
     expect((await reader.documents.collection(ScopedPath.matchingNames()).doc('adaeze court').get()).data).toMatchObject({
       property_id: rows[0].id,
@@ -142,6 +143,10 @@ describe('registering a property in the browser', () => {
     const copies = await reader.documents.collection(ScopedPath.othersProperties('adaeze court')).get();
     expect(copies).toHaveLength(1);
     expect(copies[0].data).toMatchObject({ propertyName: 'adaeze court', propertyCreatorId: second.uid });
+    // This user never touched the litigation choice: nothing is stored for it, though "No" was drawn as chosen.
+    const ownCopy = (await reader.documents.collection(ScopedPath.properties()).doc(copies[0].id).get()).data;
+    expect(ownCopy).not.toHaveProperty('propertyLitigation');
+    expect(ownCopy).not.toHaveProperty('propertyLitigationComment');
     expect((await reader.documents.collection(ScopedPath.matchingNames()).doc(`adaeze court-copy-${second.uid}`).get()).exists).toBe(true);
     expect(app.errorsOf(other)).toEqual([]);
   });

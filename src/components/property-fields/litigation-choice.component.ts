@@ -59,15 +59,12 @@ export class LitigationChoiceComponent {
   @Input() yesText = 'Yes';
   @Input() noText = 'No';
   /**
-   * A tap on a choice counts as choosing it even where it changes nothing, so tapping the "no" drawn as
-   * chosen records it; otherwise only a change of the choice counts.
+   * The choice the user made: "yes" or "no". The radio group reports only a change, and the "no" drawn as
+   * chosen changes nothing when tapped, so a tap on either button counts too.
    */
-  @Input() tapChooses = false;
-
-  /** The choice the user made: "yes" or "no". */
   @Output() readonly choose = new EventEmitter<unknown>();
 
   protected tapped(value: 'yes' | 'no'): void {
-    if (this.tapChooses) this.choose.emit(value);
+    this.choose.emit(value);
   }
 }

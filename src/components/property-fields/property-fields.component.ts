@@ -25,7 +25,11 @@ interface FieldBase<F extends string> {
 /** A one-line input. */
 export interface TextFieldSpec<F extends string> extends FieldBase<F> {
   kind: 'text';
-  type?: 'text' | 'number';
+  /**
+   * The phone's keyboard for the field. The value stays the typed text: a house number such as "04" is kept
+   * as typed, which an input of the number type would turn into 4.
+   */
+  inputmode?: 'numeric';
   placeholder?: string;
   clearInput?: boolean;
   readonly?: boolean;

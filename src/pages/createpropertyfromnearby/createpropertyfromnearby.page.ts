@@ -40,7 +40,7 @@ const NEARBY_FIELDS: readonly PropertyFieldSpec<keyof NearbyFormValues>[] = [
   { kind: 'text', name: 'propertyName', label: 'Property Name', readonly: true },
   { kind: 'textarea', name: 'propertyDescription', label: 'Property Description' },
   { kind: 'text', name: 'propertyLocation', label: 'Property Location', readonly: true },
-  { kind: 'text', name: 'propertyNumber', label: 'Property Address Number', type: 'number' },
+  { kind: 'text', name: 'propertyNumber', label: 'Property Address Number', inputmode: 'numeric' },
   { kind: 'text', name: 'propertyArea', label: 'Property Area' },
   { kind: 'text', name: 'propertyStreet', label: 'Property Street' },
   { kind: 'select', name: 'propertyState', label: 'Property State', options: PROPERTY_STATES, locked: true },

@@ -37,7 +37,7 @@ export interface PropertyInfoForm {
   propertyName?: string;
   propertyDescription?: string;
   propertyLocation?: string;
-  propertyNumber?: string | number;
+  propertyNumber?: string;
   propertyArea?: string;
   propertyStreet?: string;
   propertyState?: string;
@@ -68,7 +68,7 @@ export function checkInformationForm(form: PropertyInfoForm): 'litigation' | 'fi
 /** The fields an update writes: every one that holds a value, with the position of the typed location. */
 export function fieldsToWrite(form: PropertyInfoForm, position: GeocodedPosition): JsonObject {
   const out: JsonObject = {};
-  for (const [field, value] of Object.entries(form)) if (!isUnset(value)) out[field] = value as string | number;
+  for (const [field, value] of Object.entries(form)) if (!isUnset(value)) out[field] = value as string;
   out['propertyLongitude'] = position.longitude;
   out['propertyLatitude'] = position.latitude;
   return out;
@@ -89,7 +89,7 @@ const INFORMATION_FIELDS: readonly PropertyFieldSpec<keyof PropertyInfoForm>[] =
   { kind: 'text', name: 'propertyName', label: 'Edit Property Name' },
   { kind: 'textarea', name: 'propertyDescription', label: 'Property Description' },
   { kind: 'text', name: 'propertyLocation', label: 'Property Location', suggestsAddresses: true },
-  { kind: 'text', name: 'propertyNumber', label: 'Property Address Number', type: 'number' },
+  { kind: 'text', name: 'propertyNumber', label: 'Property Address Number', inputmode: 'numeric' },
   { kind: 'text', name: 'propertyArea', label: 'Property Area' },
   { kind: 'text', name: 'propertyStreet', label: 'Property Street' },
   { kind: 'select', name: 'propertyState', label: 'Property State', placeholder: 'Select', options: PROPERTY_STATES },
