@@ -124,10 +124,35 @@ describe('SearchpropertyPage', () => {
     await settle(30);
     expect(names(p)).toEqual(['bola villa']);
     p.chooseFilter('filter_state');
-    expect(p.filterValues.filter_state).toBe('FCT');
+    expect(p.search_item_propertyState).toBe('FCT');
     expect(live()).toBe(1);
     life.destroy();
     await vi.waitFor(() => expect(live()).toBe(0));
+  });
+
+  it('keeps the value of each filter in its own field, unset until that filter is given one', async () => {
+    world = await pageWorld({ signedIn: true });
+    const { p } = await openListed();
+    const items = () => [
+      p.search_item_propertyName,
+      p.search_item_propertyState,
+      p.search_item_propertyStreet,
+      p.search_item_propertyLocation,
+      p.search_item_propertySurvey,
+      p.search_item_propertyPlan,
+    ];
+    expect(items()).toEqual(Array(6).fill(undefined));
+    p.filterInput('filter_state', 'FCT');
+    p.filterInput('filter_plan', '12/ 3.4');
+    expect(items()).toEqual([undefined, 'FCT', undefined, undefined, undefined, '12/ 3.4']);
+    p.filterInput('filter_propertyName', 'bola villa');
+    p.filterInput('filter_street', 'Allen Avenue');
+    p.filterInput('filter_location', 'Wuse II, Abuja');
+    p.filterInput('filter_survey', '12/ 3.4');
+    // An emptied input keeps the empty text; "No filter" keeps nothing.
+    p.filterInput('filter_state', null);
+    p.filterInput('none', 'ignored');
+    expect(items()).toEqual(['bola villa', '', 'Allen Avenue', 'Wuse II, Abuja', '12/ 3.4', '12/ 3.4']);
   });
 
   it('opens the page, comments, report (with its close button), search and registration intro by name', async () => {

@@ -24,6 +24,7 @@ import { DocumentsService } from '../../platform/documents/documents.service';
 import { NavigationService } from '../../platform/navigation/navigation.service';
 import { OverlayService } from '../../platform/overlays/overlay.service';
 import type { ListingSource } from '../../providers/listing/get-property';
+import type { ListingFilterValue } from '../../providers/listing/listing-filters';
 import type { ListingRow } from '../../providers/listing/listing-rows';
 
 export const PUBLIC_LISTING_FAILED = 'The property listing could not be loaded. Please check your network connection and try again.';
@@ -37,6 +38,24 @@ const PUBLIC_TESTS = [
 export function publicListingSource(uid: string | null): ListingSource {
   return { collection: ScopedPath.properties(), defaultTests: PUBLIC_TESTS, filterTests: PUBLIC_TESTS, uid };
 }
+
+type SearchItem =
+  | 'search_item_propertyName'
+  | 'search_item_propertyState'
+  | 'search_item_propertyStreet'
+  | 'search_item_propertyLocation'
+  | 'search_item_propertySurvey'
+  | 'search_item_propertyPlan';
+
+/** The field that keeps each filter's value. */
+const SEARCH_ITEMS: Readonly<Record<Exclude<ListingFilterValue, 'none'>, SearchItem>> = {
+  filter_propertyName: 'search_item_propertyName',
+  filter_state: 'search_item_propertyState',
+  filter_street: 'search_item_propertyStreet',
+  filter_location: 'search_item_propertyLocation',
+  filter_survey: 'search_item_propertySurvey',
+  filter_plan: 'search_item_propertyPlan',
+};
 
 /** The public listing: every user's complete properties outside the trash, live, with one filter at a time. */
 @Component({
@@ -61,6 +80,14 @@ export function publicListingSource(uid: string | null): ListingSource {
   ],
 })
 export class SearchpropertyPage extends ListingScreen implements OnInit {
+  /** The last value given to each filter, each in its own field while the page lives; unset at opening. */
+  search_item_propertyName: string | undefined;
+  search_item_propertyState: string | undefined;
+  search_item_propertyStreet: string | undefined;
+  search_item_propertyLocation: string | undefined;
+  search_item_propertySurvey: string | undefined;
+  search_item_propertyPlan: string | undefined;
+
   constructor(
     private readonly auth: AuthService,
     navigation: NavigationService,
@@ -80,6 +107,22 @@ export class SearchpropertyPage extends ListingScreen implements OnInit {
         takeUntilDestroyed(this.destroyRef),
       )
       .subscribe((user) => this.startListing(publicListingSource(user.uid)));
+  }
+
+  /** The values the filter inputs show again when their filter is chosen again. */
+  protected get searchItems(): Partial<Record<ListingFilterValue, string>> {
+    const shown: Partial<Record<ListingFilterValue, string>> = {};
+    for (const [filter, item] of Object.entries(SEARCH_ITEMS)) {
+      const value = this[item];
+      if (value !== undefined) shown[filter as ListingFilterValue] = value;
+    }
+    return shown;
+  }
+
+  override filterInput(filterValue: ListingFilterValue, value: string | null | undefined): void {
+    const text = value ?? '';
+    if (filterValue !== 'none') this[SEARCH_ITEMS[filterValue]] = text;
+    this.getProperty('filter', filterValue, text);
   }
 
   async openReportModal(row: ListingRow): Promise<void> {
