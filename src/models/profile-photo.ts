@@ -1,3 +1,5 @@
+import type { UploadResult } from '../platform/files/files.service';
+
 /** The user's profile photo, whole at `ScopedPath.profilePhoto(uid)` in the realtime database. */
 export interface ProfilePhotoRecord {
   /** Always "none". */
@@ -11,6 +13,12 @@ export interface ProfilePhotoRecord {
   /** A small version of the photo; filled outside the app, if at all. */
   thumbnail_url?: string;
 }
+
+/**
+ * A profile photo's JPEG in file storage, `profile_photos/<uid>/<seconds>`, as its finished upload hands it back;
+ * every upload makes a new one and the record points at the newest.
+ */
+export type ProfilePhotoFile = UploadResult;
 
 /** Shown wherever a person has no photo. */
 export const DEFAULT_PERSON_IMAGE = 'assets/imgs/user-avatar.jpg';

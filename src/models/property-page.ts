@@ -1,7 +1,8 @@
 import type { JsonObject } from '../../contract/protocol';
+import type { PropertySearchHit } from './property';
 
 /** What the listings hand the public property page: the listed row (key as `id`) or a search hit (key as `objectID`). */
-export type ListedProperty = JsonObject & { id?: string; objectID?: string; propertyName?: string };
+export type ListedProperty = (JsonObject & { id?: string; objectID?: string; propertyName?: string }) | PropertySearchHit;
 
 /** The screen that opened the public page: a listing row, or a search hit. */
 export type PropertyPageRoot = 'searchProperty' | 'searchOptions';

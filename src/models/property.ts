@@ -1,3 +1,5 @@
+import type { UploadResult } from '../platform/files/files.service';
+import type { SearchHit } from '../platform/search/search.service';
 import { ScopedPath } from './scoped-path';
 
 /** A property's fields, stored twice under one key: `terravellum-properties/<key>` and `terravellum-<uid>-properties/<key>`. */
@@ -37,6 +39,43 @@ export interface PropertyRecord {
 
 /** A listing row: the document id as `id`, then the stored fields. */
 export type PropertyRow = PropertyRecord & { id: string };
+
+/**
+ * A property's trash copy, under its key in `terravellum-trashed-properties` and `terravellum-<uid>-trashed-properties`:
+ * the saved list's row as it stood when it was trashed (`id` included), then `trashed` true; no date.
+ */
+export interface TrashedPropertyRecord extends PropertyRecord {
+  id: string;
+}
+
+/** A hit of the property search index: a property's stored fields, its key as `objectID` and no `id`. */
+export type PropertySearchHit = SearchHit & Partial<PropertyRecord>;
+
+/**
+ * One of a property's three lists in the realtime database (`terravellum-<key>-propertyOwners`, `-propertyHeirs`,
+ * `-propertyCaretakers`): a pushed key per entry, the stakeholder's user id as its value.
+ */
+export type StakeholderList = Record<string, string>;
+
+/** Who saved a nearby place as their property: `terravellum-<name>-<lng>-<lat>-near-properties/<uid>`. */
+export interface NearbyOwnerRecord {
+  owner_firstname?: string;
+  owner_lastname?: string;
+  owner_id: string;
+  property_key: string;
+}
+
+/** The cover photo of a property saved from a nearby place, `terravellum-<uid>-<key>-coverPhoto/<key>`. */
+export interface CoverPhotoRecord {
+  coverPhotoUrl: string;
+  isAvailable: boolean;
+}
+
+/**
+ * A property photo's JPEG in file storage, `images/<key>/<seconds>` with the content type "image/jpeg", as its
+ * finished upload hands it back.
+ */
+export type PropertyPhotoFile = UploadResult;
 
 /** `terravellum-<key>-completion` */
 export interface PropertyCompletionRecord {

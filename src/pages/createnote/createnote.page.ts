@@ -1,4 +1,5 @@
 import { Component } from '@angular/core';
+import type { PropertyPhotoFile } from '../../models/property';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '../../platform/ionic/ion-button';
 import { IonButtons } from '../../platform/ionic/ion-buttons';
@@ -31,7 +32,7 @@ import { OverlayService } from '../../platform/overlays/overlay.service';
 import { TreeService } from '../../platform/tree/tree.service';
 import { attempt, runUnderLoading } from '../../providers/chains/chain';
 import { createNote, publishNote, rewriteAlbum, type NoteAddress } from '../../providers/notes/note-record';
-import { PhotoCapture, type PhotoSession, type UploadResult } from '../../providers/photo-capture/photo-capture';
+import { PhotoCapture, type PhotoSession } from '../../providers/photo-capture/photo-capture';
 import { photoRegistrationFailureText, registerNewPhoto } from '../../providers/property-photos/register-new-photo';
 
 export const WAIT = 'Please wait...';
@@ -194,7 +195,7 @@ export class CreatenotePage {
   }
 
   /** The new photo joins the property's album, unticked; the author adds it to the note from the picker. */
-  private async registerTakenPhoto(upload: UploadResult): Promise<void> {
+  private async registerTakenPhoto(upload: PropertyPhotoFile): Promise<void> {
     const registration = registerNewPhoto(
       { documents: this.documents, tree: this.tree },
       { upload, propertyKey: this.propertyKey, propertyName: this.propertyName, uid: this.user_id },

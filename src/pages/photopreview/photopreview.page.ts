@@ -1,4 +1,5 @@
 import { Component, type OnInit } from '@angular/core';
+import type { PropertyPhotoFile } from '../../models/property';
 import { IonButton } from '../../platform/ionic/ion-button';
 import { IonButtons } from '../../platform/ionic/ion-buttons';
 import { IonCard } from '../../platform/ionic/ion-card';
@@ -10,7 +11,7 @@ import { IonTitle } from '../../platform/ionic/ion-title';
 import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { ScopedPath } from '../../models/scoped-path';
 import { DocumentsService } from '../../platform/documents/documents.service';
-import { FilesService, type UploadResult } from '../../platform/files/files.service';
+import { FilesService } from '../../platform/files/files.service';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
 import { OverlayService } from '../../platform/overlays/overlay.service';
@@ -46,7 +47,7 @@ export class PhotopreviewPage implements OnInit {
   /** A describe or a delete is running. */
   busy = false;
 
-  private readonly snapshot: UploadResult | undefined;
+  private readonly snapshot: PropertyPhotoFile | undefined;
   private readonly propertyKey: string;
   private readonly propertyName: string;
   private readonly userId: string;
@@ -59,7 +60,7 @@ export class PhotopreviewPage implements OnInit {
     private readonly files: FilesService,
     navParams: NavParams,
   ) {
-    this.snapshot = navParams.get<UploadResult | undefined>('snapshot');
+    this.snapshot = navParams.get<PropertyPhotoFile | undefined>('snapshot');
     const params = readPropertyRefParams(navParams);
     this.propertyKey = params.property_key;
     this.propertyName = params.property_name;

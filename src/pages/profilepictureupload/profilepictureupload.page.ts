@@ -20,9 +20,15 @@ import { NavigationService } from '../../platform/navigation/navigation.service'
 import { OverlayService } from '../../platform/overlays/overlay.service';
 import { TreeService } from '../../platform/tree/tree.service';
 import { endQuietly } from '../../platform/live/page-reads';
-import { DEFAULT_PERSON_IMAGE, NO_PHOTO, profilePhotoAddress, type ProfilePhotoRecord } from '../../models/profile-photo';
+import {
+  DEFAULT_PERSON_IMAGE,
+  NO_PHOTO,
+  profilePhotoAddress,
+  type ProfilePhotoRecord,
+  type ProfilePhotoFile,
+} from '../../models/profile-photo';
 import { ScopedPath } from '../../models/scoped-path';
-import { PhotoCapture, type PhotoSession, type UploadResult } from '../../providers/photo-capture/photo-capture';
+import { PhotoCapture, type PhotoSession } from '../../providers/photo-capture/photo-capture';
 import { readUserParams } from '../../models/page-params';
 
 export const PHOTO_DELETED = 'Done..deleted';
@@ -107,7 +113,7 @@ export class ProfilepictureuploadPage {
   }
 
   /** After an upload: preview the photo, then point the profile photo record at it. */
-  private async onSuccess(upload: UploadResult): Promise<void> {
+  private async onSuccess(upload: ProfilePhotoFile): Promise<void> {
     if (!this.userId) {
       await this.capture.closeOverlay();
       return;

@@ -27,7 +27,13 @@ import {
 } from 'ionicons/icons';
 import { Subject, type Observable } from 'rxjs';
 import { map } from 'rxjs/operators';
-import { DASHBOARD_PARAM_KEYS, propertyInfoParamsOf, propertySettingsOf, type DashboardParams } from '../../models/property';
+import {
+  DASHBOARD_PARAM_KEYS,
+  propertyInfoParamsOf,
+  propertySettingsOf,
+  type DashboardParams,
+  type PropertyPhotoFile,
+} from '../../models/property';
 import { ScopedPath } from '../../models/scoped-path';
 import { AuthService } from '../../platform/auth/auth.service';
 import { endQuietly, forSignedInUser, whileOnScreen } from '../../platform/live/page-reads';
@@ -36,7 +42,7 @@ import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
 import { OverlayService } from '../../platform/overlays/overlay.service';
 import { TreeService } from '../../platform/tree/tree.service';
-import { PhotoCapture, type PhotoSession, type UploadResult } from '../../providers/photo-capture/photo-capture';
+import { PhotoCapture, type PhotoSession } from '../../providers/photo-capture/photo-capture';
 import { MessageBox } from './message-box';
 import { attempt, runUnderLoading } from '../../providers/chains/chain';
 
@@ -193,7 +199,7 @@ export class PropertydashboardPage {
   }
 
   /** After an upload: the preview registers the photo. */
-  private async onSuccess(upload: UploadResult): Promise<void> {
+  private async onSuccess(upload: PropertyPhotoFile): Promise<void> {
     await this.capture.closeOverlay();
     await this.nav.openDialog('PhotopreviewPage', {
       snapshot: upload,

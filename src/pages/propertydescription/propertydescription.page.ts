@@ -1,4 +1,5 @@
 import { Component, DestroyRef } from '@angular/core';
+import type { PropertyPhotoFile } from '../../models/property';
 import { IonBackButton } from '../../platform/ionic/ion-back-button';
 import { IonBadge } from '../../platform/ionic/ion-badge';
 import { IonButton } from '../../platform/ionic/ion-button';
@@ -34,7 +35,7 @@ import { OverlayService } from '../../platform/overlays/overlay.service';
 import { TreeService } from '../../platform/tree/tree.service';
 import { attempt, runUnderLoading } from '../../providers/chains/chain';
 import { DEFAULT_PROPERTY_IMAGE } from '../../providers/listing/listing-rows';
-import { PhotoCapture, type PhotoSession, type UploadResult } from '../../providers/photo-capture/photo-capture';
+import { PhotoCapture, type PhotoSession } from '../../providers/photo-capture/photo-capture';
 import { photoRegistrationFailureText, registerNewPhoto } from '../../providers/property-photos/register-new-photo';
 
 export const DESCRIPTION_SAVED = 'Changes have been made';
@@ -246,7 +247,7 @@ export class PropertydescriptionPage {
   }
 
   /** After an upload: the photo is registered, shown as soon as its address is known, and the overlay waits for the property's summary. */
-  async onSuccess(upload: UploadResult): Promise<void> {
+  async onSuccess(upload: PropertyPhotoFile): Promise<void> {
     const uid = this.currentUid();
     if (!uid) {
       await this.capture.closeOverlay();

@@ -1,7 +1,6 @@
-import { NO_DESCRIPTION_YET, type PropertyPhotoRecord } from '../../models/property';
+import { NO_DESCRIPTION_YET, type PropertyPhotoFile, type PropertyPhotoRecord } from '../../models/property';
 import { ScopedPath } from '../../models/scoped-path';
 import type { DocumentsService } from '../../platform/documents/documents.service';
-import type { FileRef } from '../../platform/files/files.service';
 import type { TreeService } from '../../platform/tree/tree.service';
 
 /** The stores a photo registration writes to. */
@@ -13,7 +12,7 @@ export interface PhotoStores {
 /** A property photo whose file has just been stored, and who stored it. */
 export interface NewPropertyPhoto {
   /** The finished upload (only its file reference is used). */
-  upload: { ref: FileRef };
+  upload: Pick<PropertyPhotoFile, 'ref'>;
   propertyKey: string;
   /** The property's name as the screen holds it; its lower-cased form finds the `-others` copy. */
   propertyName: string;

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../../contract/protocol';
-import type { PropertyRecord } from '../../models/property';
+import type { CoverPhotoRecord, NearbyOwnerRecord, PropertyRecord } from '../../models/property';
 import { ScopedPath } from '../../models/scoped-path';
 import type { DocumentsService } from '../../platform/documents/documents.service';
 import { attempt } from '../chains/chain';
@@ -111,6 +111,9 @@ export function nearbyPropertyRecord(values: NearbyFormValues, creator: NearbyCr
   return JSON.parse(JSON.stringify(record)) as PropertyRecord;
 }
 
+/** The cover-photo record a saved place starts with: no photo yet. */
+const NEARBY_COVER_PHOTO: CoverPhotoRecord = { coverPhotoUrl: 'none', isAvailable: false };
+
 export const NEARBY_NOT_SAVED = 'Your property could not be saved. Please check your network connection and try again.';
 
 /**
@@ -130,7 +133,7 @@ export async function saveNearbyProperty(documents: DocumentsService, record: Pr
     plainDecimal(record.propertyLongitude),
     plainDecimal(record.propertyLatitude),
   );
-  const owner = {
+  const owner: NearbyOwnerRecord = {
     owner_firstname: record.propertyCreatorFirstname,
     owner_lastname: record.propertyCreatorLastname,
     owner_id: uid,
@@ -144,7 +147,10 @@ export async function saveNearbyProperty(documents: DocumentsService, record: Pr
     NEARBY_NOT_SAVED,
   );
   await attempt(
-    documents.collection(ScopedPath.coverPhoto(uid, key)).doc(key).set({ coverPhotoUrl: 'none', isAvailable: false }),
+    documents
+      .collection(ScopedPath.coverPhoto(uid, key))
+      .doc(key)
+      .set({ ...NEARBY_COVER_PHOTO }),
     NEARBY_NOT_SAVED,
   );
   return key;

@@ -1,4 +1,5 @@
 import type { JsonObject } from '../../../contract/protocol';
+import type { TrashedPropertyRecord } from '../../models/property';
 import { ScopedPath } from '../../models/scoped-path';
 import type { DocumentsService } from '../../platform/documents/documents.service';
 import type { OverlayService } from '../../platform/overlays/overlay.service';
@@ -33,7 +34,8 @@ export async function removeProperty(
   row: ListingRow,
 ): Promise<boolean> {
   const key = String(row.id);
-  const copy = row as JsonObject;
+  // The trash copy is the row whole, its `id` included.
+  const copy: TrashedPropertyRecord & JsonObject = { ...(row as TrashedPropertyRecord & JsonObject) };
   const flagged = { trashed: true };
   const done = await runUnderLoading(overlays, 'Please wait...', 'trash', async () => {
     await attempt(documents.collection(ScopedPath.trashedProperties()).doc(key).set(copy), TRASH_FAILED);
