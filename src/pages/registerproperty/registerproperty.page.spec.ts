@@ -14,7 +14,16 @@ import { RecordingNavigation } from '../../platform/navigation/testing';
 import { RecordingOverlays } from '../../platform/overlays/testing';
 import { registrationOf, storesFailingAt } from '../../providers/property-registration/testing';
 import { pageWorld, type PageWorld } from '../../testing/page-world';
-import { CREATED_ALREADY, REGISTERED_ALREADY, REGISTERING, RegisterpropertyPage, SAME_PLACE, createdText } from './registerproperty.page';
+import {
+  CREATED_ALREADY,
+  NAME_NEEDED,
+  REGISTERED_ALREADY,
+  REGISTERING,
+  RegisterpropertyPage,
+  SAME_AS_OTHERS,
+  SAME_PLACE,
+  createdText,
+} from './registerproperty.page';
 
 const FILLED: PropertyFormValues = {
   propertyName: 'Adaeze Court',
@@ -114,6 +123,19 @@ describe('RegisterpropertyPage', () => {
   const registryEntry = async (id: string) => (await w.backend.documents.collection(ScopedPath.matchingNames()).doc(id).get()).data;
   const registry = () => w.backend.documents.collection(ScopedPath.matchingNames()).get();
   const stickyToast = (message: string) => ({ message, position: 'top', buttons: [{ text: 'OK', role: 'cancel' }] });
+
+  it.each([
+    ['never typed', undefined, false],
+    ['emptied', '', false],
+    ['blanks', '  ', true],
+    ['a name', 'Adaeze Court', true],
+  ])('the name check alone: a name %s', async (_label, propertyName, passes) => {
+    const page = await open('business');
+    fill(page, { propertyName });
+    expect(await page.checkPropertyName()).toBe(passes);
+    expect(me.overlays.toastTexts()).toEqual(passes ? [] : [NAME_NEEDED]);
+    if (!passes) expect(me.overlays.lastToast()?.options).toEqual({ message: NAME_NEEDED, duration: 2000, position: 'top' });
+  });
 
   describe('validation', () => {
     const required = 'Please enter all required fields';
@@ -411,6 +433,37 @@ describe('RegisterpropertyPage', () => {
       expect(other.nav.calls).toEqual([]);
       expect(await other.backend.documents.collection(ScopedPath.userProperties(other.uid)).get()).toEqual([]);
       expect(await registry()).toHaveLength(1);
+    });
+
+    it('as a different property: refused while a copy under the name holds the same details, else its dialog opens', async () => {
+      await register('business', FILLED);
+      const second = await phone(await w.service.signedIn());
+      const own = await open('business', second);
+      fill(own, FILLED);
+      await own.registerProperty();
+      expect(await second.overlays.press('alert', 'Register as your property')).toBe(true);
+      await vi.waitFor(() => expect(second.nav.last('push')).toBeDefined());
+
+      const third = await phone(await w.service.signedIn());
+      const page = await open('business', third);
+      const before = await w.backend.documents.collection(ScopedPath.othersProperties('adaeze court')).get();
+      await page.registerPropertyAsDifferent({ ...FILLED, propertyName: 'ADAEZE COURT' }, FILLED.propertyLocation!);
+      expect(third.overlays.lastToast()?.options).toEqual(stickyToast(SAME_AS_OTHERS));
+      expect(third.overlays.openOnes('loading')).toEqual([]);
+      expect(third.nav.calls).toEqual([]);
+
+      const elsewhere = { ...FILLED, propertyNumber: '14' };
+      await page.registerPropertyAsDifferent(elsewhere, FILLED.propertyLocation!);
+      expect(third.nav.calls).toEqual([
+        {
+          kind: 'openDialog',
+          page: 'Registerproperty2Page',
+          params: { property_type: 'business', property: elsewhere, property_location: FILLED.propertyLocation },
+        },
+      ]);
+      expect(third.overlays.of('loading').map((l) => l.open)).toEqual([false, false]);
+      expect(await w.backend.documents.collection(ScopedPath.othersProperties('adaeze court')).get()).toEqual(before);
+      expect(await third.backend.documents.collection(ScopedPath.userProperties(third.uid)).get()).toEqual([]);
     });
 
     it('two unnamed land properties of two users meet at the default land name', async () => {

@@ -43,6 +43,8 @@ export const CREATED_ALREADY = 'This property was created by you already!';
 export const REGISTERED_ALREADY = 'This property was registered by you already!';
 export const NO_CATEGORY_GIVEN = 'This form was opened without a property category. Please close it and choose the category again.';
 export const SIGNED_OUT = 'You are no longer signed in. Please sign in again to register your property.';
+export const NAME_NEEDED = 'You need to enter a property name to continue';
+export const SAME_AS_OTHERS = 'A property with these details is registered under this name already.';
 
 export function createdText(storedName: string): string {
   return `Property ${storedName} was created. Preparing property dashboard...`;
@@ -267,6 +269,45 @@ export class RegisterpropertyPage implements OnInit, OnDestroy {
     }
     const loading = await this.overlays.loading({ message: REGISTERING });
     await this.finish(loading, () => this.registration.registerOwnCopy(request, testedEntryId));
+  }
+
+  /** A check of the name alone, held for a road that asks for it; no control calls it. */
+  async checkPropertyName(property: PropertyFormValues = this.property): Promise<boolean> {
+    if (!isUnset(property.propertyName) && property.propertyName !== '') return true;
+    await this.overlays.toast({ message: NAME_NEEDED, duration: 2000, position: 'top' });
+    return false;
+  }
+
+  /**
+   * The start of registering, as a different property, a name another user registered first: refused when a
+   * property under the name holds the same details, else the dialog of the different property. The alert
+   * offers no button for it yet.
+   */
+  async registerPropertyAsDifferent(values: PropertyFormValues, location: string): Promise<void> {
+    if (this.property_type === undefined) return;
+    const loading = await this.overlays.loading({ message: REGISTERING });
+    let same: boolean;
+    try {
+      same = await this.registration.matchesOthersCopy(values.propertyName ?? '', values, this.property_type, location);
+    } catch (e) {
+      await this.failed(loading, e);
+      return;
+    }
+    await loading.dismiss();
+    if (same) {
+      await this.overlays.toast({ message: SAME_AS_OTHERS, position: 'top', buttons: [{ text: 'OK', role: 'cancel' }] });
+      return;
+    }
+    await this.showPropertyTypeWidget(values, location);
+  }
+
+  /** Opens the dialog of the different-property road with the form's values and the location to geocode. */
+  async showPropertyTypeWidget(values: PropertyFormValues, location: string): Promise<void> {
+    await this.nav.openDialog('Registerproperty2Page', {
+      property_type: this.property_type,
+      property: { ...values },
+      property_location: location,
+    });
   }
 
   /** "close": the form and the intro beneath it go, and "Property Options" becomes the root page. */

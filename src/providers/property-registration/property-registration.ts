@@ -170,6 +170,24 @@ export class PropertyRegistration {
     });
   }
 
+  /**
+   * Whether another property registered under the name (its `-others` copies) holds the same place as these
+   * values: the same category, geocoded location, state, street and number. Such a property is no different one.
+   */
+  async matchesOthersCopy(name: string, values: PropertyFormValues, propertyType: PropertyType, location: string): Promise<boolean> {
+    const copies = await step('registry-read', () =>
+      this.documents.collection(ScopedPath.othersProperties(storedPropertyName(name))).get(),
+    );
+    return copies.some(
+      ({ data }) =>
+        data['property_type'] === propertyType &&
+        data['propertyLocation_refined'] === location &&
+        data['propertyState'] === values.propertyState &&
+        data['propertyStreet'] === values.propertyStreet &&
+        data['propertyNumber'] === values.propertyNumber,
+    );
+  }
+
   /** A first registration of a name that is free; the registry entry is taken only if still absent. */
   registerNew(request: RegistrationRequest): Promise<RegisteredProperty> {
     return this.create(request, storedPropertyName(request.values.propertyName ?? ''), null);
