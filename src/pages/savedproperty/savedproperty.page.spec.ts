@@ -3,7 +3,9 @@ import { ScopedPath } from '../../models/scoped-path';
 import { pageWorld, settle, type PageWorld } from '../../testing/page-world';
 import { writeRegisteredProperty } from '../../providers/property-photos/testing';
 import { mapPropertyRows, type ListingRow } from '../../providers/listing/listing-rows';
-import { removeProperty, TRASH_FAILED, trashedToast } from '../../providers/trash/trash';
+import { DELETE_FAILED, deletePropertyCopies, removeProperty, TRASH_FAILED, trashedToast } from '../../providers/trash/trash';
+import { storesFailingAt } from '../../providers/property-registration/testing';
+import { documentWrites } from '../../testing/store-writes';
 import { SAVED_LIST_FAILED, SavedpropertyPage, savedCountText } from './savedproperty.page';
 
 const PROFILE = { username: 'adaobi', firstname: 'Ada', lastname: 'Obi' };
@@ -125,6 +127,38 @@ describe('"MY PROPERTIES"', () => {
     // The two flags after the failed step were never written.
     expect((await stored(ScopedPath.trashedProperties()))!['trashed']).toBe(false);
     expect((await stored(ScopedPath.userTrashedProperties(w.uid)))!['trashed']).toBe(false);
+  });
+
+  it('deletes both copies of a property, the general one first, and finishes a delete cut short on the next try', async () => {
+    const kept = await register('green villa');
+    const key = await register('blue plot');
+    const p = await open();
+    await vi.waitFor(() => expect(p.rows).toHaveLength(2));
+    const row = p.rows.find((r) => r.id === key)!;
+    const ownCopy = `${ScopedPath.userProperties(w.uid)}/${key}`;
+
+    // Cut short: the owner's copy cannot be deleted this time.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { documents } = storesFailingAt(w.backend, (c) => c.target === ownCopy && c.op === 'delete');
+    expect(await deletePropertyCopies(documents, w.overlays, w.uid, key)).toBe(false);
+    expect(w.overlays.toastTexts()).toEqual([DELETE_FAILED]);
+    expect(w.overlays.openOnes('loading')).toEqual([]);
+    expect((await docs(ScopedPath.properties()).doc(key).get()).exists).toBe(false);
+    expect((await docs(ScopedPath.userProperties(w.uid)).doc(key).get()).exists).toBe(true);
+
+    const writes = documentWrites(w.service);
+    expect(await p.removeProperty2(row)).toBe(true);
+    expect(writes).toEqual([`delete ${ownCopy}`]);
+    expect((await docs(ScopedPath.userProperties(w.uid)).doc(key).get()).exists).toBe(false);
+    await vi.waitFor(() => expect(shown(p)).toEqual(['green villa']));
+
+    // Uninterrupted: general copy, then the owner's; the other records stay.
+    writes.length = 0;
+    expect(await p.removeProperty2(p.rows[0])).toBe(true);
+    expect(writes).toEqual([`delete ${ScopedPath.properties()}/${kept}`, `delete ${ScopedPath.userProperties(w.uid)}/${kept}`]);
+    expect(await w.backend.tree.ref(ScopedPath.propertySettings(kept)).get()).not.toBeNull();
+    expect((await docs(ScopedPath.matchingNames()).doc('green villa').get()).exists).toBe(true);
+    expect(w.overlays.toastTexts()).toEqual([DELETE_FAILED]);
   });
 
   it("opens the dashboard with the phone profile's names, the page preview with the row, and the registration intro", async () => {

@@ -33,7 +33,7 @@ import { NavigationService } from '../../platform/navigation/navigation.service'
 import { OverlayService, type OverlayHandle } from '../../platform/overlays/overlay.service';
 import { DEFAULT_PROPERTY_IMAGE, mapPropertyRows, type ListingRow } from '../../providers/listing/listing-rows';
 import { ensureProfileSetUp } from '../../providers/profile/profile-gate';
-import { removeProperty, rowName } from '../../providers/trash/trash';
+import { deletePropertyCopies, removeProperty, rowName } from '../../providers/trash/trash';
 
 export const SAVED_LIST_FAILED = 'Your properties could not be loaded. Please check your network connection and try again.';
 
@@ -197,6 +197,13 @@ export class SavedpropertyPage implements OnInit, OnDestroy {
     const uid = this.uid;
     if (!uid) return false;
     return removeProperty(this.documents, this.overlays, uid, row);
+  }
+
+  /** Deletes both copies of the row's property, where the trash only flags them; no control offers it. */
+  async removeProperty2(row: ListingRow): Promise<boolean> {
+    const uid = this.uid;
+    if (!uid) return false;
+    return deletePropertyCopies(this.documents, this.overlays, uid, String(row.id));
   }
 
   private async go(open: () => Promise<unknown>): Promise<void> {

@@ -7,6 +7,7 @@ import { attempt, runUnderLoading } from '../chains/chain';
 import type { ListingRow } from '../listing/listing-rows';
 
 export const TRASH_FAILED = 'Your property could not be moved to the trash. Please check your network connection and try again.';
+export const DELETE_FAILED = 'Your property could not be deleted. Please check your network connection and try again.';
 export const RESTORE_FAILED = 'Your property could not be restored. Please check your network connection and try again.';
 
 /** The row's name, as stored; a missing one reads as empty text. */
@@ -66,4 +67,23 @@ export async function confirmRestoreProperty(
   });
   if (done) await overlays.notify(restoredToast(row));
   return done;
+}
+
+/**
+ * Deletes both copies of a property, the general one first, under a loading overlay; its other records stay.
+ * The service lets only the creator delete the general copy and refuses a delete of one already gone, so a
+ * retry after a delete cut short skips it.
+ */
+export async function deletePropertyCopies(
+  documents: DocumentsService,
+  overlays: OverlayService,
+  uid: string,
+  key: string,
+): Promise<boolean> {
+  return runUnderLoading(overlays, 'Please wait...', 'delete property', async () => {
+    const general = documents.collection(ScopedPath.properties()).doc(key);
+    const snap = await attempt(general.get(), DELETE_FAILED);
+    if (snap.exists) await attempt(general.delete(), DELETE_FAILED);
+    await attempt(documents.collection(ScopedPath.userProperties(uid)).doc(key).delete(), DELETE_FAILED);
+  });
 }
