@@ -51,6 +51,20 @@ export class HomePage implements OnInit {
       });
   }
 
+  /**
+   * Loads the picture at `url` and does nothing with it once it has loaded; held for a picture feature that
+   * no control offers. A picture that cannot be loaded rejects.
+   */
+  generateFromImage(url: string, doc: Document = document): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const image = doc.createElement('img');
+      // Only a promise is settled here, so the handlers need not run inside Angular's zone.
+      image.onload = () => resolve();
+      image.onerror = () => reject(new Error(`The picture at ${url} could not be loaded.`));
+      image.src = url;
+    });
+  }
+
   /** The user's photo record, live; a read that ends with an error keeps the picture shown. */
   private photoOf(uid: string) {
     return this.tree.ref(ScopedPath.profilePhoto(uid)).watch().pipe(endQuietly('[home] the profile photo could not be read:'));

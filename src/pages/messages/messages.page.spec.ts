@@ -32,6 +32,13 @@ describe('MessagesPage', () => {
 
   const open = () => new MessagesPage(w.nav, w.overlays, w.backend.auth, w.backend.documents, tree, life);
 
+  it('composeMessage opens the message form with the signed-in user, once the inbox knows who that is', async () => {
+    const p = open();
+    await settle(150);
+    await p.composeMessage();
+    expect(w.nav.calls).toEqual([{ kind: 'push', page: 'ComposemessagePage', params: { user_id: w.uid } }]);
+  });
+
   it('an empty inbox shows only the empty card', async () => {
     const p = open();
     await settle(150);

@@ -141,6 +141,16 @@ export class MessagesPage {
     return this.list.entries;
   }
 
+  /** Opens the message form for the signed-in user; no control offers it, as users cannot write to each other yet. */
+  async composeMessage(): Promise<void> {
+    if (!this.uid) return;
+    try {
+      await this.nav.push('ComposemessagePage', { user_id: this.uid });
+    } catch (e) {
+      console.error('[messages] the message form could not be opened:', e);
+    }
+  }
+
   async view_this_message(entry: ReceivedMessageEntry): Promise<void> {
     try {
       await this.nav.openDialog('OpenreceivedmessagePage', { message_object: entry });

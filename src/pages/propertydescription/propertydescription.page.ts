@@ -1,4 +1,4 @@
-import { Component, DestroyRef } from '@angular/core';
+import { Component, DestroyRef, type OnInit } from '@angular/core';
 import type { PropertyPhotoFile } from '../../models/property';
 import { IonBackButton } from '../../platform/ionic/ion-back-button';
 import { IonBadge } from '../../platform/ionic/ion-badge';
@@ -121,7 +121,7 @@ export function addressLine(
     PropertyMapComponent,
   ],
 })
-export class PropertydescriptionPage {
+export class PropertydescriptionPage implements OnInit {
   readonly params: PreviewParams;
   readonly propertyLocationInfo: string;
   /** The signed-in owner, once the authentication state has given one. */
@@ -181,8 +181,17 @@ export class PropertydescriptionPage {
     return !this.useDefaultCoverPhoto && this.coverPhotoUrl && this.coverPhotoUrl !== 'none' ? this.coverPhotoUrl : DEFAULT_PROPERTY_IMAGE;
   }
 
+  ngOnInit(): void {
+    console.info(`[page preview] ${this.propertyName} loaded`);
+  }
+
   ionViewWillEnter(): void {
     this.startReads();
+  }
+
+  /** Held for a description edit on this screen; nothing calls it yet, and it does nothing. */
+  editPropertyDescription(): void {
+    // Intentionally empty: the owner edits the description on the information form.
   }
 
   ionViewDidLeave(): void {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserProfileRecord } from '../../models/profile';
 import { ScopedPath } from '../../models/scoped-path';
 import { MemoryKvStore } from '../../platform/kv/kv-store';
+import { NavParams } from '../../platform/navigation/nav-params';
 import { pageWorld, type PageWorld } from '../../testing/page-world';
 import { NAMES_FIXED, PROFILE_NOT_SAVED, PROFILE_SAVED, SetupprofilePage } from './setupprofile.page';
 
@@ -23,7 +24,7 @@ describe('SetupprofilePage', () => {
   });
 
   async function open(kv = w.kv): Promise<SetupprofilePage> {
-    const page = new SetupprofilePage(w.nav, w.overlays, w.backend.auth, w.backend.tree, kv);
+    const page = new SetupprofilePage(w.nav, w.overlays, w.backend.auth, w.backend.tree, kv, new NavParams({ user_id: w.uid }));
     await page.load();
     return page;
   }

@@ -24,7 +24,9 @@ import { NavigationService } from '../../platform/navigation/navigation.service'
 import { OverlayService } from '../../platform/overlays/overlay.service';
 import { TreeService } from '../../platform/tree/tree.service';
 import { parseProfileCopy, PROFILE_FIELDS, type UserProfileRecord } from '../../models/profile';
+import { readUserParams, type UserParams } from '../../models/page-params';
 import { ScopedPath } from '../../models/scoped-path';
+import { NavParams } from '../../platform/navigation/nav-params';
 import { attempt, runUnderLoading } from '../../providers/chains/chain';
 
 export const PROFILE_SAVED = 'Your profile has been updated successfully. Consider uploading a profile photo!';
@@ -95,8 +97,14 @@ export class SetupprofilePage implements OnInit {
     private readonly auth: AuthService,
     private readonly tree: TreeService,
     private readonly kv: KvStore,
+    private readonly navParams: NavParams,
   ) {
     addIcons({ images, settings, thumbsUp });
+  }
+
+  /** The parameters the page was opened with; nothing asks for them, the page takes the user from the sign-in. */
+  getUserParams(): UserParams {
+    return readUserParams(this.navParams);
   }
 
   /** Chooses the form from the phone copy of the signed-in user's profile. */
