@@ -82,7 +82,8 @@ describe('finding a property in the browser', () => {
     await button(form, 'Save property').click();
     await page.locator('ion-toast', { hasText: 'Please fill all fields' }).waitFor({ state: 'visible' });
     await form.locator('ion-textarea', { hasText: 'Property Description' }).locator('textarea').fill('A shop at the roundabout');
-    await form.locator('ion-input', { hasText: 'Property Address Number' }).locator('input').fill('3');
+    // A house number is kept as typed, its leading zero too.
+    await form.locator('ion-input', { hasText: 'Property Address Number' }).locator('input').fill('03');
     await form.locator('ion-input', { hasText: 'Property Street' }).locator('input').fill('Allen Avenue');
     await form.locator('ion-radio', { hasText: 'No, continue' }).click();
     await button(form, 'Save property').click();
@@ -94,7 +95,7 @@ describe('finding a property in the browser', () => {
     expect(mine[0].data).toMatchObject({
       propertyName: 'allen-roundabout',
       propertyDescription: 'A shop at the roundabout',
-      propertyNumber: '3',
+      propertyNumber: '03',
       propertyStreet: 'Allen Avenue',
       propertyCountry: 'Nigeria',
       propertyCreatorId: uid,
