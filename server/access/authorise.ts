@@ -2,7 +2,8 @@ import type { JsonObject, QuerySpec } from '../../contract/protocol';
 import { treeSegments } from '../../contract/protocol';
 import { HttpError } from '../errors';
 import type { UserRecord } from '../storage/store';
-import { allowed, findRule, type CompiledRules, type Facts, type RuleReader, type Service, type WriteKind } from './rules';
+import { allowanceFor, findRule, type CompiledRules, type Facts, type RuleReader, type Service, type WriteKind } from './rules';
+import { readView, type ReadView } from './views';
 
 /** Every data operation, named the same way whichever service carries it. */
 export interface Operation {
@@ -77,10 +78,26 @@ function factsOf(access: Access, user: UserRecord, op: Operation): Facts {
  * operation changes nothing; it is answered 403 and noted in the log by its names only, never its content.
  */
 export async function authorise(access: Access, user: UserRecord | null, op: Operation): Promise<UserRecord> {
+  return (await authoriseRead(access, user, op)).user;
+}
+
+/**
+ * As `authorise`, with what the reader is to be shown: a view when the allowance that let the read through
+ * names one (views.ts), else nothing, and the record goes as stored.
+ */
+export async function authoriseRead(
+  access: Access,
+  user: UserRecord | null,
+  op: Operation,
+): Promise<{ user: UserRecord; view?: ReadView }> {
   if (!user) throw unauthenticated();
   const name = ruledName(op);
   const rule = findRule(access.rules, op.service, name);
-  if (rule && (await allowed(rule.entry, rule.vars, factsOf(access, user, op), access.reader))) return user;
+  const allowance = rule ? await allowanceFor(rule.entry, rule.vars, factsOf(access, user, op), access.reader) : null;
+  if (rule && allowance) {
+    if (op.action !== 'read' || allowance.view === undefined) return { user };
+    return { user, view: readView(allowance.view, rule.vars, op.target, access.reader) };
+  }
   access.log.warn(
     { uid: user.uid, service: op.service, action: op.action, method: op.method, target: op.target, id: op.id },
     'access refused',

@@ -45,6 +45,11 @@ export interface Allowance {
   if: Condition[];
   /** Which screen or shape this allowance is for; documentation only. */
   for?: string;
+  /**
+   * For a read: what a reader let through by this allowance is shown (views.ts), one-time and live, rather
+   * than the record as stored. Absent: the record as stored.
+   */
+  view?: ViewName;
 }
 
 export interface RuleEntry {
@@ -62,6 +67,10 @@ export interface RuleEntry {
 }
 
 export type RuleTable = Record<Service, RuleEntry[]>;
+
+/** The views that a read allowance may name; views.ts gives what each shows. */
+export const VIEW_NAMES = ['publicNote', 'phoneWithheld'] as const;
+export type ViewName = (typeof VIEW_NAMES)[number];
 
 // Ids are made by the service: a user id and a document id differ in length, so one scope's name tells them apart.
 const ID_CHARS = `[${DOC_ID_ALPHABET.replace(/[\]\\^-]/g, '\\$&')}]`;
@@ -121,6 +130,10 @@ export function compileRules(table: RuleTable): CompiledRules {
         if (!Array.isArray(a.if)) throw new Error(`Access rule ${where}: an allowance needs its "if" list.`);
         for (const c of a.if) checkCondition(c, where);
       }
+      for (const a of entry.write ?? []) if (a.view !== undefined) throw new Error(`Access rule ${where}: a view belongs to a read.`);
+      for (const a of entry.read === true ? [] : (entry.read ?? []))
+        if (a.view !== undefined && !(VIEW_NAMES as readonly string[]).includes(a.view))
+          throw new Error(`Access rule ${where}: unknown view "${a.view}".`);
       out[service].push({ entry, ...compilePattern(entry.match) });
     }
   }
@@ -133,6 +146,7 @@ export interface RuleReader {
   countDocs(query: QuerySpec): Promise<number>;
   /** Who added a document under its generated id, kept by the service; null when unknown or the document is gone. */
   docAddedBy(collection: string, id: string): Promise<string | null>;
+  getTreeRoot(root: string): Promise<JsonValue | null>;
 }
 
 /** The facts of one operation, as the evaluator sees them. */
@@ -318,9 +332,21 @@ class Evaluation {
 
 /** Whether one of the allowances lets the operation through. Conditions are tried in order; the first false one ends its allowance. */
 export async function allowed(entry: RuleEntry, vars: Record<string, string>, facts: Facts, reader: RuleReader): Promise<boolean> {
+  return (await allowanceFor(entry, vars, facts, reader)) !== null;
+}
+
+const OPEN: Allowance = { if: [] };
+
+/** The first allowance that lets the operation through (an open read counts as one without conditions), or null. */
+export async function allowanceFor(
+  entry: RuleEntry,
+  vars: Record<string, string>,
+  facts: Facts,
+  reader: RuleReader,
+): Promise<Allowance | null> {
   const list = facts.action === 'read' ? entry.read : entry.write;
-  if (list === undefined) return false;
-  if (list === true) return true;
+  if (list === undefined) return null;
+  if (list === true) return OPEN;
   const ev = new Evaluation(facts, vars, reader);
   for (const a of list) {
     if (a.on !== undefined) {
@@ -334,7 +360,7 @@ export async function allowed(entry: RuleEntry, vars: Record<string, string>, fa
         break;
       }
     }
-    if (ok) return true;
+    if (ok) return a;
   }
-  return false;
+  return null;
 }

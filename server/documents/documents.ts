@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { JsonObject, QuerySpec, WhereClause, OrderClause } from '../../contract/protocol';
-import { authorise, keepsAdder, type Operation } from '../access/authorise';
+import { authorise, authoriseRead, keepsAdder, type Operation } from '../access/authorise';
 import { anyObjectSchema, body, nameSchema, querySchema, responses } from '../schemas';
 import type { DocChange } from '../storage/store';
 
@@ -51,9 +51,12 @@ export const documentsPlugin = async (app: FastifyInstance) => {
       },
     },
     async (request) => {
-      await may(request, 'read', request.body.collection, { id: request.body.id });
-      const data = await store.getDoc(request.body.collection, request.body.id);
-      return { exists: data !== null, data };
+      const { collection, id } = request.body;
+      const { view } = await authoriseRead(access, request.user, { service: 'documents', action: 'read', target: collection, id });
+      const data = await store.getDoc(collection, id);
+      if (!view) return { exists: data !== null, data };
+      const shown = await view.show({ kind: 'doc', exists: data !== null, data });
+      return shown.kind === 'doc' ? { exists: shown.exists, data: shown.data } : { exists: false, data: null };
     },
   );
 
