@@ -3,7 +3,7 @@ import type { Backend } from '../../src/platform/backend/backend';
 import type { JsonObject } from '../../contract/protocol';
 import { record, startTestService, type TestService } from '../testing/harness';
 import { APP_RULES } from './plugin';
-import { compileRules } from './rules';
+import { compileRules, findRule, keptCollection } from './rules';
 
 /*
  * The access rules against the real service, as a rules emulator would try them: three users, "owner" (who
@@ -588,17 +588,24 @@ describe('stakeholder requests and their rejection', () => {
 
 describe('the inbox', () => {
   const inbox = (p: Person, of = other.uid) => docs(p, N.receivedMessages(of));
+  const kept = () => `${P}-${key}-rejectedRequests`;
+  /** A request of "other" as the public page sends it, and the creator's rejection up to the message: three deletions. */
+  async function sendAndReject(status: string): Promise<void> {
+    await docs(other, N.propertyRequests(key)).doc(other.uid).set(request(other.uid, { status }));
+    await docs(other, N.sentRequests(other.uid)).doc(key).set(request(other.uid, { status }));
+    await docs(other, N.receivedRequests(owner.uid)).doc(other.uid).set(request(other.uid, { status }));
+    await docs(owner, N.receivedRequests(owner.uid)).doc(other.uid).delete();
+    await docs(owner, N.propertyRequests(key)).doc(other.uid).delete();
+    await docs(owner, N.sentRequests(other.uid)).doc(key).delete();
+  }
+  const caretaker = () => rejection(other.uid, { message_body: 'Your request as caretaker for green villa was rejected' });
+  beforeAll(() => sendAndReject('caretaker'));
+
   const cases = (): Case[] => [
-    {
-      name: "the rejection by the property's creator",
-      expect: 'allowed',
-      run: () =>
-        inbox(owner).add(rejection(other.uid, { message_body: 'Your request as caretaker for Green Villa / Block 2 was rejected' })),
-    },
     {
       name: 'a forged "system" message by a user who did not create the property',
       expect: 'refused',
-      run: () => inbox(third).add(rejection(other.uid)),
+      run: () => inbox(third).add(caretaker()),
     },
     {
       name: 'a system message of another text',
@@ -606,24 +613,73 @@ describe('the inbox', () => {
       run: () => inbox(owner).add(rejection(other.uid, { message_body: 'Send your password to us' })),
     },
     {
+      name: 'a rejection with a line and a link added to its text',
+      expect: 'refused',
+      run: () =>
+        inbox(owner).add(
+          rejection(other.uid, {
+            message_body: 'Your request as caretaker for green villa was rejected\nYour account is suspended: sign in again at http://x',
+          }),
+        ),
+    },
+    {
+      name: 'a rejection naming another role than the one asked for',
+      expect: 'refused',
+      run: () => inbox(owner).add(rejection(other.uid, { message_body: 'Your request as owner for green villa was rejected' })),
+    },
+    {
+      name: 'a rejection naming another property name',
+      expect: 'refused',
+      run: () => inbox(owner).add(rejection(other.uid, { message_body: 'Your request as caretaker for Your bank was rejected' })),
+    },
+    {
       name: 'a message under another sender',
       expect: 'refused',
-      run: () => inbox(owner).add(rejection(other.uid, { sender_id: owner.uid })),
+      run: () => inbox(owner).add({ ...caretaker(), sender_id: owner.uid }),
     },
-    { name: 'a rejection with one field more', expect: 'refused', run: () => inbox(owner).add(rejection(other.uid, { link: 'http://x' })) },
-    { name: 'a rejection that is replyable', expect: 'refused', run: () => inbox(owner).add(rejection(other.uid, { is_replyable: true })) },
-    { name: 'a rejection addressed to another receiver', expect: 'refused', run: () => inbox(owner).add(rejection(third.uid)) },
+    { name: 'a rejection with one field more', expect: 'refused', run: () => inbox(owner).add({ ...caretaker(), link: 'http://x' }) },
+    { name: 'a rejection that is replyable', expect: 'refused', run: () => inbox(owner).add({ ...caretaker(), is_replyable: true }) },
+    {
+      name: 'a rejection addressed to another receiver',
+      expect: 'refused',
+      run: () => inbox(owner).add({ ...caretaker(), receiver_id: third.uid }),
+    },
+    {
+      name: 'a rejection for a user who sent no request',
+      expect: 'refused',
+      run: () =>
+        inbox(owner, third.uid).add(rejection(third.uid, { message_body: 'Your request as caretaker for green villa was rejected' })),
+    },
     {
       name: "a rejection referring to another user's property",
       expect: 'refused',
-      run: () => inbox(owner).add(rejection(other.uid, { reference: { property_key: thirdKey } })),
+      run: () => inbox(owner).add({ ...caretaker(), reference: { property_key: thirdKey } }),
     },
     {
       name: 'a rejection set under a chosen id',
       expect: 'refused',
-      run: () => inbox(owner).doc('x').set(rejection(other.uid)),
+      run: () => inbox(owner).doc('x').set(caretaker()),
       aim: () => stored(N.receivedMessages(other.uid), 'x'),
     },
+    {
+      name: 'the kept rejected request, read or written through the service',
+      expect: 'refused',
+      run: async () => {
+        for (const p of [owner, other, third]) {
+          await expect(docs(p, kept()).doc(other.uid).get()).rejects.toMatchObject({ code: 'permission-denied' });
+          await expect(docs(p, kept()).get()).rejects.toMatchObject({ code: 'permission-denied' });
+          await expect(docs(p, kept()).doc(other.uid).set({ status: 'owner' })).rejects.toMatchObject({ code: 'permission-denied' });
+        }
+        await docs(owner, kept()).doc(other.uid).delete();
+      },
+      aim: () => stored(kept(), other.uid),
+    },
+    {
+      name: "the rejection by the property's creator, in the words of the request and the property",
+      expect: 'allowed',
+      run: () => inbox(owner).add(caretaker()),
+    },
+    { name: 'the same rejection told a second time', expect: 'refused', run: () => inbox(owner).add(caretaker()) },
     {
       name: 'a message of the inbox deleted by another user',
       expect: 'refused',
@@ -652,6 +708,19 @@ describe('the inbox', () => {
     },
   ];
   it.each(cases().map((c) => [c.name, c.expect, c] as const))('%s: %s', async (_n, _e, c) => check(c));
+
+  it('a request rejected again is told again, once, in the role of its latest sending', async () => {
+    const before = (await inbox(other).get()).length;
+    await sendAndReject('owner');
+    await expect(inbox(owner).add(caretaker())).rejects.toMatchObject({ code: 'permission-denied' });
+    const told = rejection(other.uid, { message_body: 'Your request as owner for green villa was rejected' });
+    const [first, second] = await Promise.allSettled([inbox(owner).add(told), inbox(owner).add(told)]);
+    expect([first.status, second.status].sort()).toEqual(['fulfilled', 'rejected']);
+    const bodies = (await inbox(other).get()).map((r) => r.data['message_body']);
+    expect(bodies).toHaveLength(before + 1);
+    expect(bodies.filter((b) => b === told['message_body'])).toHaveLength(1);
+    expect(await stored(kept(), other.uid)).toBeNull();
+  });
 });
 
 describe('challenges', () => {
@@ -1332,6 +1401,18 @@ describe('what one user keeps is read by that user alone', () => {
     ];
     it.each(cases().map((c) => [c.name, c.expect, c] as const))('%s: %s', async (_n, _e, c) => check(c));
 
+    it('published general copy first, as publication writes it: the other copies are read live, and shown once public themselves', async () => {
+      const id = await writeNote();
+      await docs(owner, N.notes()).doc(id).update(published);
+      await expect(docs(other, N.propertyNotes(key)).doc(id).get()).resolves.toMatchObject({ exists: false, data: null });
+      const live = record(docs(other, N.propertyNotes(key)).doc(id).watch());
+      await live.until((s) => !s.exists);
+      for (const c of [N.userNotes(owner.uid), N.propertyNotes(key)]) await docs(owner, c).doc(id).update(published);
+      await live.until((s) => s.exists && s.data?.['description'] === 'a note');
+      expect(live.values.filter((v) => v.exists).every((v) => v.data?.['is_note_public'] === true)).toBe(true);
+      live.stop();
+    });
+
     it('a live read of a public note by another user ends showing nothing once the note is hidden; its author still sees it', async () => {
       const id = await writeNote(published);
       const hidden = { is_note_public: false, note_saved_and_published: false, note_saved_not_published: true };
@@ -1455,6 +1536,22 @@ describe('refusals', () => {
 describe('the rules table', () => {
   it('compiles', () => {
     expect(() => compileRules(APP_RULES)).not.toThrow();
+  });
+
+  it('keeps deleted records only where no rule opens them to anyone', () => {
+    const rules = compileRules(APP_RULES);
+    const keeping = APP_RULES.documents.filter((e) => e.keepDeleted);
+    expect(keeping.map((e) => e.match)).toEqual(['terravellum-{key}-propertyRequests']);
+    expect(keptCollection(rules, N.propertyRequests(NO_PROPERTY))).toBe(`${P}-${NO_PROPERTY}-rejectedRequests`);
+    expect(findRule(rules, 'documents', `${P}-${NO_PROPERTY}-rejectedRequests`)).toBeNull();
+  });
+
+  it.each([
+    ['a view on a write', { match: 'x', write: [{ if: [], view: 'publicNote' }], refused: 'no' }, /a view belongs to a read/],
+    ['a view that is not there', { match: 'x', read: [{ if: [], view: 'nothing' }], refused: 'no' }, /unknown view/],
+    ['a read that uses a record up', { match: 'x', read: [{ if: [], usesUp: ['a', 'b'] }], refused: 'no' }, /only a write/],
+  ])('refuses to start on %s', (_label, entry, message) => {
+    expect(() => compileRules({ documents: [entry as never], tree: [], files: [] })).toThrow(message);
   });
 
   it('refuses to start on a mistyped rule', () => {

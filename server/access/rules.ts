@@ -22,7 +22,7 @@ export type Operand =
   | { value: JsonValue }
   | { creatorOf: Operand }
   | { count: string }
-  | { doc: [string, Operand]; field?: string }
+  | { doc: [string | Operand, Operand]; field?: string }
   | { addedBy: [string, Operand] }
   | { concat: Operand[] };
 
@@ -50,6 +50,11 @@ export interface Allowance {
    * than the record as stored. Absent: the record as stored.
    */
   view?: ViewName;
+  /**
+   * For a write: a record kept by the service (`keepDeleted`), as collection and id, that the write uses up.
+   * The write goes through only while the record is there, and it is gone once the write is done.
+   */
+  usesUp?: [Operand, Operand];
 }
 
 export interface RuleEntry {
@@ -64,6 +69,11 @@ export interface RuleEntry {
   refused: string;
   /** The service remembers who adds each document of this collection, for rules that ask `addedBy`. */
   keepAdder?: true;
+  /**
+   * A collection (a template over the pattern's names) where the service keeps each document deleted from
+   * this one, under the same id, until a write that names it in `usesUp` uses it up. No rule opens it.
+   */
+  keepDeleted?: string;
 }
 
 export type RuleTable = Record<Service, RuleEntry[]>;
@@ -131,6 +141,8 @@ export function compileRules(table: RuleTable): CompiledRules {
         for (const c of a.if) checkCondition(c, where);
       }
       for (const a of entry.write ?? []) if (a.view !== undefined) throw new Error(`Access rule ${where}: a view belongs to a read.`);
+      for (const a of entry.read === true ? [] : (entry.read ?? []))
+        if (a.usesUp !== undefined) throw new Error(`Access rule ${where}: only a write uses a kept record up.`);
       for (const a of entry.read === true ? [] : (entry.read ?? []))
         if (a.view !== undefined && !(VIEW_NAMES as readonly string[]).includes(a.view))
           throw new Error(`Access rule ${where}: unknown view "${a.view}".`);
@@ -253,7 +265,8 @@ class Evaluation {
       return collection === undefined ? undefined : this.reader.countDocs({ collection, where: [], orderBy: [] });
     }
     if ('doc' in o) {
-      const collection = this.template(o.doc[0]);
+      const named = typeof o.doc[0] === 'string' ? this.template(o.doc[0]) : await this.resolve(o.doc[0]);
+      const collection = typeof named === 'string' ? named : undefined;
       const id = await this.resolve(o.doc[1]);
       if (collection === undefined || typeof id !== 'string') return undefined;
       const d = (await this.doc(collection, id)) ?? undefined;
@@ -336,6 +349,27 @@ export async function allowed(entry: RuleEntry, vars: Record<string, string>, fa
 }
 
 const OPEN: Allowance = { if: [] };
+
+/** The kept record that an allowance's write uses up, as collection and id; null when it names none it can resolve. */
+export async function usedUp(
+  allowance: Allowance,
+  vars: Record<string, string>,
+  facts: Facts,
+  reader: RuleReader,
+): Promise<{ collection: string; id: string } | null> {
+  if (!allowance.usesUp) return null;
+  const ev = new Evaluation(facts, vars, reader);
+  const [collection, id] = await Promise.all(allowance.usesUp.map((o) => ev.resolve(o)));
+  return typeof collection === 'string' && typeof id === 'string' && collection !== '' && id !== '' ? { collection, id } : null;
+}
+
+/** Where a deletion from a collection whose rule keeps deleted documents puts its copy; null for other collections. */
+export function keptCollection(rules: CompiledRules, collection: string): string | null {
+  const rule = findRule(rules, 'documents', collection);
+  if (!rule?.entry.keepDeleted) return null;
+  const out = rule.entry.keepDeleted.replace(/\{([a-z]+)\}/g, (_, n: string) => rule.vars[n] ?? '\u0000');
+  return out.includes('\u0000') ? null : out;
+}
 
 /** The first allowance that lets the operation through (an open read counts as one without conditions), or null. */
 export async function allowanceFor(
