@@ -62,7 +62,7 @@ describe('property groups in the browser', () => {
     await expect.poll(() => group.locator('ion-item.member').allTextContents(), { timeout: 10_000 }).toEqual(['ikeja duplex']);
 
     // Opened again, the dialog ticks the member from the stored group and changes nothing by doing so.
-    const [stored] = await owner.documents.collection(ScopedPath.propertyGroups()).get();
+    const [stored] = await app.service.app.store.queryDocs({ collection: ScopedPath.propertyGroups(), where: [], orderBy: [] });
     await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0);
     await group.getByText('Add a property to this group').click();
     await box('wuse terrace').waitFor({ state: 'visible', timeout: 10_000 });
@@ -70,7 +70,7 @@ describe('property groups in the browser', () => {
     expect(await box('wuse terrace').evaluate((el) => (el as HTMLIonCheckboxElement).checked)).toBe(false);
     await page.waitForTimeout(500);
     expect(await page.locator('ion-toast').count()).toBe(0);
-    expect(await owner.documents.collection(ScopedPath.propertyGroups()).get()).toEqual([stored]);
+    expect(await app.service.app.store.queryDocs({ collection: ScopedPath.propertyGroups(), where: [], orderBy: [] })).toEqual([stored]);
 
     expect(app.errorsOf(page)).toEqual([]);
   });

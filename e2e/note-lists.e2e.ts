@@ -90,7 +90,7 @@ describe('published updates and drafts in the browser', () => {
     await noPhoto.waitFor({ state: 'detached', timeout: 10_000 });
     await drafts.getByText('Saved Notes as Drafts').waitFor({ state: 'visible' });
 
-    const general = await me.backend.documents.collection(ScopedPath.notes()).get();
+    const general = await me.backend.documents.collection(ScopedPath.notes()).where('note_author_id', '==', me.uid).get();
     expect(general.map((n) => [n.id, n.data['is_note_public'], n.data['note_saved_and_published']])).toEqual([[roof, true, true]]);
     expect((await me.backend.documents.collection(ScopedPath.userNotes(me.uid)).doc(bare).get()).exists).toBe(false);
     // The hostile descriptions' handlers are reported as blocked while they are sanitised; nothing else may show.

@@ -83,7 +83,7 @@ describe('notes and the updates feed in the browser', () => {
     expect(follower.data).toMatchObject({ follow_this_property: true, follower_id: viewer.uid, propertyKey: key });
     expect(Object.values((await viewer.backend.tree.ref(ScopedPath.following(viewer.uid)).get()) as object)).toEqual([key]);
 
-    const stored = await owner.backend.documents.collection(ScopedPath.notes()).get();
+    const stored = await owner.backend.documents.collection(ScopedPath.notes()).where('note_author_id', '==', owner.uid).get();
     expect(
       stored.map((n) => [
         n.data['is_note_public'],

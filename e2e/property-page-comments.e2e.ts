@@ -143,7 +143,8 @@ describe('the public property page and comments in the browser', () => {
     await button(report, 'Submit').click();
     await toast(page, 'Report has been submitted').waitFor({ state: 'visible', timeout: 10_000 });
 
-    const stored = await user.backend.documents.collection(ScopedPath.reports()).get();
+    // Nobody reads reports through the service: what was stored is read from the store itself.
+    const stored = await app.service.app.store.queryDocs({ collection: ScopedPath.reports(), where: [], orderBy: [] });
     expect(stored.map((r) => r.data)).toEqual([
       { reportCategory: 'property_not_rent', reportContent: 'A user posts photos of my house as theirs.' },
     ]);

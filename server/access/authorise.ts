@@ -2,7 +2,8 @@ import type { JsonObject, QuerySpec } from '../../contract/protocol';
 import { treeSegments } from '../../contract/protocol';
 import { HttpError } from '../errors';
 import type { UserRecord } from '../storage/store';
-import { allowed, findRule, type CompiledRules, type Facts, type RuleReader, type Service, type WriteKind } from './rules';
+import { allowanceFor, findRule, usedUp, type CompiledRules, type Facts, type RuleReader, type Service, type WriteKind } from './rules';
+import { readView, type ReadView } from './views';
 
 /** Every data operation, named the same way whichever service carries it. */
 export interface Operation {
@@ -18,6 +19,12 @@ export interface Operation {
   data?: JsonObject;
   /** A query's filters, which a read rule may require to pin a field. */
   query?: QuerySpec;
+}
+
+/** A record the service keeps for a rule (`keepDeleted`), which one allowed write uses up. */
+export interface KeptRecord {
+  collection: string;
+  id: string;
 }
 
 /** What authorisation needs: the rules, a way to look records up, and somewhere to note refusals. */
@@ -77,10 +84,30 @@ function factsOf(access: Access, user: UserRecord, op: Operation): Facts {
  * operation changes nothing; it is answered 403 and noted in the log by its names only, never its content.
  */
 export async function authorise(access: Access, user: UserRecord | null, op: Operation): Promise<UserRecord> {
+  return (await authoriseWith(access, user, op)).user;
+}
+
+/**
+ * As `authorise`, with what the reader is to be shown: a view when the allowance that let the read through
+ * names one (views.ts), else nothing, and the record goes as stored. For a write, the kept record it uses up.
+ */
+export async function authoriseWith(
+  access: Access,
+  user: UserRecord | null,
+  op: Operation,
+): Promise<{ user: UserRecord; view?: ReadView; usesUp?: KeptRecord }> {
   if (!user) throw unauthenticated();
   const name = ruledName(op);
   const rule = findRule(access.rules, op.service, name);
-  if (rule && (await allowed(rule.entry, rule.vars, factsOf(access, user, op), access.reader))) return user;
+  const facts = factsOf(access, user, op);
+  const allowance = rule ? await allowanceFor(rule.entry, rule.vars, facts, access.reader) : null;
+  const uses = rule && allowance?.usesUp && op.action === 'write' ? await usedUp(allowance, rule.vars, facts, access.reader) : null;
+  // An allowance that uses a kept record up lets nothing through when it cannot name that record.
+  if (rule && allowance && (uses || !allowance.usesUp || op.action !== 'write')) {
+    if (uses) return { user, usesUp: uses };
+    if (op.action !== 'read' || allowance.view === undefined) return { user };
+    return { user, view: readView(allowance.view, rule.vars, op.target, access.reader) };
+  }
   access.log.warn(
     { uid: user.uid, service: op.service, action: op.action, method: op.method, target: op.target, id: op.id },
     'access refused',

@@ -31,6 +31,7 @@ export const accessPlugin = fp(
         getDoc: (c, id) => store.getDoc(c, id),
         countDocs: (q) => store.countDocs(q),
         docAddedBy: (c, id) => store.docAddedBy(c, id),
+        getTreeRoot: (root) => store.getTreeRoot(root),
       },
       log: app.log,
     } satisfies Access);

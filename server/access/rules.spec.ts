@@ -3,7 +3,7 @@ import type { Backend } from '../../src/platform/backend/backend';
 import type { JsonObject } from '../../contract/protocol';
 import { record, startTestService, type TestService } from '../testing/harness';
 import { APP_RULES } from './plugin';
-import { compileRules } from './rules';
+import { compileRules, findRule, keptCollection } from './rules';
 
 /*
  * The access rules against the real service, as a rules emulator would try them: three users, "owner" (who
@@ -41,6 +41,7 @@ const N = {
   trashedProperties: () => `${P}-trashed-properties`,
   userTrashedProperties: (uid: string) => `${P}-${uid}-trashed-properties`,
   locationNearProperties: () => `${P}-location-near-properties`,
+  userLocationNear: (uid: string) => `${P}-${uid}-location-near-properties`,
   nearbyOwners: (name: string, lng: number, lat: number) => `${P}-${name}-${lng}-${lat}-near-properties`,
   coverPhoto: (uid: string, key: string) => `${P}-${uid}-${key}-coverPhoto`,
   propertyGroups: () => `${P}-propertyGroups`,
@@ -471,7 +472,7 @@ describe('reports', () => {
       expect: 'refused',
       run: async () =>
         docs(other, N.propertyReports(key))
-          .doc((await docs(other, N.propertyReports(key)).get())[0].id)
+          .doc((await service.app.store.queryDocs({ collection: N.propertyReports(key), where: [], orderBy: [] }))[0].id)
           .set({ reportContent: 'z' }),
     },
   ];
@@ -587,17 +588,24 @@ describe('stakeholder requests and their rejection', () => {
 
 describe('the inbox', () => {
   const inbox = (p: Person, of = other.uid) => docs(p, N.receivedMessages(of));
+  const kept = () => `${P}-${key}-rejectedRequests`;
+  /** A request of "other" as the public page sends it, and the creator's rejection up to the message: three deletions. */
+  async function sendAndReject(status: string): Promise<void> {
+    await docs(other, N.propertyRequests(key)).doc(other.uid).set(request(other.uid, { status }));
+    await docs(other, N.sentRequests(other.uid)).doc(key).set(request(other.uid, { status }));
+    await docs(other, N.receivedRequests(owner.uid)).doc(other.uid).set(request(other.uid, { status }));
+    await docs(owner, N.receivedRequests(owner.uid)).doc(other.uid).delete();
+    await docs(owner, N.propertyRequests(key)).doc(other.uid).delete();
+    await docs(owner, N.sentRequests(other.uid)).doc(key).delete();
+  }
+  const caretaker = () => rejection(other.uid, { message_body: 'Your request as caretaker for green villa was rejected' });
+  beforeAll(() => sendAndReject('caretaker'));
+
   const cases = (): Case[] => [
-    {
-      name: "the rejection by the property's creator",
-      expect: 'allowed',
-      run: () =>
-        inbox(owner).add(rejection(other.uid, { message_body: 'Your request as caretaker for Green Villa / Block 2 was rejected' })),
-    },
     {
       name: 'a forged "system" message by a user who did not create the property',
       expect: 'refused',
-      run: () => inbox(third).add(rejection(other.uid)),
+      run: () => inbox(third).add(caretaker()),
     },
     {
       name: 'a system message of another text',
@@ -605,24 +613,73 @@ describe('the inbox', () => {
       run: () => inbox(owner).add(rejection(other.uid, { message_body: 'Send your password to us' })),
     },
     {
+      name: 'a rejection with a line and a link added to its text',
+      expect: 'refused',
+      run: () =>
+        inbox(owner).add(
+          rejection(other.uid, {
+            message_body: 'Your request as caretaker for green villa was rejected\nYour account is suspended: sign in again at http://x',
+          }),
+        ),
+    },
+    {
+      name: 'a rejection naming another role than the one asked for',
+      expect: 'refused',
+      run: () => inbox(owner).add(rejection(other.uid, { message_body: 'Your request as owner for green villa was rejected' })),
+    },
+    {
+      name: 'a rejection naming another property name',
+      expect: 'refused',
+      run: () => inbox(owner).add(rejection(other.uid, { message_body: 'Your request as caretaker for Your bank was rejected' })),
+    },
+    {
       name: 'a message under another sender',
       expect: 'refused',
-      run: () => inbox(owner).add(rejection(other.uid, { sender_id: owner.uid })),
+      run: () => inbox(owner).add({ ...caretaker(), sender_id: owner.uid }),
     },
-    { name: 'a rejection with one field more', expect: 'refused', run: () => inbox(owner).add(rejection(other.uid, { link: 'http://x' })) },
-    { name: 'a rejection that is replyable', expect: 'refused', run: () => inbox(owner).add(rejection(other.uid, { is_replyable: true })) },
-    { name: 'a rejection addressed to another receiver', expect: 'refused', run: () => inbox(owner).add(rejection(third.uid)) },
+    { name: 'a rejection with one field more', expect: 'refused', run: () => inbox(owner).add({ ...caretaker(), link: 'http://x' }) },
+    { name: 'a rejection that is replyable', expect: 'refused', run: () => inbox(owner).add({ ...caretaker(), is_replyable: true }) },
+    {
+      name: 'a rejection addressed to another receiver',
+      expect: 'refused',
+      run: () => inbox(owner).add({ ...caretaker(), receiver_id: third.uid }),
+    },
+    {
+      name: 'a rejection for a user who sent no request',
+      expect: 'refused',
+      run: () =>
+        inbox(owner, third.uid).add(rejection(third.uid, { message_body: 'Your request as caretaker for green villa was rejected' })),
+    },
     {
       name: "a rejection referring to another user's property",
       expect: 'refused',
-      run: () => inbox(owner).add(rejection(other.uid, { reference: { property_key: thirdKey } })),
+      run: () => inbox(owner).add({ ...caretaker(), reference: { property_key: thirdKey } }),
     },
     {
       name: 'a rejection set under a chosen id',
       expect: 'refused',
-      run: () => inbox(owner).doc('x').set(rejection(other.uid)),
+      run: () => inbox(owner).doc('x').set(caretaker()),
       aim: () => stored(N.receivedMessages(other.uid), 'x'),
     },
+    {
+      name: 'the kept rejected request, read or written through the service',
+      expect: 'refused',
+      run: async () => {
+        for (const p of [owner, other, third]) {
+          await expect(docs(p, kept()).doc(other.uid).get()).rejects.toMatchObject({ code: 'permission-denied' });
+          await expect(docs(p, kept()).get()).rejects.toMatchObject({ code: 'permission-denied' });
+          await expect(docs(p, kept()).doc(other.uid).set({ status: 'owner' })).rejects.toMatchObject({ code: 'permission-denied' });
+        }
+        await docs(owner, kept()).doc(other.uid).delete();
+      },
+      aim: () => stored(kept(), other.uid),
+    },
+    {
+      name: "the rejection by the property's creator, in the words of the request and the property",
+      expect: 'allowed',
+      run: () => inbox(owner).add(caretaker()),
+    },
+    { name: 'the same rejection told a second time', expect: 'refused', run: () => inbox(owner).add(caretaker()) },
     {
       name: 'a message of the inbox deleted by another user',
       expect: 'refused',
@@ -651,6 +708,19 @@ describe('the inbox', () => {
     },
   ];
   it.each(cases().map((c) => [c.name, c.expect, c] as const))('%s: %s', async (_n, _e, c) => check(c));
+
+  it('a request rejected again is told again, once, in the role of its latest sending', async () => {
+    const before = (await inbox(other).get()).length;
+    await sendAndReject('owner');
+    await expect(inbox(owner).add(caretaker())).rejects.toMatchObject({ code: 'permission-denied' });
+    const told = rejection(other.uid, { message_body: 'Your request as owner for green villa was rejected' });
+    const [first, second] = await Promise.allSettled([inbox(owner).add(told), inbox(owner).add(told)]);
+    expect([first.status, second.status].sort()).toEqual(['fulfilled', 'rejected']);
+    const bodies = (await inbox(other).get()).map((r) => r.data['message_body']);
+    expect(bodies).toHaveLength(before + 1);
+    expect(bodies.filter((b) => b === told['message_body'])).toHaveLength(1);
+    expect(await stored(kept(), other.uid)).toBeNull();
+  });
 });
 
 describe('challenges', () => {
@@ -852,7 +922,7 @@ describe('followers, notes and groups', () => {
       expect: 'refused',
       run: async () =>
         docs(other, N.notes())
-          .doc((await docs(owner, N.notes()).get())[0].id)
+          .doc((await docs(owner, N.notes()).where('note_author_id', '==', owner.uid).get())[0].id)
           .update({ is_note_public: true }),
     },
     {
@@ -860,7 +930,7 @@ describe('followers, notes and groups', () => {
       expect: 'allowed',
       run: async () =>
         docs(owner, N.notes())
-          .doc((await docs(owner, N.notes()).get())[0].id)
+          .doc((await docs(owner, N.notes()).where('note_author_id', '==', owner.uid).get())[0].id)
           .update({ is_note_public: true, note_saved_and_published: true }),
     },
     {
@@ -996,9 +1066,20 @@ describe('followers, notes and groups', () => {
         run: () => docs(third, N.userPropertyGroups(third.uid)).doc(NO_PROPERTY).set(group),
         aim: () => stored(N.userPropertyGroups(third.uid), NO_PROPERTY),
       },
-      { name: 'a stranger reads the group', expect: 'allowed', run: () => general(third).get() },
+      { name: 'the owner reads the general copy', expect: 'allowed', run: () => general(other).get() },
+      { name: "the owner reads the owner's copies", expect: 'allowed', run: () => docs(other, N.userPropertyGroups(other.uid)).get() },
+      { name: 'a stranger reads the group', expect: 'refused', run: () => general(third).get() },
+      { name: "a stranger reads the owner's copies", expect: 'refused', run: () => docs(third, N.userPropertyGroups(other.uid)).get() },
+      { name: 'a stranger queries the general copies', expect: 'refused', run: () => docs(third, N.propertyGroups()).get() },
     ];
     it.each(cases().map((c) => [c.name, c.expect, c] as const))('%s: %s', async (_n, _e, c) => check(c));
+
+    it('a group its owner makes public is read by anyone, and is private again once its owner says so', async () => {
+      await general(other).update({ is_group_public: true });
+      expect((await general(third).get()).data).toMatchObject({ groupName: 'Ikeja plots' });
+      await general(other).update({ is_group_public: false });
+      await expect(general(third).get()).rejects.toMatchObject({ code: 'permission-denied' });
+    });
 
     it('the service remembers the adder of a group, and of nothing whose rule does not ask for it', async () => {
       expect(await service.app.store.docAddedBy(N.propertyGroups(), gk)).toBe(other.uid);
@@ -1151,6 +1232,261 @@ describe('file storage', () => {
   });
 });
 
+describe('what one user keeps is read by that user alone', () => {
+  const note = (fields: JsonObject = {}): JsonObject => ({
+    description: 'a note',
+    photoAlbum: [],
+    propertyKey: key,
+    note_author_id: owner.uid,
+    note_saved_and_published: false,
+    note_saved_not_published: true,
+    is_note_public: false,
+    noteComments: [],
+    ...fields,
+  });
+  const published = { is_note_public: true, note_saved_and_published: true, note_saved_not_published: false };
+  const copies = () => [N.notes(), N.propertyNotes(key), N.userNotes(owner.uid)];
+  const COPIES: [string, () => string][] = [
+    ['the general copies', () => N.notes()],
+    ["the property's copies", () => N.propertyNotes(key)],
+    ["the author's copies", () => N.userNotes(owner.uid)],
+  ];
+  /** A note as the composer writes it: the general copy, then the property's and the author's under its id. */
+  async function writeNote(fields: JsonObject = {}): Promise<string> {
+    const id = await docs(owner, N.notes()).add(note(fields));
+    for (const c of copies().slice(1)) await docs(owner, c).doc(id).set(note(fields));
+    return id;
+  }
+  let draft = '';
+  let shared = '';
+  // "third" has a pending request on the owner's property; "other" is a stranger to it.
+  beforeAll(async () => {
+    draft = await writeNote();
+    shared = await writeNote(published);
+    await docs(third, N.propertyRequests(key)).doc(third.uid).set(request(third.uid));
+    await docs(other, N.followers(key)).doc(other.uid).set({ follow_this_property: true, propertyKey: key, follower_id: other.uid });
+    await docs(owner, N.userTrashedProperties(owner.uid)).doc(key).set({ propertyCreatorId: owner.uid });
+    await docs(owner, N.trashedProperties()).doc(key).set({ propertyCreatorId: owner.uid });
+    for (const path of [N.profilePreferences(owner.uid), N.appSettingsCloud(owner.uid)]) await owner.b.tree.ref(path).set({ a: true });
+    await owner.b.tree.ref(N.following(owner.uid)).push(thirdKey);
+  });
+
+  describe('reports are added, never read back', () => {
+    const cases = (): Case[] =>
+      (
+        [
+          ["the property's creator", () => owner],
+          ['another user', () => other],
+        ] as const
+      ).flatMap(([who, person]): Case[] => {
+        const p = () => person();
+        return [
+          { name: `${who} queries a property's reports`, expect: 'refused', run: () => docs(p(), N.propertyReports(key)).get() },
+          { name: `${who} counts a property's reports`, expect: 'refused', run: () => docs(p(), N.propertyReports(key)).count() },
+          {
+            name: `${who} gets one report`,
+            expect: 'refused',
+            run: async () =>
+              docs(p(), N.propertyReports(key))
+                .doc((await service.app.store.queryDocs({ collection: N.propertyReports(key), where: [], orderBy: [] }))[0].id)
+                .get(),
+          },
+          { name: `${who} queries the side menu's reports`, expect: 'refused', run: () => docs(p(), 'terravellum-reports').get() },
+        ];
+      });
+    it.each(cases().map((c) => [c.name, c.expect, c] as const))('%s: %s', async (_n, _e, c) => check(c));
+
+    it('nor live', async () => {
+      const live = record(other.b.documents.collection(N.propertyReports(key)).watch());
+      await expect.poll(() => live.errors.length).toBe(1);
+      expect(live.errors[0]).toMatchObject({ code: 'permission-denied' });
+      expect(live.values).toEqual([]);
+      live.stop();
+    });
+  });
+
+  describe("a property's pending requests", () => {
+    const list = (p: Person) => docs(p, N.propertyRequests(key));
+    const cases = (): Case[] => [
+      { name: "the property's creator lists them", expect: 'allowed', run: () => list(owner).get() },
+      { name: 'another user lists them', expect: 'refused', run: () => list(other).get() },
+      { name: 'another user counts them', expect: 'refused', run: () => list(other).count() },
+      { name: 'the sender lists them all', expect: 'refused', run: () => list(third).get() },
+      { name: 'the sender gets their own entry', expect: 'allowed', run: () => list(third).doc(third.uid).get() },
+      {
+        name: 'the sender queries their own entry',
+        expect: 'allowed',
+        run: async () => expect((await list(third).where('sender_user_id', '==', third.uid).get()).map((r) => r.id)).toEqual([third.uid]),
+      },
+      { name: "another user gets the sender's entry", expect: 'refused', run: () => list(other).doc(third.uid).get() },
+      {
+        name: "another user queries the sender's entry",
+        expect: 'refused',
+        run: () => list(other).where('sender_user_id', '==', third.uid).get(),
+      },
+    ];
+    it.each(cases().map((c) => [c.name, c.expect, c] as const))('%s: %s', async (_n, _e, c) => check(c));
+
+    it('live: the creator gets the list, a stranger is refused it, the sender gets their own entry', async () => {
+      const creator = record(list(owner).watch());
+      const stranger = record(list(other).watch());
+      const sender = record(list(third).doc(third.uid).watch());
+      await creator.until((rows) => rows.some((r) => r.id === third.uid));
+      await sender.until((snap) => snap.exists);
+      await expect.poll(() => stranger.errors.length).toBe(1);
+      expect(stranger.values).toEqual([]);
+      for (const r of [creator, stranger, sender]) r.stop();
+    });
+  });
+
+  describe('notes', () => {
+    const cases = (): Case[] => [
+      ...COPIES.flatMap(([c, of]): Case[] => [
+        { name: `another user gets a draft from ${c}`, expect: 'refused', run: () => docs(other, of()).doc(draft).get() },
+        {
+          name: `the author gets the draft from ${c}`,
+          expect: 'allowed',
+          run: async () => expect((await docs(owner, of()).doc(draft).get()).data).toMatchObject({ note_saved_and_published: false }),
+        },
+        {
+          name: `another user gets a public note from ${c}`,
+          expect: 'allowed',
+          run: async () => expect((await docs(other, of()).doc(shared).get()).exists).toBe(true),
+        },
+        {
+          name: `another user gets a note id that ${c} does not hold`,
+          expect: 'allowed',
+          run: async () => expect((await docs(other, of()).doc(NO_PROPERTY).get()).exists).toBe(false),
+        },
+        {
+          name: `another user queries the drafts of ${c}`,
+          expect: 'refused',
+          run: () => docs(other, of()).where('note_saved_and_published', '==', false).get(),
+        },
+        {
+          name: `another user queries the published notes of ${c}, public or not`,
+          expect: 'refused',
+          run: () => docs(other, of()).where('note_saved_and_published', '==', true).get(),
+        },
+        {
+          name: `another user queries ${c} whole`,
+          expect: 'refused',
+          run: () => docs(other, of()).get(),
+        },
+        {
+          name: `another user queries the public notes of ${c}`,
+          expect: 'allowed',
+          run: async () =>
+            expect(
+              (await docs(other, of()).where('is_note_public', '==', true).where('note_saved_and_published', '==', true).get()).map(
+                (r) => r.data['is_note_public'],
+              ),
+            ).not.toContain(false),
+        },
+      ]),
+      { name: "the property's creator lists its notes", expect: 'allowed', run: () => docs(owner, N.propertyNotes(key)).get() },
+      {
+        name: 'the author lists their drafts',
+        expect: 'allowed',
+        run: async () =>
+          expect(
+            (await docs(owner, N.userNotes(owner.uid)).where('note_saved_and_published', '==', false).get()).map((r) => r.id),
+          ).toContain(draft),
+      },
+      {
+        name: 'another user queries the general copies for the author’s notes',
+        expect: 'refused',
+        run: () => docs(other, N.notes()).where('note_author_id', '==', owner.uid).get(),
+      },
+    ];
+    it.each(cases().map((c) => [c.name, c.expect, c] as const))('%s: %s', async (_n, _e, c) => check(c));
+
+    it('published general copy first, as publication writes it: the other copies are read live, and shown once public themselves', async () => {
+      const id = await writeNote();
+      await docs(owner, N.notes()).doc(id).update(published);
+      await expect(docs(other, N.propertyNotes(key)).doc(id).get()).resolves.toMatchObject({ exists: false, data: null });
+      const live = record(docs(other, N.propertyNotes(key)).doc(id).watch());
+      await live.until((s) => !s.exists);
+      for (const c of [N.userNotes(owner.uid), N.propertyNotes(key)]) await docs(owner, c).doc(id).update(published);
+      await live.until((s) => s.exists && s.data?.['description'] === 'a note');
+      expect(live.values.filter((v) => v.exists).every((v) => v.data?.['is_note_public'] === true)).toBe(true);
+      live.stop();
+    });
+
+    it('a live read of a public note by another user ends showing nothing once the note is hidden; its author still sees it', async () => {
+      const id = await writeNote(published);
+      const hidden = { is_note_public: false, note_saved_and_published: false, note_saved_not_published: true };
+      for (const c of copies()) {
+        const stranger = record(docs(other, c).doc(id).watch());
+        const author = record(docs(owner, c).doc(id).watch());
+        await stranger.until((s) => s.exists);
+        await author.until((s) => s.exists);
+        await docs(owner, c).doc(id).update(hidden);
+        await stranger.until((s) => !s.exists && s.data === null);
+        await author.until((s) => s.data?.['is_note_public'] === false);
+        await docs(owner, c).doc(id).update(published);
+        await stranger.until((s) => s.exists && s.data?.['is_note_public'] === true);
+        stranger.stop();
+        author.stop();
+      }
+    });
+  });
+
+  describe('lists kept for their user alone', () => {
+    const cases = (): Case[] => [
+      ...[
+        ['properties', () => docs(other, N.userProperties(owner.uid)).get(), () => docs(owner, N.userProperties(owner.uid)).get()],
+        [
+          'one property copy',
+          () => docs(other, N.userProperties(owner.uid)).doc(key).get(),
+          () => docs(owner, N.userProperties(owner.uid)).doc(key).get(),
+        ],
+        ['trash', () => docs(other, N.userTrashedProperties(owner.uid)).get(), () => docs(owner, N.userTrashedProperties(owner.uid)).get()],
+        [
+          'trashed copy in the general trash',
+          () => docs(other, N.trashedProperties()).doc(key).get(),
+          () => docs(owner, N.trashedProperties()).doc(key).get(),
+        ],
+        [
+          'location-near copies',
+          () => docs(other, N.userLocationNear(owner.uid)).get(),
+          () => docs(owner, N.userLocationNear(owner.uid)).get(),
+        ],
+        [
+          'cover-photo records',
+          () => docs(other, N.coverPhoto(owner.uid, key)).get(),
+          () => docs(owner, N.coverPhoto(owner.uid, key)).get(),
+        ],
+        [
+          'privacy settings',
+          () => other.b.tree.ref(N.profilePreferences(owner.uid)).get(),
+          () => owner.b.tree.ref(N.profilePreferences(owner.uid)).get(),
+        ],
+        [
+          'synced app settings',
+          () => other.b.tree.ref(N.appSettingsCloud(owner.uid)).get(),
+          () => owner.b.tree.ref(N.appSettingsCloud(owner.uid)).get(),
+        ],
+        ['following list', () => other.b.tree.ref(N.following(owner.uid)).get(), () => owner.b.tree.ref(N.following(owner.uid)).get()],
+      ].flatMap(([what, stranger, own]): Case[] => [
+        { name: `another user reads the owner's ${what as string}`, expect: 'refused', run: stranger as () => Promise<unknown> },
+        { name: `the owner reads their ${what as string}`, expect: 'allowed', run: own as () => Promise<unknown> },
+      ]),
+      { name: 'another user lists the general trash', expect: 'refused', run: () => docs(other, N.trashedProperties()).get() },
+      { name: 'the follower reads their own record', expect: 'allowed', run: () => docs(other, N.followers(key)).doc(other.uid).get() },
+      {
+        name: 'the follower queries their own record',
+        expect: 'allowed',
+        run: () => docs(other, N.followers(key)).where('follower_id', '==', other.uid).get(),
+      },
+      { name: "the property's creator lists its followers", expect: 'allowed', run: () => docs(owner, N.followers(key)).get() },
+      { name: "another user reads a follower's record", expect: 'refused', run: () => docs(third, N.followers(key)).doc(other.uid).get() },
+      { name: "another user lists a property's followers", expect: 'refused', run: () => docs(third, N.followers(key)).get() },
+    ];
+    it.each(cases().map((c) => [c.name, c.expect, c] as const))('%s: %s', async (_n, _e, c) => check(c));
+  });
+});
+
 describe('live reads are checked as reads, per subscriber', () => {
   it('a subscriber refused the inbox of another user gets an error; its owner gets the data', async () => {
     const stranger = record(owner.b.documents.collection(N.receivedMessages(other.uid)).watch());
@@ -1200,6 +1536,22 @@ describe('refusals', () => {
 describe('the rules table', () => {
   it('compiles', () => {
     expect(() => compileRules(APP_RULES)).not.toThrow();
+  });
+
+  it('keeps deleted records only where no rule opens them to anyone', () => {
+    const rules = compileRules(APP_RULES);
+    const keeping = APP_RULES.documents.filter((e) => e.keepDeleted);
+    expect(keeping.map((e) => e.match)).toEqual(['terravellum-{key}-propertyRequests']);
+    expect(keptCollection(rules, N.propertyRequests(NO_PROPERTY))).toBe(`${P}-${NO_PROPERTY}-rejectedRequests`);
+    expect(findRule(rules, 'documents', `${P}-${NO_PROPERTY}-rejectedRequests`)).toBeNull();
+  });
+
+  it.each([
+    ['a view on a write', { match: 'x', write: [{ if: [], view: 'publicNote' }], refused: 'no' }, /a view belongs to a read/],
+    ['a view that is not there', { match: 'x', read: [{ if: [], view: 'nothing' }], refused: 'no' }, /unknown view/],
+    ['a read that uses a record up', { match: 'x', read: [{ if: [], usesUp: ['a', 'b'] }], refused: 'no' }, /only a write/],
+  ])('refuses to start on %s', (_label, entry, message) => {
+    expect(() => compileRules({ documents: [entry as never], tree: [], files: [] })).toThrow(message);
   });
 
   it('refuses to start on a mistyped rule', () => {

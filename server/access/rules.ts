@@ -22,7 +22,7 @@ export type Operand =
   | { value: JsonValue }
   | { creatorOf: Operand }
   | { count: string }
-  | { doc: [string, Operand]; field?: string }
+  | { doc: [string | Operand, Operand]; field?: string }
   | { addedBy: [string, Operand] }
   | { concat: Operand[] };
 
@@ -45,6 +45,16 @@ export interface Allowance {
   if: Condition[];
   /** Which screen or shape this allowance is for; documentation only. */
   for?: string;
+  /**
+   * For a read: what a reader let through by this allowance is shown (views.ts), one-time and live, rather
+   * than the record as stored. Absent: the record as stored.
+   */
+  view?: ViewName;
+  /**
+   * For a write: a record kept by the service (`keepDeleted`), as collection and id, that the write uses up.
+   * The write goes through only while the record is there, and it is gone once the write is done.
+   */
+  usesUp?: [Operand, Operand];
 }
 
 export interface RuleEntry {
@@ -59,9 +69,18 @@ export interface RuleEntry {
   refused: string;
   /** The service remembers who adds each document of this collection, for rules that ask `addedBy`. */
   keepAdder?: true;
+  /**
+   * A collection (a template over the pattern's names) where the service keeps each document deleted from
+   * this one, under the same id, until a write that names it in `usesUp` uses it up. No rule opens it.
+   */
+  keepDeleted?: string;
 }
 
 export type RuleTable = Record<Service, RuleEntry[]>;
+
+/** The views that a read allowance may name; views.ts gives what each shows. */
+export const VIEW_NAMES = ['publicNote', 'phoneWithheld'] as const;
+export type ViewName = (typeof VIEW_NAMES)[number];
 
 // Ids are made by the service: a user id and a document id differ in length, so one scope's name tells them apart.
 const ID_CHARS = `[${DOC_ID_ALPHABET.replace(/[\]\\^-]/g, '\\$&')}]`;
@@ -121,6 +140,12 @@ export function compileRules(table: RuleTable): CompiledRules {
         if (!Array.isArray(a.if)) throw new Error(`Access rule ${where}: an allowance needs its "if" list.`);
         for (const c of a.if) checkCondition(c, where);
       }
+      for (const a of entry.write ?? []) if (a.view !== undefined) throw new Error(`Access rule ${where}: a view belongs to a read.`);
+      for (const a of entry.read === true ? [] : (entry.read ?? []))
+        if (a.usesUp !== undefined) throw new Error(`Access rule ${where}: only a write uses a kept record up.`);
+      for (const a of entry.read === true ? [] : (entry.read ?? []))
+        if (a.view !== undefined && !(VIEW_NAMES as readonly string[]).includes(a.view))
+          throw new Error(`Access rule ${where}: unknown view "${a.view}".`);
       out[service].push({ entry, ...compilePattern(entry.match) });
     }
   }
@@ -133,6 +158,7 @@ export interface RuleReader {
   countDocs(query: QuerySpec): Promise<number>;
   /** Who added a document under its generated id, kept by the service; null when unknown or the document is gone. */
   docAddedBy(collection: string, id: string): Promise<string | null>;
+  getTreeRoot(root: string): Promise<JsonValue | null>;
 }
 
 /** The facts of one operation, as the evaluator sees them. */
@@ -239,7 +265,8 @@ class Evaluation {
       return collection === undefined ? undefined : this.reader.countDocs({ collection, where: [], orderBy: [] });
     }
     if ('doc' in o) {
-      const collection = this.template(o.doc[0]);
+      const named = typeof o.doc[0] === 'string' ? this.template(o.doc[0]) : await this.resolve(o.doc[0]);
+      const collection = typeof named === 'string' ? named : undefined;
       const id = await this.resolve(o.doc[1]);
       if (collection === undefined || typeof id !== 'string') return undefined;
       const d = (await this.doc(collection, id)) ?? undefined;
@@ -318,9 +345,42 @@ class Evaluation {
 
 /** Whether one of the allowances lets the operation through. Conditions are tried in order; the first false one ends its allowance. */
 export async function allowed(entry: RuleEntry, vars: Record<string, string>, facts: Facts, reader: RuleReader): Promise<boolean> {
+  return (await allowanceFor(entry, vars, facts, reader)) !== null;
+}
+
+const OPEN: Allowance = { if: [] };
+
+/** The kept record that an allowance's write uses up, as collection and id; null when it names none it can resolve. */
+export async function usedUp(
+  allowance: Allowance,
+  vars: Record<string, string>,
+  facts: Facts,
+  reader: RuleReader,
+): Promise<{ collection: string; id: string } | null> {
+  if (!allowance.usesUp) return null;
+  const ev = new Evaluation(facts, vars, reader);
+  const [collection, id] = await Promise.all(allowance.usesUp.map((o) => ev.resolve(o)));
+  return typeof collection === 'string' && typeof id === 'string' && collection !== '' && id !== '' ? { collection, id } : null;
+}
+
+/** Where a deletion from a collection whose rule keeps deleted documents puts its copy; null for other collections. */
+export function keptCollection(rules: CompiledRules, collection: string): string | null {
+  const rule = findRule(rules, 'documents', collection);
+  if (!rule?.entry.keepDeleted) return null;
+  const out = rule.entry.keepDeleted.replace(/\{([a-z]+)\}/g, (_, n: string) => rule.vars[n] ?? '\u0000');
+  return out.includes('\u0000') ? null : out;
+}
+
+/** The first allowance that lets the operation through (an open read counts as one without conditions), or null. */
+export async function allowanceFor(
+  entry: RuleEntry,
+  vars: Record<string, string>,
+  facts: Facts,
+  reader: RuleReader,
+): Promise<Allowance | null> {
   const list = facts.action === 'read' ? entry.read : entry.write;
-  if (list === undefined) return false;
-  if (list === true) return true;
+  if (list === undefined) return null;
+  if (list === true) return OPEN;
   const ev = new Evaluation(facts, vars, reader);
   for (const a of list) {
     if (a.on !== undefined) {
@@ -334,7 +394,7 @@ export async function allowed(entry: RuleEntry, vars: Record<string, string>, fa
         break;
       }
     }
-    if (ok) return true;
+    if (ok) return a;
   }
-  return false;
+  return null;
 }

@@ -330,6 +330,67 @@ describe('limits on sign-ups and resets', () => {
   });
 });
 
+describe('limits on sign-in', () => {
+  /** One sign-in as the service sees it from the client at `address`: the error code, or "signed-in". */
+  const signIn = async (s: TestService, address: string, email: string, password: string): Promise<string> => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/auth/signin',
+      remoteAddress: address,
+      headers: { 'x-api-key': s.config.apiKey, 'content-type': 'application/json' },
+      payload: JSON.stringify({ email, password }),
+    });
+    return res.statusCode === 200 ? 'signed-in' : (res.json() as { error: { code: string } }).error.code;
+  };
+  const tally = (codes: string[]) => codes.reduce<Record<string, number>>((t, c) => ({ ...t, [c]: (t[c] ?? 0) + 1 }), {});
+
+  // signInMaxFailures 2: two attempts per address, ten per client, in flight or failed.
+  it.each([
+    ['from one client, each for another address', (i: number) => ['10.0.0.1', `nobody-${i}@example.com`], 10],
+    ['for one address, each from another client', (i: number) => [`10.0.${i >> 8}.${i & 255}`, 'victim@example.com'], 2],
+  ] as const)(
+    'a burst of a thousand sent at once %s is refused before hashing, and another user signs in before the burst has been hashed',
+    async (_label, attempt, hashed) => {
+      const s = await startTestService({ hashThreads: 1, signInMaxFailures: 2 });
+      try {
+        await s.backend().auth.signUp('victim@example.com', 'right-pass');
+        await s.backend().auth.signUp('bystander@example.com', 'right-pass');
+        const answered: string[] = [];
+        const burst = Array.from({ length: 1000 }, (_, i) => {
+          const [address, email] = attempt(i);
+          return signIn(s, address, email, 'wrong-pass').then((code) => answered.push(code));
+        });
+        const bystander = await signIn(s, '10.9.9.9', 'bystander@example.com', 'right-pass');
+        // By the time the bystander is signed in, every refusal has been told and at most the admitted few hashed.
+        const before = tally(answered);
+        await Promise.all(burst);
+        expect(bystander).toBe('signed-in');
+        expect(tally(answered)).toEqual({ 'invalid-credential': hashed, 'too-many-requests': 1000 - hashed });
+        expect(before['too-many-requests']).toBe(1000 - hashed);
+        expect(before['invalid-credential'] ?? 0).toBeLessThanOrEqual(hashed);
+      } finally {
+        await s.close();
+      }
+    },
+    60_000,
+  );
+
+  it('a successful sign-in gives its attempt back: a user signs in again and again from one client', async () => {
+    const s = await startTestService({ signInMaxFailures: 2 });
+    try {
+      await s.backend().auth.signUp('often@example.com', 'right-pass');
+      const codes: string[] = [];
+      for (let i = 0; i < 15; i++) codes.push(await signIn(s, '10.0.0.7', 'often@example.com', 'right-pass'));
+      expect(tally(codes)).toEqual({ 'signed-in': 15 });
+      // Failures still count: the client's limit is ten, and the address's two.
+      for (let i = 0; i < 10; i++) codes.push(await signIn(s, '10.0.0.7', `nobody-${i}@example.com`, 'wrong-pass'));
+      expect(await signIn(s, '10.0.0.7', 'often@example.com', 'right-pass')).toBe('too-many-requests');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('password hashing', () => {
   it('leaves the threads of file reads free: a download finishes while a burst of sign-ups still hashes', async () => {
     const s = await startTestService({ hashThreads: 1 }, OPEN);

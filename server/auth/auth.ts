@@ -52,7 +52,9 @@ export const authPlugin = async (app: FastifyInstance, opts: AuthOptions) => {
   const mailer = opts.mailer ?? createMailer(config);
   const hasher = new PasswordHasher(config.hashThreads);
   app.addHook('onClose', () => hasher.close());
-  // Failed sign-ins per address and per client; over the limit, sign-in is refused for the rest of the window.
+  // Sign-ins per address and per client, counted before the password is hashed and given back when one
+  // succeeds: failures and attempts still under way. Over the limit, sign-in is refused for the rest of the
+  // window, unhashed, so a burst from one client cannot fill the hashing threads that everyone's sign-in uses.
   const byEmail = new WindowCounter(config.signInMaxFailures, config.signInWindowMs);
   const byClient = new WindowCounter(config.signInMaxFailures * 5, config.signInWindowMs);
   // Every sign-up and reset request is counted, whatever its outcome: each costs a hash or a mail.
@@ -106,14 +108,13 @@ export const authPlugin = async (app: FastifyInstance, opts: AuthOptions) => {
       if (byEmail.blocked(email, now) || byClient.blocked(clientKey, now))
         throw new HttpError(429, 'too-many-requests', 'Too many failed sign-in attempts. Wait a few minutes and try again.');
       if (request.body.password === '') throw new HttpError(400, 'missing-password', 'Enter your password.');
+      if (!takeAll(now, [byEmail, email], [byClient, clientKey]))
+        throw new HttpError(429, 'too-many-requests', 'Too many failed sign-in attempts. Wait a few minutes and try again.');
       const user = await store.userByEmail(email);
       const ok = await hasher.verify(request.body.password, user?.passwordHash ?? (await hasher.dummyHash()));
-      if (!user || !ok) {
-        byEmail.add(email, now);
-        byClient.add(clientKey, now);
-        throw new HttpError(400, 'invalid-credential', 'The e-mail address or the password is not correct.');
-      }
+      if (!user || !ok) throw new HttpError(400, 'invalid-credential', 'The e-mail address or the password is not correct.');
       byEmail.clear(email);
+      byClient.release(clientKey, now);
       return startSession(user);
     },
   );

@@ -38,6 +38,12 @@ export class WindowCounter {
     this.hits.delete(key);
   }
 
+  /** Gives back one event of the key's current window, as for an attempt that turned out to be no failure. */
+  release(key: string, now: number): void {
+    const h = this.current(key, now);
+    if (h && h.count > 0) h.count--;
+  }
+
   private evict(now: number): void {
     for (const [k, h] of this.hits) if (now - h.since >= this.windowMs) this.hits.delete(k);
     for (const k of this.hits.keys()) {

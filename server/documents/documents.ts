@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { JsonObject, QuerySpec, WhereClause, OrderClause } from '../../contract/protocol';
-import { authorise, keepsAdder, type Operation } from '../access/authorise';
+import { authoriseWith, keepsAdder, type Operation } from '../access/authorise';
+import { keepDeleted, usingUp } from '../access/kept';
 import { anyObjectSchema, body, nameSchema, querySchema, responses } from '../schemas';
 import type { DocChange } from '../storage/store';
 
@@ -35,7 +36,7 @@ export const documentsPlugin = async (app: FastifyInstance) => {
     action: 'read' | 'write',
     collection: string,
     details: Omit<Operation, 'service' | 'action' | 'target'> = {},
-  ) => authorise(access, request.user, { service: 'documents', action, target: collection, ...details });
+  ) => authoriseWith(access, request.user, { service: 'documents', action, target: collection, ...details });
   const written = (change: DocChange) => hub.documentChanged(change);
 
   app.post<{ Body: { collection: string; id: string } }>(
@@ -51,9 +52,12 @@ export const documentsPlugin = async (app: FastifyInstance) => {
       },
     },
     async (request) => {
-      await may(request, 'read', request.body.collection, { id: request.body.id });
-      const data = await store.getDoc(request.body.collection, request.body.id);
-      return { exists: data !== null, data };
+      const { collection, id } = request.body;
+      const { view } = await authoriseWith(access, request.user, { service: 'documents', action: 'read', target: collection, id });
+      const data = await store.getDoc(collection, id);
+      if (!view) return { exists: data !== null, data };
+      const shown = await view.show({ kind: 'doc', exists: data !== null, data });
+      return shown.kind === 'doc' ? { exists: shown.exists, data: shown.data } : { exists: false, data: null };
     },
   );
 
@@ -98,11 +102,9 @@ export const documentsPlugin = async (app: FastifyInstance) => {
       },
     },
     async (request) => {
-      const user = await may(request, 'write', request.body.collection, { method: 'add', data: request.body.data });
-      const change = await store.addDoc(
-        request.body.collection,
-        request.body.data,
-        keepsAdder(access, request.body.collection) ? user.uid : undefined,
+      const { user, usesUp } = await may(request, 'write', request.body.collection, { method: 'add', data: request.body.data });
+      const change = await usingUp(store, usesUp, () =>
+        store.addDoc(request.body.collection, request.body.data, keepsAdder(access, request.body.collection) ? user.uid : undefined),
       );
       written(change);
       return { id: change.id };
@@ -115,8 +117,10 @@ export const documentsPlugin = async (app: FastifyInstance) => {
       { schema: { body: body({ ...docRef, data: anyObjectSchema }), response: responses(ackSchema) } },
       async (request) => {
         const { collection, id, data } = request.body;
-        await may(request, 'write', collection, { method: op, id, data });
-        written(op === 'set' ? await store.setDoc(collection, id, data) : await store.createDoc(collection, id, data));
+        const { usesUp } = await may(request, 'write', collection, { method: op, id, data });
+        written(
+          await usingUp(store, usesUp, () => (op === 'set' ? store.setDoc(collection, id, data) : store.createDoc(collection, id, data))),
+        );
         return {};
       },
     );
@@ -127,8 +131,8 @@ export const documentsPlugin = async (app: FastifyInstance) => {
     { schema: { body: body({ ...docRef, fields: anyObjectSchema }), response: responses(ackSchema) } },
     async (request) => {
       const { collection, id, fields } = request.body;
-      await may(request, 'write', collection, { method: 'update', id, data: fields });
-      written(await store.updateDoc(collection, id, fields));
+      const { usesUp } = await may(request, 'write', collection, { method: 'update', id, data: fields });
+      written(await usingUp(store, usesUp, () => store.updateDoc(collection, id, fields)));
       return {};
     },
   );
@@ -137,8 +141,9 @@ export const documentsPlugin = async (app: FastifyInstance) => {
     '/api/documents/delete',
     { schema: { body: body(docRef), response: responses(ackSchema) } },
     async (request) => {
-      await may(request, 'write', request.body.collection, { method: 'delete', id: request.body.id });
-      const change = await store.deleteDoc(request.body.collection, request.body.id);
+      const { usesUp } = await may(request, 'write', request.body.collection, { method: 'delete', id: request.body.id });
+      const change = await usingUp(store, usesUp, () => store.deleteDoc(request.body.collection, request.body.id));
+      await keepDeleted(access, store, change);
       if (change.before) written(change);
       return {};
     },

@@ -5,6 +5,7 @@ import { HttpError } from '../errors';
 import { StoreError, type DocChange, type Store, type TreeChange } from '../storage/store';
 import { valueAt } from '../tree/tree-values';
 import { dataMessage } from './outbox';
+import type { ReadView } from '../access/views';
 
 /** One open connection as the hub sees it: where its answers go, and who is signed in on it. */
 export interface LiveConnection {
@@ -31,6 +32,8 @@ export function liveFailure(e: unknown, fallback: string): { code: string; messa
 interface Group {
   key: string;
   target: LiveTarget;
+  /** What these subscribers are shown of the record, where it is not the record as stored. */
+  view?: ReadView;
   subscribers: Map<LiveConnection, Set<number>>;
   /** JSON text of the last answer sent, so an unchanged answer is not sent again. */
   lastText: string | null;
@@ -86,14 +89,15 @@ export class LiveHub {
     this.subsOfConn.set(conn, new Map());
   }
 
-  async subscribe(conn: LiveConnection, id: number, target: LiveTarget): Promise<void> {
+  async subscribe(conn: LiveConnection, id: number, target: LiveTarget, view?: ReadView): Promise<void> {
     const subs = this.subsOfConn.get(conn);
     if (!subs) return;
     if (subs.has(id)) this.unsubscribe(conn, id);
-    const key = groupKey(target);
+    // Readers shown a view share answers only with readers shown the same view.
+    const key = view && target.kind !== 'query' ? `${groupKey(target)}|${view.key}` : groupKey(target);
     let group = this.groups.get(key);
     if (!group) {
-      group = { key, target, subscribers: new Map(), lastText: null, dirty: false };
+      group = { key, target, view: target.kind !== 'query' ? view : undefined, subscribers: new Map(), lastText: null, dirty: false };
       this.groups.set(key, group);
       this.index(group, true);
     }
@@ -107,7 +111,7 @@ export class LiveHub {
     }
     let text: string;
     try {
-      text = await this.computeText(group.target);
+      text = await this.computeText(group);
     } catch (e) {
       // A read that cannot start leaves nothing behind; the caller tells the client.
       if (subs.get(id) === group) this.unsubscribe(conn, id);
@@ -196,7 +200,7 @@ export class LiveHub {
       if (g.subscribers.size === 0) continue;
       let text: string;
       try {
-        text = await this.computeText(g.target);
+        text = await this.computeText(g);
       } catch (e) {
         // A newer write may make the answer possible again: the next flush tries that one.
         if (!g.dirty) this.fail(g, e);
@@ -232,9 +236,10 @@ export class LiveHub {
   }
 
   /** The answer as JSON text; a query's rows come as the store's own text, unparsed. */
-  private async computeText(target: LiveTarget): Promise<string> {
+  private async computeText({ target, view }: Group): Promise<string> {
     if (target.kind === 'query') return `{"kind":"query","rows":${await this.store.queryDocsText(target.query)}}`;
-    return JSON.stringify(await this.compute(target));
+    const value = await this.compute(target);
+    return JSON.stringify(view ? await view.show(value) : value);
   }
 
   private async compute(target: Exclude<LiveTarget, { kind: 'query' }>): Promise<LiveValue> {
@@ -257,13 +262,19 @@ export class LiveHub {
     const collection = collectionOf(group.target);
     const map = collection !== null ? this.byCollection : this.byTreeRoot;
     const name = collection ?? treeSegments((group.target as { path: string }).path)[0] ?? '';
-    let set = map.get(name);
-    if (add) {
-      if (!set) map.set(name, (set = new Set()));
-      set.add(group);
-    } else if (set) {
-      set.delete(group);
-      if (set.size === 0) map.delete(name);
+    const places: [Map<string, Set<Group>>, string][] = [
+      [map, name],
+      ...(group.view?.treeRoots ?? []).map((r) => [this.byTreeRoot, r] as [Map<string, Set<Group>>, string]),
+    ];
+    for (const [m, n] of places) {
+      let set = m.get(n);
+      if (add) {
+        if (!set) m.set(n, (set = new Set()));
+        set.add(group);
+      } else if (set) {
+        set.delete(group);
+        if (set.size === 0) m.delete(n);
+      }
     }
   }
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { Ajv } from 'ajv';
 import type { ClientMessage, LiveTarget } from '../../contract/protocol';
-import { authorise, type Operation } from '../access/authorise';
+import { authoriseWith, type Operation } from '../access/authorise';
 import { checkApiKey, userOfToken } from '../context';
 import type { HttpError } from '../errors';
 import { MAX_JSON_DEPTH, nestedTooDeep } from '../json-depth';
@@ -147,8 +147,8 @@ export const livePlugin = async (app: FastifyInstance) => {
         const target = normalise(msg.target);
         try {
           // Checked once per subscription, as a read by this subscriber; the answers it then gets are not checked again.
-          await authorise(access, user, { action: 'read', ...targetName(target) });
-          await hub.subscribe(conn, msg.id, target);
+          const { view } = await authoriseWith(access, user, { action: 'read', ...targetName(target) });
+          await hub.subscribe(conn, msg.id, target, view);
         } catch (e) {
           const { code, message } = liveFailure(e, 'The live read could not start.');
           fail(code, message, msg.id);

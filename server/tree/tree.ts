@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { JsonObject, JsonValue } from '../../contract/protocol';
 import { treeSegments } from '../../contract/protocol';
-import { authorise } from '../access/authorise';
+import { authorise, authoriseWith } from '../access/authorise';
 import { HttpError } from '../errors';
 import { newPushKey } from '../ids';
 import { anyObjectSchema, body, jsonValueSchema, nameSchema, responses } from '../schemas';
@@ -49,9 +49,12 @@ export const treePlugin = async (app: FastifyInstance) => {
       },
     },
     async (request) => {
-      await may(request, 'read', request.body.path);
+      const { view } = await authoriseWith(access, request.user, { service: 'tree', action: 'read', target: request.body.path });
       const [root, rest] = segmentsOf(request.body.path);
-      return { value: valueAt(await store.getTreeRoot(root), rest) };
+      const value = valueAt(await store.getTreeRoot(root), rest);
+      if (!view) return { value };
+      const shown = await view.show({ kind: 'tree', value });
+      return { value: shown.kind === 'tree' ? shown.value : null };
     },
   );
 

@@ -182,8 +182,7 @@ describe('AppsettingsPage', () => {
       await w.backend.auth.signOut();
       await p.apply_appSettings();
       expect(await phoneEntry()).toEqual({ ...APP_SETTINGS_DEFAULTS, sync_app_settings: true });
-      const reader = await w.service.signedIn();
-      expect(await reader.tree.ref(ScopedPath.appSettingsCloud(w.uid)).get()).toBeNull();
+      expect(await w.service.app.store.getTreeRoot(ScopedPath.appSettingsCloud(w.uid))).toBeNull();
       expect(w.overlays.openOnes('loading')).toEqual([]);
       expect(w.overlays.toastTexts()).toEqual([SETTINGS_NOT_SYNCED]);
     });

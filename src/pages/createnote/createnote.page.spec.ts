@@ -231,7 +231,7 @@ describe('CreatenotePage', () => {
       await withChosen(page, [await albumPhoto()]);
       await page.addNoteToProperty(key, 'one', true);
       await page.addNoteToProperty(key, 'two', true);
-      const notes = await w.backend.documents.collection(ScopedPath.notes()).get();
+      const notes = await w.backend.documents.collection(ScopedPath.notes()).where('note_author_id', '==', w.uid).get();
       expect(notes.map((n) => n.data['description'])).toEqual(['two']);
       expect(w.overlays.toastTexts()).toEqual([NOTE_ADDED, NOTE_ADDED]);
     });
@@ -260,7 +260,7 @@ describe('CreatenotePage', () => {
     expect(w.overlays.toastTexts()).toEqual([NOTE_NOT_CREATED]);
     expect(w.overlays.of('alert')).toEqual([]);
     expect(w.overlays.openOnes('loading')).toEqual([]);
-    expect(await w.backend.documents.collection(ScopedPath.notes()).get()).toEqual([]);
+    expect(await w.backend.documents.collection(ScopedPath.notes()).where('note_author_id', '==', w.uid).get()).toEqual([]);
   });
 
   it('two composers keep two notes', async () => {
@@ -269,7 +269,7 @@ describe('CreatenotePage', () => {
     await a.tapToAddPhoto('a');
     await b.tapToAddPhoto('b');
     expect(a.keyVariable).not.toBe(b.keyVariable);
-    const notes = await w.backend.documents.collection(ScopedPath.notes()).get();
+    const notes = await w.backend.documents.collection(ScopedPath.notes()).where('note_author_id', '==', w.uid).get();
     expect(notes.map((n) => n.data['description']).sort()).toEqual(['a', 'b']);
   });
 

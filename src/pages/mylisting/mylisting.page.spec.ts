@@ -257,7 +257,7 @@ describe('MylistingPage list', () => {
     expect(p.filterValues.filter_street).toBe('Marian Road');
   });
 
-  it('takes a stored "id" field over the document id, and opens the dashboard and comments with it', async () => {
+  it('keeps the document id over a stored "id" field, and opens the dashboard and comments with it', async () => {
     world = await pageWorld({ signedIn: true });
     await setUpProfile();
     await mine()
@@ -265,10 +265,10 @@ describe('MylistingPage list', () => {
       .set(property('stored key villa', { id: 'stored-key' }));
     const p = open();
     await vi.waitFor(() => expect(p.rows).toHaveLength(1));
-    expect(p.rows![0].id).toBe('stored-key');
+    expect(p.rows![0].id).toBe('doc-key');
     await p.goToDashboard(p.rows![0]);
     await p.openCommentsModal(p.rows![0]);
-    expect(world.nav.calls.map((c) => c.params!['property_key'])).toEqual(['stored-key', 'stored-key']);
+    expect(world.nav.calls.map((c) => c.params!['property_key'])).toEqual(['doc-key', 'doc-key']);
   });
 
   it('replaces a query that is still answering: only the newest query reaches the cards', async () => {

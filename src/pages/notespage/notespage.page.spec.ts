@@ -215,10 +215,14 @@ describe.each(TWINS)('$name', (twin) => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const photo = await writeNotePhoto(w.backend.documents, w.uid, key, 'front');
       const id = await noteWithPhotos([photo]);
+      const own = twin.open(w, life);
+      await vi.waitFor(() => expect(twin.shown(own)).toHaveLength(1));
       const intruder = await w.service.signedIn();
       const page = twin.open(w, life, intruder, { user_id: w.uid });
-      await vi.waitFor(() => expect(twin.shown(page)).toHaveLength(1));
-      await page.confirm_delete_note(twin.shown(page)[0].entry);
+      // Another user's list of these notes is refused, so the intruder tries with the row the owner's list shows.
+      await settle(50);
+      expect(twin.shown(page)).toEqual([]);
+      await page.confirm_delete_note(twin.shown(own)[0].entry);
       expect(w.overlays.toastTexts()).toEqual([NOTE_NOT_DELETED]);
       expect(w.overlays.openOnes('loading')).toEqual([]);
       expect(await photoNotes(photo)).toEqual([id]);

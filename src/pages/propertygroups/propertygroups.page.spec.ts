@@ -25,7 +25,8 @@ describe('"Groups"', () => {
 
   const open = (documents: DocumentsService = w.backend.documents) =>
     new PropertygroupsPage(w.backend.auth, documents, w.nav, w.overlays, life);
-  const docs = (collection: string) => w.backend.documents.collection(collection).get();
+  // Read from the store itself: the general copies are read through the service only one by one, by their owner.
+  const docs = (collection: string) => w.service.app.store.queryDocs({ collection, where: [], orderBy: [] });
   const names = (p: PropertygroupsPage) => (p.groups ?? []).map((g) => g.groupName);
 
   /** Types a name into the create alert and presses "Create group". */

@@ -100,6 +100,21 @@ describe('the public listing over the general collection', () => {
   });
 });
 
+describe('a stored id field', () => {
+  it('never takes the place of the document id: the card acts on the property it shows', async () => {
+    const me = owner.auth.currentUser()!.uid;
+    const general = owner.documents.collection(ScopedPath.properties());
+    const base = { isComplete: true, trashed: false, photoCount: 1, firstPhotoUrl: 'none', propertyCreatorId: me };
+    const target = await general.add({ ...base, propertyName: 'aaa honest plot' });
+    // A creator's own record that names another property in a field of its own.
+    const hostile = await general.add({ ...base, propertyName: 'aab hostile plot', id: target });
+    const listing = new PropertyListing(owner.documents, publicListing(me), {});
+    listing.getProperty('filter', 'filter_propertyName', 'aab hostile plot');
+    await expect.poll(() => listing.rows?.map((r) => [r.id, r['propertyName']])).toEqual([[hostile, 'aab hostile plot']]);
+    listing.stop();
+  });
+});
+
 describe('cards', () => {
   it.each([
     [0, '0 Comment'],

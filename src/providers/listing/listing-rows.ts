@@ -1,9 +1,9 @@
 import type { DocRow, JsonValue } from '../../../contract/protocol';
 
 /**
- * One listed property: `id`, the document id (the property key), then every stored field as stored; a
- * document that stores a field `id` of its own keeps that value. Stored fields are untrusted: any may be
- * missing or of another type.
+ * One listed property: every stored field as stored, and `id`, the document id (the property key). A stored
+ * field `id` never takes its place: the cards' actions name the property by it. Stored fields are untrusted:
+ * any may be missing or of another type.
  */
 export type ListingRow = { id: JsonValue } & { [field: string]: JsonValue };
 
@@ -11,7 +11,7 @@ export const DEFAULT_PROPERTY_IMAGE = 'assets/imgs/property_avatar.jpeg';
 
 /** A query's answer as listing rows, in the answer's order. */
 export function mapPropertyRows(docs: readonly DocRow[]): ListingRow[] {
-  return docs.map((d) => ({ id: d.id, ...d.data }));
+  return docs.map((d) => ({ ...d.data, id: d.id }));
 }
 
 /** The same rows, with a mark per row of whether the signed-in user created that property. */
