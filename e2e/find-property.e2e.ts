@@ -90,7 +90,7 @@ describe('finding a property in the browser', () => {
     await topOf(dialog).locator('ion-title', { hasText: 'Dashboard' }).waitFor({ state: 'visible', timeout: 15_000 });
 
     const reader = await app.service.signedIn();
-    const mine = await reader.documents.collection(ScopedPath.userProperties(uid)).get();
+    const mine = await app.service.app.store.queryDocs({ collection: ScopedPath.userProperties(uid), where: [], orderBy: [] });
     expect(mine).toHaveLength(1);
     expect(mine[0].data).toMatchObject({
       propertyName: 'allen-roundabout',

@@ -41,7 +41,8 @@ describe('the property information form in the browser', () => {
 
     const reader = await app.service.signedIn();
     const general = (await reader.documents.collection(ScopedPath.properties()).doc(key).get()).data;
-    const own = (await reader.documents.collection(ScopedPath.userProperties(owner.uid)).doc(key).get()).data;
+    // The owner's copy is read from the store itself: no other user may read it.
+    const own = await app.service.app.store.getDoc(ScopedPath.userProperties(owner.uid), key);
     for (const copy of [general, own]) {
       expect(copy).toMatchObject({ propertyLitigation: 'no', propertyNumber: '04', propertyPlanArea: '123. 456ab.cde' });
       expect(copy).not.toHaveProperty('propertyLitigationComment');

@@ -102,7 +102,8 @@ describe('registering a property in the browser', () => {
     await dashboard.locator('ion-title', { hasText: 'Dashboard' }).waitFor({ state: 'visible', timeout: 15_000 });
 
     const reader = await app.service.signedIn();
-    const rows = await reader.documents.collection(ScopedPath.userProperties(first.uid)).get();
+    // The owner's copy is read from the store itself: no other user may read it.
+    const rows = await app.service.app.store.queryDocs({ collection: ScopedPath.userProperties(first.uid), where: [], orderBy: [] });
     expect(rows).toHaveLength(1);
     const stored = rows[0].data;
     expect(stored).toMatchObject({
