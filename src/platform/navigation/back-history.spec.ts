@@ -6,6 +6,7 @@ class FakeBrowser {
   entries: unknown[] = [null];
   index = 0;
   private readonly listeners = new Map<string, ((ev: Event) => void)[]>();
+  readonly innerWidth = 390;
   get state(): unknown {
     return this.entries[this.index];
   }
@@ -125,6 +126,20 @@ describe('BackHistory', () => {
       { what: 'a scroll down', path: DOWN, end: 'touchend', after: 300, goesBack: true },
       { what: 'a tap', path: [[40, 300] as [number, number]], end: 'touchend', after: 300, goesBack: true },
       { what: 'a sideways swipe long before', path: RIGHT, end: 'touchend', after: 5000, goesBack: true },
+      {
+        what: "a swipe from the screen's left side",
+        path: RIGHT.map(([x, y]) => [x - 35, y]),
+        end: 'touchend',
+        after: 300,
+        goesBack: true,
+      },
+      {
+        what: "a swipe from the screen's right side",
+        path: RIGHT.map(([x, y]) => [390 - x + 30, y]),
+        end: 'touchend',
+        after: 300,
+        goesBack: true,
+      },
     ] as const)('$what: goes back in the app: $goesBack', async ({ path, end, after, goesBack }) => {
       let clock = 10_000;
       const browser = new FakeBrowser();

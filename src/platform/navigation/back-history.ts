@@ -10,6 +10,11 @@ const GUARD = { terravellumBack: true };
 
 /** A finger that has moved this far, more across than down, is swiping sideways. */
 const SIDEWAYS_PX = 10;
+/**
+ * A swipe from this close to the screen's side is the phone's own Back gesture, which the app's rows leave alone
+ * too; it stays Back.
+ */
+const EDGE_PX = 20;
 /** A browser turns a sideways swipe into Back once the finger is lifted and its own animation has run. */
 export const SWIPE_BACK_WINDOW_MS = 1000;
 
@@ -90,13 +95,15 @@ export class BackHistory {
     }
   }
 
-  private watchSwipes(events: Pick<Window, 'addEventListener'>): void {
+  private watchSwipes(events: Pick<Window, 'addEventListener'> & Partial<Pick<Window, 'innerWidth'>>): void {
     const opts = { capture: true, passive: true };
     events.addEventListener(
       'touchstart',
       (ev: Event) => {
         const t = (ev as TouchEvent).touches;
-        this.touch = t.length === 1 ? { x: t[0].clientX, y: t[0].clientY, sideways: false } : null;
+        const x = t[0]?.clientX ?? 0;
+        const fromEdge = x < EDGE_PX || x > (events.innerWidth ?? Infinity) - EDGE_PX;
+        this.touch = t.length === 1 && !fromEdge ? { x, y: t[0].clientY, sideways: false } : null;
       },
       opts,
     );
