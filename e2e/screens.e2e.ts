@@ -500,4 +500,70 @@ describe('every screen, drawn in the browser', () => {
     }
     expect(problems).toEqual([]);
   }, 240_000);
+
+  it('once used: sign-in with its fields typed in, and the address suggestions open, have no serious axe fault', async () => {
+    const owner = app.service.backend();
+    const { uid } = await owner.auth.signUp(`used${Date.now()}@example.com`, PASSWORD);
+    const profile = { username: 'kelechi', firstname: 'Kelechi', lastname: 'Nwosu' };
+    await owner.tree.ref(ScopedPath.profile(uid)).set(profile);
+    const page = await app.newPage();
+    await page.addInitScript(
+      ([k, v]) => {
+        localStorage.setItem(k, v);
+        (window as unknown as Record<string, unknown>)['terravellumTestHooks'] = true;
+      },
+      [`CapacitorStorage.${ScopedPath.profileCopy(uid)}`, JSON.stringify(profile)] as const,
+    );
+    await page.goto('/');
+    await page.evaluate(axe.source);
+    await page.locator('.splash').waitFor({ state: 'detached', timeout: 10_000 });
+    const top = page.locator('ion-nav#main-content > .ion-page:not(.ion-page-hidden)').last();
+    await top.locator('ion-button', { hasText: 'Skip introduction' }).click();
+    await top.locator('ion-card-title', { hasText: 'Sign In' }).waitFor({ state: 'visible' });
+
+    const problems: string[] = [];
+    const check = async (state: string) => {
+      for (const fault of await accessibilityFaults(page)) problems.push(`${state}: axe: ${fault}`);
+    };
+    await top.locator('ion-input', { hasText: 'Username' }).locator('input').fill(owner.auth.currentUser()!.email);
+    await check('sign-in, the username typed and focused');
+    await top.locator('ion-input', { hasText: 'Password' }).locator('input').fill(PASSWORD);
+    await check('sign-in, both fields typed');
+    await top.locator('ion-button', { hasText: /^\s*Log in\s*$/ }).click();
+    await top.locator('ion-title', { hasText: 'My Listings' }).waitFor({ state: 'visible', timeout: 15_000 });
+
+    const open = (name: string, params: NavParamMap, how: Screen['how']) =>
+      page.evaluate(([n, p, h]) => (window as unknown as { terravellumPages: PageHooks }).terravellumPages.open(n, p, h), [
+        name,
+        params,
+        how,
+      ] as const);
+    const lists: { screen: string; how: Screen['how']; params: NavParamMap; input: string; text: string }[] = [
+      {
+        screen: 'RegisterpropertyPage',
+        how: 'dialog',
+        params: { property_type: 'land' },
+        input: '#location_input input',
+        text: 'Allen Avenue',
+      },
+      { screen: 'SearchoptionsPage', how: 'push', params: {}, input: 'ion-searchbar input', text: 'Ikeja' },
+    ];
+    for (const l of lists) {
+      await open(l.screen, l.params, l.how);
+      const drawn = page.locator(elementOf(l.screen)).last();
+      await drawn.waitFor({ state: 'visible', timeout: 10_000 });
+      await drawn.locator(l.input).click();
+      await page.keyboard.type(l.text, { delay: 40 });
+      try {
+        await page.locator('.tv-pac-item').first().waitFor({ state: 'visible', timeout: 10_000 });
+        await check(`${l.screen}, its suggestion list open`);
+      } catch (e) {
+        problems.push(`${l.screen}: no suggestion list: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+      }
+      await open('HomePage', {}, 'root');
+      await page.locator(elementOf(l.screen)).waitFor({ state: 'detached', timeout: 10_000 });
+    }
+    expect(problems).toEqual([]);
+    expect(app.errorsOf(page)).toEqual([]);
+  }, 120_000);
 });

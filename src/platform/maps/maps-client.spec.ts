@@ -80,8 +80,11 @@ describe('MapsScript', () => {
 });
 
 describe('PlaceAutocomplete', () => {
-  function bound(types?: string[]) {
-    const dom = new JSDOM('<!doctype html><html><head></head><body><div id="location_input"><input></div></body></html>', { url: s.url });
+  function bound(types?: string[], fetchFn: typeof fetch = fetch) {
+    const dom = new JSDOM(
+      '<!doctype html><html><head></head><body><div class="ion-page"><div id="location_input"><input></div><button>next</button></div></body></html>',
+      { url: s.url },
+    );
     const doc = dom.window.document;
     const input = doc.querySelector('input')!;
     // The same shape as an ion-input: the native input comes through getInputElement().
@@ -89,7 +92,7 @@ describe('PlaceAutocomplete', () => {
     const ac = new PlaceAutocomplete(
       host,
       { componentRestrictions: { country: 'ng' }, ...(types ? { types } : {}) },
-      { places: new PlacesClient(settings, fetch), debounceMs: 5 },
+      { places: new PlacesClient(settings, fetchFn), debounceMs: 5 },
     );
     const type = (text: string) => {
       input.focus();
@@ -98,6 +101,7 @@ describe('PlaceAutocomplete', () => {
     };
     return { dom, doc, input, host, ac, type };
   }
+  type Fixture = ReturnType<typeof bound>;
 
   it('offers suggestions as the user types and hands over the chosen place', async () => {
     const { dom, doc, ac, type, host } = bound(['address']);
@@ -146,5 +150,73 @@ describe('PlaceAutocomplete', () => {
     expect(place.name).toBe('Ikeja City Mall');
     expect(place.types).toContain('shopping_mall');
     ac.destroy();
+  });
+
+  describe('an answer that comes after the user has moved on shows nothing', () => {
+    /** The real service's answers, each held until `release()`. */
+    function heldFetch() {
+      let open!: () => void;
+      const gate = new Promise<void>((r) => (open = r));
+      let asked = 0;
+      let answered = 0;
+      const held: typeof fetch = async (...args) => {
+        asked++;
+        await gate;
+        const res = await fetch(...args);
+        answered++;
+        return res;
+      };
+      return { held, release: () => open(), asked: () => asked, answered: () => answered };
+    }
+
+    it.each([
+      { what: 'the field kept its focus', moveOn: () => undefined, shows: true },
+      { what: 'the field lost its focus', moveOn: (f: Fixture) => f.doc.querySelector('button')!.focus(), shows: false },
+      { what: 'the field holds other text', moveOn: (f: Fixture) => (f.input.value = 'Ikeja G.R.A'), shows: false },
+      {
+        what: 'the screen was left (a screen pushed over it)',
+        // The page event, as the page stack sends it: to the page alone, not bubbling.
+        moveOn: (f: Fixture) => f.doc.querySelector('.ion-page')!.dispatchEvent(new f.dom.window.CustomEvent('ionViewWillLeave')),
+        shows: false,
+      },
+      {
+        what: 'the screen is hidden beneath another',
+        moveOn: (f: Fixture) => f.doc.querySelector('.ion-page')!.classList.add('ion-page-hidden'),
+        shows: false,
+      },
+    ])('$what: list shown $shows', async ({ moveOn, shows }) => {
+      const net = heldFetch();
+      const f = bound(['address'], net.held);
+      await f.ac.bound;
+      f.type('Ikeja');
+      await until(() => net.asked() === 1);
+      moveOn(f);
+      net.release();
+      await until(() => net.answered() === 1);
+      // Let the answer be read and drawn, and the blur's own delay pass.
+      await new Promise((r) => setTimeout(r, 200));
+      const list = f.doc.querySelector<HTMLElement>('.tv-pac-container')!;
+      expect(list.hidden).toBe(!shows);
+      expect(f.input.getAttribute('aria-expanded')).toBe(String(shows));
+      // Named for screen readers, and tied to its field.
+      expect(list.getAttribute('aria-label')).toBe('Address suggestions');
+      expect(f.input.getAttribute('aria-controls')).toBe(list.id);
+      f.ac.destroy();
+      expect(f.doc.querySelector('.tv-pac-container')).toBeNull();
+      f.dom.window.close();
+    });
+
+    it('a screen left and entered again does not bring back what was suggested before', async () => {
+      const f = bound(['address']);
+      await f.ac.bound;
+      f.type('Ikeja');
+      await until(() => f.ac.shown.length > 0);
+      f.doc.querySelector('.ion-page')!.dispatchEvent(new f.dom.window.CustomEvent('ionViewWillLeave'));
+      f.doc.querySelector('button')!.focus();
+      f.input.focus();
+      expect(f.doc.querySelector<HTMLElement>('.tv-pac-container')!.hidden).toBe(true);
+      f.ac.destroy();
+      f.dom.window.close();
+    });
   });
 });

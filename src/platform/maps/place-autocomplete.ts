@@ -30,6 +30,9 @@ export interface AutocompleteDeps {
 }
 
 const STYLE_ID = 'tv-pac-style';
+/** What a screen reader calls the list. */
+export const SUGGESTIONS_LABEL = 'Address suggestions';
+let lists = 0;
 const STYLE = `
 .tv-pac-container{position:absolute;z-index:100000;background:#fff;border-radius:0 0 8px 8px;box-shadow:0 6px 16px rgba(0,0,0,.22);
   overflow:hidden;font-family:var(--ion-font-family,system-ui,sans-serif);font-size:15px;box-sizing:border-box}
@@ -42,7 +45,7 @@ const STYLE = `
 .tv-pac-text{min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 .tv-pac-main{color:#263238}
 .tv-pac-main b{font-weight:600}
-.tv-pac-secondary{color:#78909c;font-size:13px}
+.tv-pac-secondary{color:#546e7a;font-size:13px}
 `;
 
 const PIN =
@@ -62,6 +65,8 @@ export class PlaceAutocomplete {
   private input: HTMLInputElement | null = null;
   private list: HTMLDivElement | null = null;
   private predictions: Prediction[] = [];
+  /** The field's text the shown suggestions answer. */
+  private answered = '';
   private selected = -1;
   private place: ChosenPlace | undefined;
   private readonly listeners = new Set<() => void>();
@@ -109,6 +114,7 @@ export class PlaceAutocomplete {
     input.setAttribute('autocomplete', 'off');
     input.setAttribute('role', 'combobox');
     input.setAttribute('aria-autocomplete', 'list');
+    input.setAttribute('aria-expanded', 'false');
     if (!doc.getElementById(STYLE_ID)) {
       const style = doc.createElement('style');
       style.id = STYLE_ID;
@@ -117,8 +123,11 @@ export class PlaceAutocomplete {
     }
     const list = doc.createElement('div');
     list.className = 'tv-pac-container';
+    list.id = `tv-pac-list-${++lists}`;
     list.setAttribute('role', 'listbox');
+    list.setAttribute('aria-label', SUGGESTIONS_LABEL);
     list.hidden = true;
+    input.setAttribute('aria-controls', list.id);
     doc.body.appendChild(list);
     this.list = list;
 
@@ -133,8 +142,17 @@ export class PlaceAutocomplete {
     };
     on(input, 'input', () => this.typed());
     on(input, 'keydown', (e) => this.key(e));
-    on(input, 'blur', () => setTimeout(() => this.hide(), 150));
-    on(input, 'focus', () => this.predictions.length && this.show());
+    // A moment after leaving the field the list goes, unless the field has its focus back by then.
+    on(input, 'blur', () => setTimeout(() => this.show(), 150));
+    on(input, 'focus', () => this.show());
+    // The list lives on the document's body, above every screen: it goes when its field's screen is left
+    // (a screen pushed over it keeps the field, unfocused, beneath). Page events do not bubble, so listen as they pass down.
+    const left = (e: Event) => {
+      const page = e.target as Node | null;
+      if (typeof page?.contains === 'function' && page.contains(input)) this.forget();
+    };
+    doc.addEventListener('ionViewWillLeave', left, { capture: true });
+    this.cleanups.push(() => doc.removeEventListener('ionViewWillLeave', left, { capture: true }));
     const win = doc.defaultView;
     if (win) {
       on(win, 'resize', () => this.position());
@@ -167,15 +185,16 @@ export class PlaceAutocomplete {
         types: this.options.types,
       });
       // An answer overtaken by later typing is dropped.
-      if (ticket === this.asked && !this.destroyed) this.render(predictions);
+      if (ticket === this.asked && !this.destroyed) this.render(predictions, text);
     } catch (e) {
       console.warn('Address suggestions are unavailable:', e);
       if (ticket === this.asked) this.render([]);
     }
   }
 
-  private render(predictions: Prediction[]): void {
+  private render(predictions: Prediction[], text = ''): void {
     this.predictions = predictions;
+    this.answered = text;
     this.selected = -1;
     const list = this.list;
     if (!list) return;
@@ -196,14 +215,36 @@ export class PlaceAutocomplete {
     else this.hide();
   }
 
+  /**
+   * Shows the list only for the field the user is in, on a screen on show, with the text the suggestions answer:
+   * on a slow network answers come late, after the user has moved on.
+   */
   private show(): void {
-    if (!this.list) return;
+    const input = this.input;
+    if (!this.list || !input || this.destroyed) return;
+    const current =
+      this.predictions.length > 0 &&
+      input.isConnected &&
+      input.ownerDocument.activeElement === input &&
+      input.value === this.answered &&
+      !input.closest('.ion-page-hidden');
+    if (!current) return this.hide();
     this.list.hidden = false;
+    input.setAttribute('aria-expanded', 'true');
     this.position();
   }
 
   private hide(): void {
     if (this.list) this.list.hidden = true;
+    this.input?.setAttribute('aria-expanded', 'false');
+  }
+
+  /** The field's screen is left: no answer under way or at hand shows any more. */
+  private forget(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.asked++;
+    this.predictions = [];
+    this.hide();
   }
 
   private position(): void {
