@@ -192,7 +192,16 @@ describe('a live query under a long mix of writes', () => {
       ['window by id', phone.documents.collection(name).where('trashed', '==', false).limit(6)],
     ];
     const lives = queries.map(([label, q]) => ({ label, q, live: record(q.watch()) }));
+    const counts = [base.orderBy('name').limit(4), base.limit(30), base].map((q) => ({ q, live: record(q.watchCount()) }));
     const check = async (step: string) => {
+      for (const { q, live } of counts) {
+        const fresh = await q.count();
+        try {
+          await live.until((n) => n === fresh, 3000);
+        } catch {
+          expect.fail(`the count of ${JSON.stringify(q.spec)} after ${step} (seed ${seed}): ${live.values.at(-1)}, a fresh count ${fresh}`);
+        }
+      }
       for (const { label, q, live } of lives) {
         const fresh = await q.get();
         try {
@@ -243,7 +252,7 @@ describe('a live query under a long mix of writes', () => {
       }
       await check(`step ${step}, ${what}`);
     }
-    for (const { live } of lives) {
+    for (const { live } of [...lives, ...counts]) {
       expect(live.errors).toEqual([]);
       live.stop();
     }
