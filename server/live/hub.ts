@@ -2,18 +2,21 @@ import type { JsonValue, LiveTarget, LiveValue } from '../../contract/protocol';
 import { treeSegments } from '../../contract/protocol';
 import { matchesQuery, queryKey } from '../documents/match';
 import { HttpError } from '../errors';
-import { StoreError, type DocChange, type Store, type TreeChange } from '../storage/store';
+import { compareToRow, sortKeys } from '../storage/answer-cache';
+import { StoreError, type DocChange, type KeptRow, type Store, type TreeChange } from '../storage/store';
 import { valueAt } from '../tree/tree-values';
-import { dataMessage } from './outbox';
 import type { ReadView } from '../access/views';
+import { changesMessage, dataMessage, type PendingChanges } from './outbox';
+import { rowChangesText } from './row-changes';
 
 /** One open connection as the hub sees it: where its answers go, and who is signed in on it. */
 export interface LiveConnection {
   /**
    * The newest answer of subscription `id`, as JSON text of the value; one still waiting for the socket is
-   * replaced. `encode` gives the message made once for every connection that uses the same id.
+   * replaced. `encode` gives the message made once for every connection that uses the same id. `changes`,
+   * when given, is what changed since the answer this subscription was sent last, to send in its place.
    */
-  send(id: number, valueText: string, encode?: (id: number) => Buffer): void;
+  send(id: number, valueText: string, encode?: (id: number) => Buffer, changes?: PendingChanges): void;
   /** Drops what still waits for a subscription that has ended. */
   forget(id: number): void;
   /** Tells the client that subscription `id` has ended with an error; nothing more comes for it. */
@@ -28,16 +31,31 @@ export function liveFailure(e: unknown, fallback: string): { code: string; messa
   return { code: 'internal', message: fallback };
 }
 
+interface Answer {
+  text: string;
+  rows: KeptRow[] | null;
+}
+
+/** The answer a subscription was sent is not one the group numbered: its next answer goes whole. */
+const UNNUMBERED = -1;
+
 /** Subscribers that follow the same thing share one computed answer. */
 interface Group {
   key: string;
   target: LiveTarget;
   /** What these subscribers are shown of the record, where it is not the record as stored. */
   view?: ReadView;
-  subscribers: Map<LiveConnection, Set<number>>;
+  /** Each connection's subscriptions, with the number of the answer each was sent last. */
+  subscribers: Map<LiveConnection, Map<number, number>>;
+  /** Counts the answers kept as `lastText`. */
+  version: number;
   /** JSON text of the last answer sent, so an unchanged answer is not sent again. */
   lastText: string | null;
+  /** The rows of a query's last answer: a window's last row tells which writes cannot reach it. */
+  rows: KeptRow[] | null;
   dirty: boolean;
+  /** Answers being computed: a write that lands meanwhile is never judged against the older rows. */
+  computing: number;
 }
 
 function groupKey(target: LiveTarget): string {
@@ -97,21 +115,32 @@ export class LiveHub {
     const key = view && target.kind !== 'query' ? `${groupKey(target)}|${view.key}` : groupKey(target);
     let group = this.groups.get(key);
     if (!group) {
-      group = { key, target, view: target.kind !== 'query' ? view : undefined, subscribers: new Map(), lastText: null, dirty: false };
+      group = {
+        key,
+        target,
+        view: target.kind !== 'query' ? view : undefined,
+        subscribers: new Map(),
+        lastText: null,
+        rows: null,
+        version: 0,
+        dirty: false,
+        computing: 0,
+      };
       this.groups.set(key, group);
       this.index(group, true);
     }
     let ids = group.subscribers.get(conn);
-    if (!ids) group.subscribers.set(conn, (ids = new Set()));
-    ids.add(id);
+    if (!ids) group.subscribers.set(conn, (ids = new Map()));
+    ids.set(id, UNNUMBERED);
     subs.set(id, group);
     if (group.lastText !== null && !group.dirty) {
+      ids.set(id, group.version);
       conn.send(id, group.lastText);
       return;
     }
-    let text: string;
+    let answer: Answer;
     try {
-      text = await this.computeText(group);
+      answer = await this.computeAnswer(group);
     } catch (e) {
       // A read that cannot start leaves nothing behind; the caller tells the client.
       if (subs.get(id) === group) this.unsubscribe(conn, id);
@@ -119,8 +148,15 @@ export class LiveHub {
     }
     // The subscription may have ended, or a newer answer arrived, while this one was computed.
     if (subs.get(id) !== group) return;
-    if (!group.dirty) group.lastText = text;
-    conn.send(id, text);
+    // The first answer of the group is the one the others get too; any other is this subscriber's alone,
+    // and a write that came meanwhile brings every subscriber up to date.
+    if (!group.dirty && group.lastText === null) {
+      group.lastText = answer.text;
+      group.rows = answer.rows;
+      group.version++;
+      group.subscribers.get(conn)?.set(id, group.version);
+    }
+    conn.send(id, answer.text);
   }
 
   unsubscribe(conn: LiveConnection, id: number): void {
@@ -161,7 +197,7 @@ export class LiveHub {
         t.kind === 'doc'
           ? t.id === change.id
           : t.kind !== 'tree' && (matchesQuery(change.before, t.query) || matchesQuery(change.after, t.query));
-      if (touched) this.markDirty(g);
+      if (touched && !this.afterWindow(g, change)) this.markDirty(g);
     }
   }
 
@@ -198,17 +234,21 @@ export class LiveHub {
     for (const g of groups) {
       g.dirty = false;
       if (g.subscribers.size === 0) continue;
-      let text: string;
+      let answer: Answer;
       try {
-        text = await this.computeText(g);
+        answer = await this.computeAnswer(g);
       } catch (e) {
         // A newer write may make the answer possible again: the next flush tries that one.
         if (!g.dirty) this.fail(g, e);
         continue;
       }
       if (g.dirty) continue; // a newer write came in meanwhile; the next flush sends that answer
+      const text = answer.text;
       if (text === g.lastText) continue;
+      const before = { rows: g.rows, version: g.version };
       g.lastText = text;
+      g.rows = answer.rows;
+      g.version++;
       // Clients number their own subscriptions from 1, so most share an id: encode each message once per id.
       // A connection that keeps the answer waiting holds only the text, which the group shares.
       const encoded = new Map<number, Buffer>();
@@ -217,7 +257,25 @@ export class LiveHub {
         if (!message) encoded.set(id, (message = Buffer.from(dataMessage(id, text))));
         return message;
       };
-      for (const [conn, ids] of g.subscribers) for (const id of ids) conn.send(id, text, encode);
+      // What changed is worked out once for the group, for every subscriber that holds the answer before this.
+      const changesText = before.rows !== null && answer.rows !== null ? rowChangesText(before.rows, answer.rows, text.length) : null;
+      const length = answer.rows?.length ?? 0;
+      const encodedChanges = new Map<number, Buffer>();
+      const changes: PendingChanges | undefined =
+        changesText === null
+          ? undefined
+          : {
+              encode: (id) => {
+                let message = encodedChanges.get(id);
+                if (!message) encodedChanges.set(id, (message = Buffer.from(changesMessage(id, length, changesText))));
+                return message;
+              },
+            };
+      for (const [conn, ids] of g.subscribers)
+        for (const [id, held] of ids) {
+          ids.set(id, g.version);
+          conn.send(id, text, encode, held === before.version ? changes : undefined);
+        }
     }
   }
 
@@ -228,18 +286,46 @@ export class LiveHub {
   private fail(group: Group, e: unknown): void {
     const { code, message } = liveFailure(e, 'The live read could not go on.');
     for (const [conn, ids] of [...group.subscribers]) {
-      for (const id of [...ids]) {
+      for (const id of [...ids.keys()]) {
         this.unsubscribe(conn, id);
         conn.fail(id, code, message);
       }
     }
   }
 
-  /** The answer as JSON text; a query's rows come as the store's own text, unparsed. */
-  private async computeText({ target, view }: Group): Promise<string> {
-    if (target.kind === 'query') return `{"kind":"query","rows":${await this.store.queryDocsText(target.query)}}`;
-    const value = await this.compute(target);
-    return JSON.stringify(view ? await view.show(value) : value);
+  /**
+   * Whether a write cannot touch a full window: the document stands after the window's last row both before
+   * and after it. Judged only against rows that are the current answer, none being computed.
+   */
+  private afterWindow(group: Group, change: DocChange): boolean {
+    const t = group.target;
+    if (t.kind !== 'query' || t.query.limit === undefined) return false;
+    const rows = group.rows;
+    if (group.dirty || group.computing > 0 || rows === null || rows.length < t.query.limit) return false;
+    const last = rows[rows.length - 1];
+    const after = (data: DocChange['before']) => {
+      if (!matchesQuery(data, t.query)) return true;
+      const keys = sortKeys(data!, t.query);
+      return keys !== null && compareToRow(t.query, keys, change.id, last) > 0;
+    };
+    return after(change.before) && after(change.after);
+  }
+
+  /** The answer as JSON text; a query's rows come as the store's own text, unparsed, and are kept beside it. */
+  private async computeAnswer(group: Group): Promise<Answer> {
+    const target = group.target;
+    group.computing++;
+    try {
+      if (target.kind === 'query') {
+        const answer = await this.store.queryAnswer(target.query);
+        // The store's rows change with later writes; the group keeps the ones of this answer.
+        return { text: `{"kind":"query","rows":${answer.text()}}`, rows: answer.rows.slice() };
+      }
+      const value = await this.compute(target);
+      return { text: JSON.stringify(group.view ? await group.view.show(value) : value), rows: null };
+    } finally {
+      group.computing--;
+    }
   }
 
   private async compute(target: Exclude<LiveTarget, { kind: 'query' }>): Promise<LiveValue> {
@@ -262,6 +348,7 @@ export class LiveHub {
     const collection = collectionOf(group.target);
     const map = collection !== null ? this.byCollection : this.byTreeRoot;
     const name = collection ?? treeSegments((group.target as { path: string }).path)[0] ?? '';
+    // A view that reads other tree roots is answered again when they change too.
     const places: [Map<string, Set<Group>>, string][] = [
       [map, name],
       ...(group.view?.treeRoots ?? []).map((r) => [this.byTreeRoot, r] as [Map<string, Set<Group>>, string]),
