@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, type OnDestroy, type OnInit } from '@angular/core';
 import { IonButton } from '../../platform/ionic/ion-button';
 import { IonButtons } from '../../platform/ionic/ion-buttons';
 import { IonCard } from '../../platform/ionic/ion-card';
@@ -23,6 +23,7 @@ import { add, camera, location, person } from 'ionicons/icons';
 import { Subscription, throwError } from 'rxjs';
 import { catchError } from 'rxjs/operators';
 import type { JsonObject } from '../../../contract/protocol';
+import { PhotoSlidesComponent } from '../../components/photo-slides/photo-slides.component';
 import { albumOf, type NoteRecord } from '../../models/note';
 import { readProfile } from '../../models/profile';
 import { ScopedPath } from '../../models/scoped-path';
@@ -102,9 +103,8 @@ const text = (data: JsonObject | null | undefined, field: string): string | unde
     IonGrid,
     IonRow,
     IonCol,
+    PhotoSlidesComponent,
   ],
-  // Swiper's own elements, registered once at start-up.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class NoteslistPage implements OnInit, OnDestroy {
   notesList: FeedCard[] = [];
