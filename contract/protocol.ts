@@ -15,10 +15,18 @@ export interface OrderClause {
   dir: 'asc' | 'desc';
 }
 
+/** The most rows a query that names a window may ask for. */
+export const MAX_QUERY_LIMIT = 500;
+
 export interface QuerySpec {
   collection: string;
   where: WhereClause[];
   orderBy: OrderClause[];
+  /**
+   * Only the first `limit` rows of the query's order (ties broken by id), 1 to MAX_QUERY_LIMIT. A live query
+   * with a limit follows that window; a count with one counts the rows the window holds.
+   */
+  limit?: number;
 }
 
 export interface DocRow {

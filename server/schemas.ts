@@ -1,3 +1,4 @@
+import { MAX_QUERY_LIMIT } from '../contract/protocol';
 import { QUERY_FIELD_PATTERN } from './documents/match';
 import { errorBodySchema } from './errors';
 
@@ -44,6 +45,7 @@ export const querySchema = {
         },
       },
     },
+    limit: { type: 'integer', minimum: 1, maximum: MAX_QUERY_LIMIT },
   },
 } as const;
 

@@ -8,10 +8,13 @@ interface QueryBody {
   collection: string;
   where?: WhereClause[];
   orderBy?: OrderClause[];
+  limit?: number;
 }
 
 export function toQuery(b: QueryBody): QuerySpec {
-  return { collection: b.collection, where: b.where ?? [], orderBy: b.orderBy ?? [] };
+  const query: QuerySpec = { collection: b.collection, where: b.where ?? [], orderBy: b.orderBy ?? [] };
+  if (b.limit !== undefined) query.limit = b.limit;
+  return query;
 }
 
 const rowSchema = {

@@ -195,6 +195,21 @@ describe('choosing a declared index for a query', () => {
   });
 });
 
+describe('a window of the public listing', () => {
+  it('is read off its declared index in order, with no sort of the whole match', () => {
+    const store = open(path.join(folder(), 'db.sqlite'));
+    const listing = (where: [string, string | boolean][]) => ({
+      ...q('terravellum-properties', [['isComplete', true], ['trashed', false], ...where], ['propertyName']),
+      limit: 20,
+    });
+    for (const query of [listing([]), listing([['propertyState', 'Lagos']]), listing([['propertyStreet', 'Allen Avenue']])]) {
+      const plan = store.queryPlan(query).join(' | ');
+      expect(plan, JSON.stringify(query)).toContain(INDEX_PREFIX);
+      expect(plan, JSON.stringify(query)).not.toContain('TEMP B-TREE');
+    }
+  });
+});
+
 describe('a changed declaration', () => {
   it('builds the new indexes at the next start and drops the ones no longer declared', () => {
     const dir = folder();

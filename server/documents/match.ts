@@ -27,5 +27,10 @@ export function matchesQuery(data: JsonObject | null, query: QuerySpec): boolean
 
 /** A stable text for a query, so that identical live queries share one answer. */
 export function queryKey(query: QuerySpec): string {
-  return JSON.stringify([query.collection, query.where.map((w) => [w.field, w.value]), query.orderBy.map((o) => [o.field, o.dir])]);
+  return JSON.stringify([
+    query.collection,
+    query.where.map((w) => [w.field, w.value]),
+    query.orderBy.map((o) => [o.field, o.dir]),
+    query.limit ?? null,
+  ]);
 }

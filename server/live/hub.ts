@@ -2,7 +2,8 @@ import type { JsonValue, LiveTarget, LiveValue } from '../../contract/protocol';
 import { treeSegments } from '../../contract/protocol';
 import { matchesQuery, queryKey } from '../documents/match';
 import { HttpError } from '../errors';
-import { StoreError, type DocChange, type Store, type TreeChange } from '../storage/store';
+import { compareToRow, sortKeys } from '../storage/answer-cache';
+import { StoreError, type DocChange, type KeptRow, type Store, type TreeChange } from '../storage/store';
 import { valueAt } from '../tree/tree-values';
 import { dataMessage } from './outbox';
 
@@ -27,6 +28,11 @@ export function liveFailure(e: unknown, fallback: string): { code: string; messa
   return { code: 'internal', message: fallback };
 }
 
+interface Answer {
+  text: string;
+  rows: KeptRow[] | null;
+}
+
 /** Subscribers that follow the same thing share one computed answer. */
 interface Group {
   key: string;
@@ -34,7 +40,11 @@ interface Group {
   subscribers: Map<LiveConnection, Set<number>>;
   /** JSON text of the last answer sent, so an unchanged answer is not sent again. */
   lastText: string | null;
+  /** The rows of a query's last answer: a window's last row tells which writes cannot reach it. */
+  rows: KeptRow[] | null;
   dirty: boolean;
+  /** Answers being computed: a write that lands meanwhile is never judged against the older rows. */
+  computing: number;
 }
 
 function groupKey(target: LiveTarget): string {
@@ -93,7 +103,7 @@ export class LiveHub {
     const key = groupKey(target);
     let group = this.groups.get(key);
     if (!group) {
-      group = { key, target, subscribers: new Map(), lastText: null, dirty: false };
+      group = { key, target, subscribers: new Map(), lastText: null, rows: null, dirty: false, computing: 0 };
       this.groups.set(key, group);
       this.index(group, true);
     }
@@ -105,9 +115,9 @@ export class LiveHub {
       conn.send(id, group.lastText);
       return;
     }
-    let text: string;
+    let answer: Answer;
     try {
-      text = await this.computeText(group.target);
+      answer = await this.computeAnswer(group);
     } catch (e) {
       // A read that cannot start leaves nothing behind; the caller tells the client.
       if (subs.get(id) === group) this.unsubscribe(conn, id);
@@ -115,8 +125,11 @@ export class LiveHub {
     }
     // The subscription may have ended, or a newer answer arrived, while this one was computed.
     if (subs.get(id) !== group) return;
-    if (!group.dirty) group.lastText = text;
-    conn.send(id, text);
+    if (!group.dirty) {
+      group.lastText = answer.text;
+      group.rows = answer.rows;
+    }
+    conn.send(id, answer.text);
   }
 
   unsubscribe(conn: LiveConnection, id: number): void {
@@ -157,7 +170,7 @@ export class LiveHub {
         t.kind === 'doc'
           ? t.id === change.id
           : t.kind !== 'tree' && (matchesQuery(change.before, t.query) || matchesQuery(change.after, t.query));
-      if (touched) this.markDirty(g);
+      if (touched && !this.afterWindow(g, change)) this.markDirty(g);
     }
   }
 
@@ -194,15 +207,17 @@ export class LiveHub {
     for (const g of groups) {
       g.dirty = false;
       if (g.subscribers.size === 0) continue;
-      let text: string;
+      let answer: Answer;
       try {
-        text = await this.computeText(g.target);
+        answer = await this.computeAnswer(g);
       } catch (e) {
         // A newer write may make the answer possible again: the next flush tries that one.
         if (!g.dirty) this.fail(g, e);
         continue;
       }
       if (g.dirty) continue; // a newer write came in meanwhile; the next flush sends that answer
+      g.rows = answer.rows;
+      const text = answer.text;
       if (text === g.lastText) continue;
       g.lastText = text;
       // Clients number their own subscriptions from 1, so most share an id: encode each message once per id.
@@ -231,10 +246,38 @@ export class LiveHub {
     }
   }
 
-  /** The answer as JSON text; a query's rows come as the store's own text, unparsed. */
-  private async computeText(target: LiveTarget): Promise<string> {
-    if (target.kind === 'query') return `{"kind":"query","rows":${await this.store.queryDocsText(target.query)}}`;
-    return JSON.stringify(await this.compute(target));
+  /**
+   * Whether a write cannot touch a full window: the document stands after the window's last row both before
+   * and after it. Judged only against rows that are the current answer, none being computed.
+   */
+  private afterWindow(group: Group, change: DocChange): boolean {
+    const t = group.target;
+    if (t.kind !== 'query' || t.query.limit === undefined) return false;
+    const rows = group.rows;
+    if (group.dirty || group.computing > 0 || rows === null || rows.length < t.query.limit) return false;
+    const last = rows[rows.length - 1];
+    const after = (data: DocChange['before']) => {
+      if (!matchesQuery(data, t.query)) return true;
+      const keys = sortKeys(data!, t.query);
+      return keys !== null && compareToRow(t.query, keys, change.id, last) > 0;
+    };
+    return after(change.before) && after(change.after);
+  }
+
+  /** The answer as JSON text; a query's rows come as the store's own text, unparsed, and are kept beside it. */
+  private async computeAnswer(group: Group): Promise<Answer> {
+    const target = group.target;
+    group.computing++;
+    try {
+      if (target.kind === 'query') {
+        const answer = await this.store.queryAnswer(target.query);
+        // The store's rows change with later writes; the group keeps the ones of this answer.
+        return { text: `{"kind":"query","rows":${answer.text()}}`, rows: answer.rows.slice() };
+      }
+      return { text: JSON.stringify(await this.compute(target)), rows: null };
+    } finally {
+      group.computing--;
+    }
   }
 
   private async compute(target: Exclude<LiveTarget, { kind: 'query' }>): Promise<LiveValue> {

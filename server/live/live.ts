@@ -53,7 +53,22 @@ const messageSchema = {
   ],
 };
 
-const validate = new Ajv({ allErrors: false, allowUnionTypes: true }).compile<ClientMessage>(messageSchema);
+const validate = new Ajv({ allErrors: true, allowUnionTypes: true }).compile<ClientMessage>(messageSchema);
+
+/** The fault of a message that does not fit: the one found deepest in it names the field that is wrong. */
+function messageFault(): string {
+  const errors = validate.errors ?? [];
+  if (errors.length === 0) return 'unknown shape';
+  const deepest = errors.reduce((a, b) => (b.instancePath.length > a.instancePath.length ? b : a));
+  return deepest.instancePath ? `${deepest.instancePath} ${deepest.message ?? 'is not valid'}` : (deepest.message ?? 'unknown shape');
+}
+
+/** The number of a subscription that a malformed message asks for, so its reader hears why it cannot start. */
+function subscriptionId(msg: unknown): number | undefined {
+  if (typeof msg !== 'object' || msg === null) return undefined;
+  const { t, id } = msg as { t?: unknown; id?: unknown };
+  return t === 'sub' && Number.isInteger(id) && (id as number) >= 0 ? (id as number) : undefined;
+}
 
 const MAX_SUBSCRIPTIONS = 2000; // per connection
 
@@ -95,7 +110,7 @@ export const livePlugin = async (app: FastifyInstance) => {
         } catch {
           return fail('invalid-json', 'The message is not valid JSON.');
         }
-        if (!validate(msg)) return fail('invalid-argument', `Invalid message: ${validate.errors?.[0]?.message ?? 'unknown shape'}.`);
+        if (!validate(msg)) return fail('invalid-argument', `Invalid message: ${messageFault()}.`, subscriptionId(msg));
         if (msg.t === 'hello') {
           if (conn) return fail('invalid-argument', 'The connection has already been opened.');
           try {

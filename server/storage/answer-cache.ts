@@ -81,6 +81,16 @@ export function sortKeys(data: JsonObject, query: QuerySpec): SortKey[] | null {
   return keys;
 }
 
+/** Where a document with these order values and id stands against a row of the query's answer: before it (< 0) or after it. */
+export function compareToRow(query: QuerySpec, keys: SortKey[], id: string, row: Pick<KeptRow, 'id' | 'keys'>): number {
+  const order = query.orderBy;
+  for (let i = 0; i < order.length; i++) {
+    const c = compareKeys(keys[i], row.keys[i]);
+    if (c !== 0) return order[i].dir === 'desc' ? -c : c;
+  }
+  return compareText(id, row.id);
+}
+
 const byteSize = (r: KeptRow) => (r.size ??= Buffer.byteLength(r.text));
 
 /** Where row `i` starts in `[row,row,…]`, counting each row by `size`. */
@@ -203,8 +213,9 @@ export class AnswerCache {
     if (!keys) return;
     for (const key of [...keys]) {
       const e = this.entries.get(key)!;
-      if (e.kind === 'count') e.count += (matchesQuery(change.after, e.query) ? 1 : 0) - (matchesQuery(change.before, e.query) ? 1 : 0);
-      else if (!this.patch(e, change)) this.remove(key);
+      if (e.kind === 'count') {
+        if (!this.patchCount(e, change)) this.remove(key);
+      } else if (!this.patch(e, change)) this.remove(key);
     }
   }
 
@@ -221,57 +232,91 @@ export class AnswerCache {
     this.trim();
   };
 
+  /** A count of a window stays known while it is short of its limit, or while a write only adds to it. */
+  private patchCount(e: CountEntry, change: AppliedChange): boolean {
+    const d = (matchesQuery(change.after, e.query) ? 1 : 0) - (matchesQuery(change.before, e.query) ? 1 : 0);
+    const limit = e.query.limit;
+    if (limit === undefined) {
+      e.count += d;
+      return true;
+    }
+    if (e.count >= limit) return d >= 0;
+    e.count = Math.min(limit, e.count + d);
+    return true;
+  }
+
   /**
    * Takes the document out of its old place and puts it in its new one, in the rows and in the bytes made
-   * of them (spliced, not made again); false when the answer must go.
+   * of them (spliced, not made again); false when the answer must go. A window that is full does not know
+   * the rows after its last one: a write there changes nothing, and one that takes a row out of the window
+   * without putting another in needs the window read again.
    */
   private patch(e: RowsEntry, change: AppliedChange): boolean {
     const was = matchesQuery(change.before, e.query);
     const is = matchesQuery(change.after, e.query);
     if (!was && !is) return true;
+    const limit = e.query.limit ?? Infinity;
+    const whole = e.rows.length < limit;
     const made = (e.text?.length ?? 0) + (e.bytes?.length ?? 0);
-    // Spliced text would be flattened whole at its next use; the text is made again from the bytes instead.
-    e.text = null;
+    let removed = false;
     if (was) {
       const at = this.find(e, change.before!, change.id);
-      if (at < 0) return false;
-      if (e.bytes !== null) {
-        const [a, b] = cutSpan(e.rows, at, e.bytes.length, byteSize);
-        e.bytes = Buffer.concat([e.bytes.subarray(0, a), e.bytes.subarray(b)]);
+      if (at < 0) {
+        if (whole) return false;
+        const keys = sortKeys(change.before!, e.query);
+        // Not in a full window: it stood after the last row, or the window cannot say where.
+        if (keys === null || this.place(e, keys, change.id) < e.rows.length) return false;
+      } else {
+        // Spliced text would be flattened whole at its next use; the text is made again from the bytes instead.
+        e.text = null;
+        this.cut(e, at);
+        removed = true;
       }
-      this.chars -= e.rows[at].text.length;
-      e.rowChars -= e.rows[at].text.length;
-      e.rows.splice(at, 1);
     }
     if (is) {
       const keys = sortKeys(change.after!, e.query);
       if (keys === null || change.afterText === null) return false;
-      const row: KeptRow = { id: change.id, text: rowText(change.id, change.afterText), keys };
       const p = this.place(e, keys, change.id);
-      if (e.bytes !== null) {
-        const { at, commaAfter } = putAt(e.rows, p, e.bytes.length, byteSize);
-        const bytes = Buffer.from(row.text);
-        row.size = bytes.length;
-        const piece = commaAfter === null ? [bytes] : commaAfter ? [bytes, COMMA] : [COMMA, bytes];
-        e.bytes = Buffer.concat([e.bytes.subarray(0, at), ...piece, e.bytes.subarray(at)]);
+      if (!whole && p >= e.rows.length) {
+        // After the last row of a full window: it stays out, unless it left a place that some row must fill.
+        if (removed) return false;
+      } else {
+        e.text = null;
+        this.insert(e, p, { id: change.id, text: rowText(change.id, change.afterText), keys });
+        if (e.rows.length > limit) this.cut(e, e.rows.length - 1);
       }
-      e.rows.splice(p, 0, row);
-      this.chars += row.text.length;
-      e.rowChars += row.text.length;
-    }
-    this.chars += (e.bytes?.length ?? 0) - made;
+    } else if (removed && !whole) return false;
+    this.chars += (e.bytes?.length ?? 0) + (e.text?.length ?? 0) - made;
     if (e.rowChars > this.maxAnswerChars) return false;
     this.trim();
     return this.entries.has(`rows:${e.key}`);
   }
 
-  private compare(e: RowsEntry, keys: SortKey[], id: string, row: KeptRow): number {
-    const order = e.query.orderBy;
-    for (let i = 0; i < order.length; i++) {
-      const c = compareKeys(keys[i], row.keys[i]);
-      if (c !== 0) return order[i].dir === 'desc' ? -c : c;
+  private cut(e: RowsEntry, at: number): void {
+    if (e.bytes !== null) {
+      const [a, b] = cutSpan(e.rows, at, e.bytes.length, byteSize);
+      e.bytes = Buffer.concat([e.bytes.subarray(0, a), e.bytes.subarray(b)]);
     }
-    return compareText(id, row.id);
+    this.chars -= e.rows[at].text.length;
+    e.rowChars -= e.rows[at].text.length;
+    e.rows.splice(at, 1);
+  }
+
+  private insert(e: RowsEntry, p: number, row: KeptRow): void {
+    if (e.bytes !== null) {
+      const { at, commaAfter } = putAt(e.rows, p, e.bytes.length, byteSize);
+      const bytes = Buffer.from(row.text);
+      row.size = bytes.length;
+      const piece = commaAfter === null ? [bytes] : commaAfter ? [bytes, COMMA] : [COMMA, bytes];
+      e.bytes = Buffer.concat([e.bytes.subarray(0, at), ...piece, e.bytes.subarray(at)]);
+    }
+    e.rows.splice(p, 0, row);
+    this.chars += row.text.length;
+    e.rowChars += row.text.length;
+  }
+
+  private compare(e: RowsEntry, keys: SortKey[], id: string, row: KeptRow): number {
+    return compareToRow(e.query, keys, id, row);
   }
 
   /** The first place whose row comes at or after the given one. */

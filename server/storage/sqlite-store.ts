@@ -117,7 +117,7 @@ function typeTest(value: Scalar): string {
 export function querySql(
   query: QuerySpec,
   indexes: readonly BuiltIndex[] = [],
-): { from: string; where: string; order: string; params: (string | number | null)[] } {
+): { from: string; where: string; order: string; limit: string; params: (string | number | null)[] } {
   const index = indexFor(query, indexes);
   const conds = index ? ['collection = ?', index.term] : ['collection = ?'];
   const params: (string | number | null)[] = [query.collection];
@@ -137,7 +137,20 @@ export function querySql(
     order.push(`${fieldExpression(o.field)} ${o.dir === 'desc' ? 'DESC' : 'ASC'}`);
   }
   order.push('id ASC');
-  return { from: index ? `docs INDEXED BY ${index.name}` : 'docs', where: conds.join(' AND '), order: order.join(', '), params };
+  return {
+    from: index ? `docs INDEXED BY ${index.name}` : 'docs',
+    where: conds.join(' AND '),
+    order: order.join(', '),
+    limit: limitSql(query),
+    params,
+  };
+}
+
+/** The LIMIT of a query that names a window; the number is checked before it is written into the SQL. */
+function limitSql(query: QuerySpec): string {
+  if (query.limit === undefined) return '';
+  if (!Number.isInteger(query.limit) || query.limit < 1) throw new Error(`invalid query limit ${String(query.limit)}`);
+  return ` LIMIT ${query.limit}`;
 }
 
 function fileFromRow(row: FileRow | undefined): FileRecord | null {
@@ -259,9 +272,9 @@ export class SqliteStore implements Store {
 
   /** How SQLite runs a query, one line per step (for tests and for finding a missing index). */
   queryPlan(query: QuerySpec): string[] {
-    const { from, where, order, params } = querySql(query, this.indexes);
+    const { from, where, order, limit, params } = querySql(query, this.indexes);
     return (
-      this.db.prepare(`EXPLAIN QUERY PLAN SELECT id, data FROM ${from} WHERE ${where} ORDER BY ${order}`).all(...params) as {
+      this.db.prepare(`EXPLAIN QUERY PLAN SELECT id, data FROM ${from} WHERE ${where} ORDER BY ${order}${limit}`).all(...params) as {
         detail: string;
       }[]
     ).map((r) => r.detail);
@@ -376,14 +389,14 @@ export class SqliteStore implements Store {
   }
 
   private async readRows(query: QuerySpec, key: string, version: number): Promise<RowsAnswer> {
-    const { from, where, order, params } = querySql(query, this.indexes);
+    const { from, where, order, limit, params } = querySql(query, this.indexes);
     const keyColumns = query.orderBy.map((o) => `, ${fieldExpression(o.field)}`).join('');
     let raw: [string, string, ...SortKey[]][];
     this.reads++;
     try {
       raw = await this.readers.run({
         kind: 'rows',
-        sql: `SELECT id, data${keyColumns} FROM ${from} WHERE ${where} ORDER BY ${order}`,
+        sql: `SELECT id, data${keyColumns} FROM ${from} WHERE ${where} ORDER BY ${order}${limit}`,
         params,
         maxChars: this.maxAnswerChars,
         tooLarge: `The answer to this query on "${query.collection}" would be larger than ${mib(this.maxAnswerChars)}, more than the service sends at once; narrow it with a filter.`,
@@ -395,6 +408,10 @@ export class SqliteStore implements Store {
     // Stored data is already JSON text written by JSON.stringify, so it stands in the answer as it is.
     const rows: KeptRow[] = raw.map((r) => ({ id: r[0], text: rowText(r[0], r[1]), keys: r.slice(2) as SortKey[] }));
     return this.answers.keepRows(query, key, version, rows);
+  }
+
+  async queryAnswer(query: QuerySpec): Promise<RowsAnswer> {
+    return this.rowsAnswer(query);
   }
 
   async queryDocs(query: QuerySpec): Promise<DocRow[]> {
@@ -414,13 +431,14 @@ export class SqliteStore implements Store {
     const kept = this.answers.count(key);
     if (kept !== undefined) return kept;
     const version = this.answers.version(query.collection);
-    const { from, where, params } = querySql(query, this.indexes);
+    const { from, where, limit, params } = querySql(query, this.indexes);
     let n: number;
     this.reads++;
     try {
       n = await this.readers.run<number>({
         kind: 'value',
-        sql: `SELECT count(*) FROM ${from} WHERE ${where}`,
+        // A window is counted as it is read: no more than its limit, however many match.
+        sql: limit ? `SELECT count(*) FROM (SELECT 1 FROM ${from} WHERE ${where}${limit})` : `SELECT count(*) FROM ${from} WHERE ${where}`,
         params,
         small: this.smallTest(query),
       });

@@ -1,4 +1,7 @@
 import type { DocRow, JsonObject, JsonValue, QuerySpec } from '../../contract/protocol';
+import type { RowsAnswer } from './answer-cache';
+
+export type { KeptRow, RowsAnswer, SortKey } from './answer-cache';
 
 /** One document write as the live reads need to see it. */
 export interface DocChange {
@@ -69,6 +72,11 @@ export interface Store {
   // documents
   getDoc(collection: string, id: string): Promise<JsonObject | null>;
   queryDocs(query: QuerySpec): Promise<DocRow[]>;
+  /**
+   * The same answer as its rows (id, JSON text, order values) and its text. The rows are the store's own as
+   * they stand now and change with later writes: copy the list to keep it.
+   */
+  queryAnswer(query: QuerySpec): Promise<RowsAnswer>;
   /** The same answer as JSON text of the rows, built from the stored text without parsing it: for large answers. */
   queryDocsText(query: QuerySpec): Promise<string>;
   /** The same JSON text in UTF-8, kept with the answer so that a long list is not encoded again. */

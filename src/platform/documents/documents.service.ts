@@ -34,6 +34,15 @@ export class Query {
     return new Query(this.client, { ...this.spec, orderBy: [...this.spec.orderBy, clause] }, this.cache);
   }
 
+  /**
+   * Only the first `n` rows of the query's order, ties broken by id (1 to MAX_QUERY_LIMIT). `watch()` then
+   * follows that window as rows join, move and leave it; `count()` counts the rows the window holds, at most `n`.
+   * A longer list is read by asking again with a larger `n`.
+   */
+  limit(n: number): Query {
+    return new Query(this.client, { ...this.spec, limit: n }, this.cache);
+  }
+
   /** Rows in the query's order; with no order, in ascending id order. */
   async get(): Promise<DocRow[]> {
     return keptRead(

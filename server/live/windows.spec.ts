@@ -1,0 +1,249 @@
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { DocRow, JsonObject } from '../../contract/protocol';
+import { MAX_QUERY_LIMIT } from '../../contract/protocol';
+import type { Backend } from '../../src/platform/backend/backend';
+import { PlatformError } from '../../src/platform/backend/errors';
+import type { Query } from '../../src/platform/documents/documents.service';
+import type { WebSocketConstructor } from '../../src/platform/backend/transport';
+import { record, startTestService, type TestService } from '../testing/harness';
+import { OPEN_RULES } from '../access/plugin';
+
+// The stores' own behaviour, on names of the test's own: every name is open to a signed-in user.
+const OPEN = { rules: OPEN_RULES };
+
+let service: TestService;
+let writer: Backend;
+
+beforeAll(async () => {
+  service = await startTestService({}, OPEN);
+  writer = await service.signedIn();
+});
+afterAll(() => service.close());
+
+/** A phone whose live socket notes the bytes of every message it receives. */
+async function countingPhone(): Promise<{ phone: Backend; received: () => { messages: number; bytes: number; texts: string[] } }> {
+  const seen = { messages: 0, bytes: 0, texts: [] as string[] };
+  class CountingWebSocket extends WebSocket {
+    constructor(url: string) {
+      super(url);
+      this.addEventListener('message', (ev) => {
+        const text = String(ev.data);
+        seen.messages++;
+        seen.bytes += Buffer.byteLength(text);
+        seen.texts.push(text);
+      });
+    }
+  }
+  const phone = service.backend();
+  (phone.client.transport as { WebSocket: WebSocketConstructor }).WebSocket = CountingWebSocket as unknown as WebSocketConstructor;
+  await phone.auth.signUp(`windows-${Date.now()}-${Math.random()}@example.com`, 'secret-password');
+  return { phone, received: () => ({ ...seen, texts: [...seen.texts] }) };
+}
+
+/** Lets every answer the service has to send reach the phone. */
+async function quiet(): Promise<void> {
+  await service.app.hub.settled();
+  await new Promise((r) => setTimeout(r, 60));
+}
+
+const ids = (rows: DocRow[]) => rows.map((r) => r.id);
+
+describe('a query with a limit', () => {
+  it('answers the first rows of its order, ties broken by id, and counts what its window holds', async () => {
+    const c = writer.documents.collection('window-order');
+    const names = { e: 'b', a: 'b', d: 'a', c: 'c', b: 'a', f: 'b' };
+    for (const [id, name] of Object.entries(names)) await c.doc(id).set({ name, on: true });
+    await c.doc('g').set({ name: 'a', on: false });
+    const q = c.where('on', '==', true).orderBy('name');
+    // a,a by id (b,d) then b,b,b by id (a,e,f) then c
+    const cases: [Query, string[], number][] = [
+      [q.limit(1), ['b'], 1],
+      [q.limit(3), ['b', 'd', 'a'], 3],
+      [q.limit(6), ['b', 'd', 'a', 'e', 'f', 'c'], 6],
+      [q.limit(50), ['b', 'd', 'a', 'e', 'f', 'c'], 6],
+      [c.where('on', '==', true).orderBy('name', 'desc').limit(2), ['c', 'a'], 2],
+      [c.limit(2), ['a', 'b'], 2],
+      [q, ['b', 'd', 'a', 'e', 'f', 'c'], 6],
+    ];
+    for (const [query, expected, count] of cases) {
+      expect(ids(await query.get())).toEqual(expected);
+      expect(await query.count()).toBe(count);
+      const live = record(query.watch());
+      await live.until((rows) => JSON.stringify(ids(rows)) === JSON.stringify(expected));
+      live.stop();
+    }
+  });
+
+  it.each([
+    ['zero', 0],
+    ['negative', -3],
+    ['not whole', 2.5],
+    ['text', '20'],
+    ['above the most', MAX_QUERY_LIMIT + 1],
+  ])('is refused when the limit is %s, by a query, a count and a live read', async (_label, limit) => {
+    const body = JSON.stringify({ collection: 'window-bad', where: [], orderBy: [], limit });
+    for (const path of ['/api/documents/query', '/api/documents/count']) {
+      const res = await fetch(`${service.url}${path}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'x-api-key': service.config.apiKey,
+          authorization: `Bearer ${writer.client.currentSession!.token}`,
+        },
+        body,
+      });
+      expect(res.status).toBe(400);
+      const answer = (await res.json()) as { error: { code: string; message: string } };
+      expect(answer.error.code).toBe('invalid-argument');
+      expect(answer.error.message).toContain('limit');
+    }
+    const live = record(
+      writer.documents
+        .collection('window-bad')
+        .limit(limit as number)
+        .watch(),
+    );
+    await vi.waitFor(() => expect(live.errors).toHaveLength(1));
+    const e = live.errors[0] as PlatformError;
+    expect(e).toBeInstanceOf(PlatformError);
+    expect(e.code).toBe('invalid-argument');
+    expect(e.message).toContain('limit');
+  });
+
+  it('sends nothing and reads nothing for writes after the last row of a full window, and follows writes that reach it', async () => {
+    const c = writer.documents.collection('window-quiet');
+    for (let i = 0; i < 30; i++) await c.doc(`p${String(i).padStart(2, '0')}`).set({ name: `n${String(i).padStart(2, '0')}`, on: true });
+    const { phone, received } = await countingPhone();
+    const q = phone.documents.collection('window-quiet').where('on', '==', true).orderBy('name').limit(10);
+    const live = record(q.watch());
+    await live.until((rows) => rows.length === 10);
+    await quiet();
+    const reads = vi.spyOn(service.app.store, 'queryAnswer');
+    const before = received().messages;
+
+    // Far down the list, moved within the tail, taken out of the filter and back, added and deleted there.
+    await c.doc('p20').update({ name: 'n25x' });
+    await c.doc('p21').update({ on: false });
+    await c.doc('p21').update({ on: true });
+    await c.doc('p99').set({ name: 'zz', on: true });
+    await c.doc('p99').delete();
+    await c.doc('p22').update({ other: 1 });
+    await quiet();
+    expect(received().messages).toBe(before);
+    expect(reads).not.toHaveBeenCalled();
+
+    // Into the window from below, out of it, and an edit of a row inside it.
+    const cases: [() => Promise<void>, string[]][] = [
+      [() => c.doc('p25').update({ name: 'n03a' }), ['p00', 'p01', 'p02', 'p03', 'p25', 'p04', 'p05', 'p06', 'p07', 'p08']],
+      [() => c.doc('p01').update({ on: false }), ['p00', 'p02', 'p03', 'p25', 'p04', 'p05', 'p06', 'p07', 'p08', 'p09']],
+      [() => c.doc('p00').delete(), ['p02', 'p03', 'p25', 'p04', 'p05', 'p06', 'p07', 'p08', 'p09', 'p10']],
+      [() => c.doc('p02').update({ name: 'n99' }), ['p03', 'p25', 'p04', 'p05', 'p06', 'p07', 'p08', 'p09', 'p10', 'p11']],
+      [() => c.doc('p05').update({ extra: 'x' }), ['p03', 'p25', 'p04', 'p05', 'p06', 'p07', 'p08', 'p09', 'p10', 'p11']],
+    ];
+    for (const [write, expected] of cases) {
+      const n = received().messages;
+      await write();
+      const fresh = await q.get();
+      expect(ids(fresh)).toEqual(expected);
+      await live.until((r) => JSON.stringify(r) === JSON.stringify(fresh));
+      expect(received().messages).toBeGreaterThan(n);
+    }
+    expect((await live.until(() => true)).find((r) => r.id === 'p05')?.data['extra']).toBe('x');
+    reads.mockRestore();
+    live.stop();
+  });
+});
+
+/** Small deterministic random numbers, so a failing run can be repeated from its seed. */
+function random(seed: number) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe('a live query under a long mix of writes', () => {
+  const seed = Number(process.env['WINDOWS_SEED'] ?? Date.now() % 100000);
+
+  it(`holds what a fresh read gives after every write, with a reconnect midway (seed ${seed})`, async () => {
+    const rnd = random(seed);
+    const pick = <T>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)];
+    const name = 'window-mix';
+    const c = writer.documents.collection(name);
+    const NAMES = ['Ada', 'Bola', 'Chi', 'Dayo', 'Emeka', 'Funke', 'Gbenga', 'Hauwa'];
+    const made = (): JsonObject => ({ name: pick(NAMES), complete: rnd() < 0.8, trashed: rnd() < 0.2, n: Math.floor(rnd() * 100) });
+    const present: string[] = [];
+    for (let i = 0; i < 25; i++) present.push(await c.add(made()));
+
+    const phone = (await countingPhone()).phone;
+    const base = phone.documents.collection(name).where('complete', '==', true).where('trashed', '==', false);
+    const queries: [string, Query][] = [
+      ['whole', base.orderBy('name')],
+      ['window of 4', base.orderBy('name').limit(4)],
+      ['window of 9', base.orderBy('name').limit(9)],
+      ['descending window of 5', base.orderBy('name', 'desc').limit(5)],
+      ['window by id', phone.documents.collection(name).where('trashed', '==', false).limit(6)],
+    ];
+    const lives = queries.map(([label, q]) => ({ label, q, live: record(q.watch()) }));
+    const check = async (step: string) => {
+      for (const { label, q, live } of lives) {
+        const fresh = await q.get();
+        try {
+          await live.until((rows) => JSON.stringify(rows) === JSON.stringify(fresh), 3000);
+        } catch {
+          expect.fail(
+            `${label} after ${step} (seed ${seed}): holds ${JSON.stringify(live.values.at(-1))}, a fresh read ${JSON.stringify(fresh)}`,
+          );
+        }
+      }
+    };
+    await check('the start');
+
+    const STEPS = 160;
+    for (let step = 0; step < STEPS; step++) {
+      const r = rnd();
+      let what: string;
+      if (r < 0.2 || present.length < 5) {
+        present.push(await c.add(made()));
+        what = 'an add';
+      } else if (r < 0.45) {
+        await c.doc(pick(present)).update({ name: pick(NAMES) });
+        what = 'a move';
+      } else if (r < 0.6) {
+        await c.doc(pick(present)).update({ trashed: rnd() < 0.5 });
+        what = 'a trash flag';
+      } else if (r < 0.7) {
+        await c.doc(pick(present)).update({ complete: rnd() < 0.7 });
+        what = 'a complete flag';
+      } else if (r < 0.82) {
+        await c.doc(pick(present)).update({ n: Math.floor(rnd() * 100) });
+        what = 'an edit in place';
+      } else if (r < 0.9) {
+        await c.doc(pick(present)).set(made());
+        what = 'a replacement';
+      } else {
+        const at = Math.floor(rnd() * present.length);
+        await c.doc(present[at]).delete();
+        present.splice(at, 1);
+        what = 'a delete';
+      }
+      if (step === Math.floor(STEPS / 2)) {
+        phone.client.dropConnection();
+        // Writes land while the phone is away.
+        await c.doc(pick(present)).update({ name: pick(NAMES) });
+        await c.doc(pick(present)).update({ trashed: false, complete: true });
+        what += ' and a reconnect';
+      }
+      await check(`step ${step}, ${what}`);
+    }
+    for (const { live } of lives) {
+      expect(live.errors).toEqual([]);
+      live.stop();
+    }
+  }, 120_000);
+});
