@@ -7,6 +7,8 @@ import { IonFab } from '../../platform/ionic/ion-fab';
 import { IonFabButton } from '../../platform/ionic/ion-fab-button';
 import { IonHeader } from '../../platform/ionic/ion-header';
 import { IonIcon } from '../../platform/ionic/ion-icon';
+import { IonInfiniteScroll } from '../../platform/ionic/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '../../platform/ionic/ion-infinite-scroll-content';
 import { IonItem } from '../../platform/ionic/ion-item';
 import { IonLabel } from '../../platform/ionic/ion-label';
 import { IonMenuButton } from '../../platform/ionic/ion-menu-button';
@@ -34,8 +36,11 @@ const PUBLIC_TESTS = [
   ['trashed', false],
 ] as const;
 
+/** Cards read at first and added at each scroll near the end: about two screens of a phone. */
+export const PUBLIC_LISTING_WINDOW = 8;
+
 export function publicListingSource(uid: string | null): ListingSource {
-  return { collection: ScopedPath.properties(), defaultTests: PUBLIC_TESTS, filterTests: PUBLIC_TESTS, uid };
+  return { collection: ScopedPath.properties(), defaultTests: PUBLIC_TESTS, filterTests: PUBLIC_TESTS, uid, window: PUBLIC_LISTING_WINDOW };
 }
 
 /** The public listing: every user's complete properties outside the trash, live, with one filter at a time. */
@@ -56,6 +61,8 @@ export function publicListingSource(uid: string | null): ListingSource {
     IonFab,
     IonFabButton,
     IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     ListingFilterComponent,
     ListingCardsComponent,
   ],
