@@ -2,16 +2,85 @@ import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { albumEntryOf } from '../src/models/note';
 import type { PropertyPhotoRecord } from '../src/models/property';
+import { ScopedPath } from '../src/models/scoped-path';
 import { writeNote } from '../src/providers/notes/testing';
 import { writeRegisteredProperty } from '../src/providers/property-photos/testing';
+import { PUBLIC_LISTING_WINDOW } from '../src/providers/windowed/window-sizes';
 import { useApp } from './support/app';
-import { addPropertyPhoto, openFromMenu, signIn, signUp } from './support/journey';
+import { addPropertyPhoto, openFromMenu, signIn, signUp, type User } from './support/journey';
 
 /** Where each of the element's boxes sits on the screen. */
 const boxes = (scope: Locator) => scope.evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => ({ x: r.x, y: r.y })));
 
+/** Complete properties of `owner` in the general collection, as many as asked, named in order. */
+async function listedProperties(owner: User, names: string[]): Promise<Record<string, string>> {
+  const general = owner.backend.documents.collection(ScopedPath.properties());
+  const keys: Record<string, string> = {};
+  // Added in reverse, so the order by name is not the order of addition.
+  for (const name of [...names].reverse())
+    keys[name] = await general.add({
+      propertyName: name,
+      propertyDescription: `About ${name}`,
+      propertyState: 'Lagos',
+      propertyCreatorId: owner.uid,
+      propertyCreatorFirstname: owner.profile.firstname,
+      propertyCreatorLastname: owner.profile.lastname,
+      isComplete: true,
+      trashed: false,
+      commentCount: 0,
+      photoCount: 1,
+      firstPhotoUrl: 'none',
+    });
+  return keys;
+}
+
+/** The names on the cards, in order. */
+const cardNames = (screen: Locator) =>
+  screen.locator('ion-card.property-card .creator b').evaluateAll((els) => els.map((e) => (e.textContent ?? '').split(' by ')[0]));
+
 describe('the public lists in the browser', () => {
   const app = useApp();
+
+  it('the listing shows a first window of cards, loads the next as the user scrolls to the end, and follows edits and the trash', async () => {
+    const owner = await signUp(app, 'amaka', 'Amaka', 'Eze');
+    const W = PUBLIC_LISTING_WINDOW;
+    const names = Array.from({ length: 2 * W + 2 }, (_, i) => `house ${i + 10}`);
+    const keys = await listedProperties(owner, names);
+
+    const viewer = await signUp(app, 'bola', 'Bola', 'Ade');
+    const page = await signIn(app, viewer);
+    const listing = await openFromMenu(page, 'Search Properties', 'Property listing');
+    const scroll = listing.locator('ion-infinite-scroll');
+    await expect.poll(() => cardNames(listing), { timeout: 10_000 }).toEqual(names.slice(0, W));
+    await expect(scroll.evaluate((el) => (el as HTMLIonInfiniteScrollElement).disabled)).resolves.toBe(false);
+    await expect(listing.locator('ion-card.no-result').count()).resolves.toBe(0);
+    // Its spinner shows while the next cards load.
+    await expect(scroll.locator('ion-infinite-scroll-content ion-spinner').count()).resolves.toBe(1);
+
+    // The user scrolls down to the end of the cards, twice.
+    const content = listing.locator('ion-content');
+    const toTheEnd = async () => {
+      await content.hover();
+      await page.mouse.wheel(0, 20_000);
+    };
+    await toTheEnd();
+    await expect.poll(() => cardNames(listing), { timeout: 10_000 }).toEqual(names.slice(0, 2 * W));
+    await toTheEnd();
+    await expect.poll(() => cardNames(listing), { timeout: 10_000 }).toEqual(names);
+    // The end is reached: the scroll loads nothing more.
+    await expect.poll(() => scroll.evaluate((el) => (el as HTMLIonInfiniteScrollElement).disabled)).toBe(true);
+
+    // The owner edits one property and moves another to the trash: the cards follow.
+    const general = owner.backend.documents.collection(ScopedPath.properties());
+    await general.doc(keys['house 12']).update({ propertyDescription: 'A new roof' });
+    await listing
+      .locator('ion-card.property-card', { hasText: 'house 12 by' })
+      .locator('.description', { hasText: 'A new roof' })
+      .waitFor({ timeout: 10_000 });
+    await general.doc(keys['house 11']).update({ trashed: true });
+    await expect.poll(() => cardNames(listing), { timeout: 10_000 }).toEqual(names.filter((n) => n !== 'house 11'));
+    expect(app.errorsOf(page)).toEqual([]);
+  });
 
   it('the feed opened first after sign-in shows a note\u2019s photos as slides side by side, with their pager', async () => {
     const owner = await signUp(app, 'amaka', 'Amaka', 'Eze');

@@ -9,10 +9,10 @@ import type { SqliteStore } from '../../../server/storage/sqlite-store';
 import { createNote, publishNote } from '../../providers/notes/note-record';
 import { writeRegisteredProperty } from '../../providers/property-photos/testing';
 import { pageWorld, settle, type PageWorld } from '../../testing/page-world';
+import { FEED_WINDOW } from '../../providers/windowed/window-sizes';
 import {
   CHOOSE_PROPERTY,
   CHOOSE_PROPERTY_HEADER,
-  FEED_WINDOW,
   NETWORK_PROBLEM,
   NOT_FOLLOWED,
   NoteslistPage,

@@ -38,6 +38,7 @@ import { OverlayService } from '../../platform/overlays/overlay.service';
 import { TreeService } from '../../platform/tree/tree.service';
 import { followProperty, unfollowProperty } from '../../providers/following/following';
 import { LiveWindow, loadNextWindow, type WindowAnswer } from '../../providers/windowed/live-window';
+import { FEED_WINDOW } from '../../providers/windowed/window-sizes';
 
 export const NETWORK_PROBLEM = 'Some data were not loaded due to network problem, please switch to a better network';
 export const CHOOSE_PROPERTY_HEADER = 'Which property do you want to write to?';
@@ -65,9 +66,6 @@ export interface OwnProperty {
   key: string;
   propertyName: string;
 }
-
-/** Cards read at first and added at each scroll near the end: about two screens of a phone. */
-export const FEED_WINDOW = 5;
 
 /** What a card's own reads add to the note; a card that stays in the window keeps them across answers. */
 const READ_FIELDS = ['author_firstname', 'author_lastname', 'propertyName', 'commentsCount', 'is_user_following'] as const;

@@ -6,7 +6,8 @@ import { NavParams } from '../../platform/navigation/nav-params';
 import type { JsonObject } from '../../../contract/protocol';
 import { writeRegisteredProperty } from '../../providers/property-photos/testing';
 import { pageWorld, type PageWorld } from '../../testing/page-world';
-import { COMMENTS_WINDOW, PropertycommentsPage } from './propertycomments.page';
+import { PropertycommentsPage } from './propertycomments.page';
+import { COMMENTS_WINDOW } from '../../providers/windowed/window-sizes';
 
 describe('PropertycommentsPage', () => {
   let w: PageWorld;

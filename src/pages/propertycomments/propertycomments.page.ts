@@ -29,9 +29,7 @@ import type { DocRow } from '../../../contract/protocol';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
 import { LiveWindow, loadNextWindow } from '../../providers/windowed/live-window';
-
-/** Rows read at first and added at each scroll near the end: about two screens of a phone. */
-export const COMMENTS_WINDOW = 20;
+import { COMMENTS_WINDOW } from '../../providers/windowed/window-sizes';
 
 /** One row of the list, from its own stored comment only. */
 export interface CommentRow {

@@ -5,7 +5,8 @@ import type { JsonObject } from '../../../contract/protocol';
 import type { ListingFilterValue } from '../../providers/listing/listing-filters';
 import { TestDestroyRef } from '../../platform/live/testing';
 import { pageWorld, settle, type PageWorld } from '../../testing/page-world';
-import { PUBLIC_LISTING_WINDOW, SearchpropertyPage } from './searchproperty.page';
+import { SearchpropertyPage } from './searchproperty.page';
+import { PUBLIC_LISTING_WINDOW } from '../../providers/windowed/window-sizes';
 
 let world: PageWorld;
 let page: SearchpropertyPage | undefined;

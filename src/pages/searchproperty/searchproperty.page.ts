@@ -27,6 +27,7 @@ import { NavigationService } from '../../platform/navigation/navigation.service'
 import { OverlayService } from '../../platform/overlays/overlay.service';
 import type { ListingSource } from '../../providers/listing/get-property';
 import type { ListingRow } from '../../providers/listing/listing-rows';
+import { PUBLIC_LISTING_WINDOW } from '../../providers/windowed/window-sizes';
 
 export const PUBLIC_LISTING_FAILED = 'The property listing could not be loaded. Please check your network connection and try again.';
 
@@ -35,9 +36,6 @@ const PUBLIC_TESTS = [
   ['isComplete', true],
   ['trashed', false],
 ] as const;
-
-/** Cards read at first and added at each scroll near the end: about two screens of a phone. */
-export const PUBLIC_LISTING_WINDOW = 8;
 
 export function publicListingSource(uid: string | null): ListingSource {
   return { collection: ScopedPath.properties(), defaultTests: PUBLIC_TESTS, filterTests: PUBLIC_TESTS, uid, window: PUBLIC_LISTING_WINDOW };
