@@ -70,8 +70,26 @@ export type LiveValue =
   | { kind: 'doc'; exists: boolean; data: JsonObject | null }
   | { kind: 'tree'; value: JsonValue | null };
 
+/**
+ * One step of a change to a live query's rows, applied in order to the rows as the steps before it left them.
+ * A move takes the row out at `from` and puts it in at `to` of the rows left; it carries the row when its data
+ * changed too.
+ */
+export type RowChange =
+  | { op: 'add'; at: number; row: DocRow }
+  | { op: 'change'; at: number; row: DocRow }
+  | { op: 'move'; from: number; to: number; row?: DocRow }
+  | { op: 'remove'; at: number };
+
+/**
+ * After a live query's first whole answer (`data`), what changed in it comes as `changes` against the answer
+ * sent before, with the number of rows it then holds; a client that cannot apply them subscribes again.
+ */
 export type ServerMessage =
-  { t: 'ready' } | { t: 'data'; id: number; value: LiveValue } | { t: 'error'; id?: number; code: string; message: string };
+  | { t: 'ready' }
+  | { t: 'data'; id: number; value: LiveValue }
+  | { t: 'changes'; id: number; length: number; changes: RowChange[] }
+  | { t: 'error'; id?: number; code: string; message: string };
 
 export interface ErrorBody {
   error: { code: string; message: string };

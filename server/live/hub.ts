@@ -5,15 +5,17 @@ import { HttpError } from '../errors';
 import { compareToRow, sortKeys } from '../storage/answer-cache';
 import { StoreError, type DocChange, type KeptRow, type Store, type TreeChange } from '../storage/store';
 import { valueAt } from '../tree/tree-values';
-import { dataMessage } from './outbox';
+import { changesMessage, dataMessage, type PendingChanges } from './outbox';
+import { rowChangesText } from './row-changes';
 
 /** One open connection as the hub sees it: where its answers go, and who is signed in on it. */
 export interface LiveConnection {
   /**
    * The newest answer of subscription `id`, as JSON text of the value; one still waiting for the socket is
-   * replaced. `encode` gives the message made once for every connection that uses the same id.
+   * replaced. `encode` gives the message made once for every connection that uses the same id. `changes`,
+   * when given, is what changed since the answer this subscription was sent last, to send in its place.
    */
-  send(id: number, valueText: string, encode?: (id: number) => Buffer): void;
+  send(id: number, valueText: string, encode?: (id: number) => Buffer, changes?: PendingChanges): void;
   /** Drops what still waits for a subscription that has ended. */
   forget(id: number): void;
   /** Tells the client that subscription `id` has ended with an error; nothing more comes for it. */
@@ -33,11 +35,17 @@ interface Answer {
   rows: KeptRow[] | null;
 }
 
+/** The answer a subscription was sent is not one the group numbered: its next answer goes whole. */
+const UNNUMBERED = -1;
+
 /** Subscribers that follow the same thing share one computed answer. */
 interface Group {
   key: string;
   target: LiveTarget;
-  subscribers: Map<LiveConnection, Set<number>>;
+  /** Each connection's subscriptions, with the number of the answer each was sent last. */
+  subscribers: Map<LiveConnection, Map<number, number>>;
+  /** Counts the answers kept as `lastText`. */
+  version: number;
   /** JSON text of the last answer sent, so an unchanged answer is not sent again. */
   lastText: string | null;
   /** The rows of a query's last answer: a window's last row tells which writes cannot reach it. */
@@ -103,15 +111,16 @@ export class LiveHub {
     const key = groupKey(target);
     let group = this.groups.get(key);
     if (!group) {
-      group = { key, target, subscribers: new Map(), lastText: null, rows: null, dirty: false, computing: 0 };
+      group = { key, target, subscribers: new Map(), lastText: null, rows: null, version: 0, dirty: false, computing: 0 };
       this.groups.set(key, group);
       this.index(group, true);
     }
     let ids = group.subscribers.get(conn);
-    if (!ids) group.subscribers.set(conn, (ids = new Set()));
-    ids.add(id);
+    if (!ids) group.subscribers.set(conn, (ids = new Map()));
+    ids.set(id, UNNUMBERED);
     subs.set(id, group);
     if (group.lastText !== null && !group.dirty) {
+      ids.set(id, group.version);
       conn.send(id, group.lastText);
       return;
     }
@@ -125,9 +134,13 @@ export class LiveHub {
     }
     // The subscription may have ended, or a newer answer arrived, while this one was computed.
     if (subs.get(id) !== group) return;
-    if (!group.dirty) {
+    // The first answer of the group is the one the others get too; any other is this subscriber's alone,
+    // and a write that came meanwhile brings every subscriber up to date.
+    if (!group.dirty && group.lastText === null) {
       group.lastText = answer.text;
       group.rows = answer.rows;
+      group.version++;
+      group.subscribers.get(conn)?.set(id, group.version);
     }
     conn.send(id, answer.text);
   }
@@ -216,10 +229,12 @@ export class LiveHub {
         continue;
       }
       if (g.dirty) continue; // a newer write came in meanwhile; the next flush sends that answer
-      g.rows = answer.rows;
       const text = answer.text;
       if (text === g.lastText) continue;
+      const before = { rows: g.rows, version: g.version };
       g.lastText = text;
+      g.rows = answer.rows;
+      g.version++;
       // Clients number their own subscriptions from 1, so most share an id: encode each message once per id.
       // A connection that keeps the answer waiting holds only the text, which the group shares.
       const encoded = new Map<number, Buffer>();
@@ -228,7 +243,25 @@ export class LiveHub {
         if (!message) encoded.set(id, (message = Buffer.from(dataMessage(id, text))));
         return message;
       };
-      for (const [conn, ids] of g.subscribers) for (const id of ids) conn.send(id, text, encode);
+      // What changed is worked out once for the group, for every subscriber that holds the answer before this.
+      const changesText = before.rows !== null && answer.rows !== null ? rowChangesText(before.rows, answer.rows, text.length) : null;
+      const length = answer.rows?.length ?? 0;
+      const encodedChanges = new Map<number, Buffer>();
+      const changes: PendingChanges | undefined =
+        changesText === null
+          ? undefined
+          : {
+              encode: (id) => {
+                let message = encodedChanges.get(id);
+                if (!message) encodedChanges.set(id, (message = Buffer.from(changesMessage(id, length, changesText))));
+                return message;
+              },
+            };
+      for (const [conn, ids] of g.subscribers)
+        for (const [id, held] of ids) {
+          ids.set(id, g.version);
+          conn.send(id, text, encode, held === before.version ? changes : undefined);
+        }
     }
   }
 
@@ -239,7 +272,7 @@ export class LiveHub {
   private fail(group: Group, e: unknown): void {
     const { code, message } = liveFailure(e, 'The live read could not go on.');
     for (const [conn, ids] of [...group.subscribers]) {
-      for (const id of [...ids]) {
+      for (const id of [...ids.keys()]) {
         this.unsubscribe(conn, id);
         conn.fail(id, code, message);
       }

@@ -143,7 +143,7 @@ export const livePlugin = async (app: FastifyInstance) => {
             },
           );
           const opened: LiveConnection = {
-            send: (id, valueText, encode) => box.send(id, valueText, encode),
+            send: (id, valueText, encode, changes) => box.send(id, valueText, encode, changes),
             forget: (id) => box.forget(id),
             fail: (id, code, message) => fail(code, message, id),
             close: (code, reason) => socket.close(code, reason),

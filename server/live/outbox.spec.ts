@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dataMessage, Outbox, type OutboxSocket } from './outbox';
+import { changesMessage, dataMessage, Outbox, type OutboxSocket } from './outbox';
 
 /** A socket whose backlog the test decides: a frame stays held until the test lets it go. */
 class HeldSocket implements OutboxSocket {
@@ -59,6 +59,21 @@ describe('live outbox', () => {
     expect(box.waitingCount).toBe(2);
     socket.drain();
     expect(socket.sent.slice(1)).toEqual([dataMessage(1, value(51)), dataMessage(2, value(7))]);
+  });
+
+  it('sends changes in place of the answer, and the whole newest answer once changes would follow others unsent', () => {
+    const changes = (n: number) => ({ encode: (id: number) => Buffer.from(changesMessage(id, n, `[${n}]`)) });
+    box.send(1, value(1), undefined, changes(1));
+    expect(socket.sent).toEqual([changesMessage(1, 1, '[1]')]);
+    socket.drain();
+    fill();
+    // Waiting behind another answer, the first changes still fit what the reader holds; the next two do not.
+    box.send(1, value(2), undefined, changes(2));
+    box.send(3, value(30), undefined, changes(30));
+    box.send(3, value(31), undefined, changes(31));
+    box.send(3, value(32), undefined, changes(32));
+    socket.drain();
+    expect(socket.sent.slice(2)).toEqual([changesMessage(1, 2, '[2]'), dataMessage(3, value(32))]);
   });
 
   it('sends nothing more for a subscription that has ended', () => {

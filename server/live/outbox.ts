@@ -18,13 +18,29 @@ export function dataMessage(id: number, valueText: string): string {
   return `{"t":"data","id":${id},"value":${valueText}}`;
 }
 
+export function changesMessage(id: number, length: number, changesText: string): string {
+  return `{"t":"changes","id":${id},"length":${length},"changes":${changesText}}`;
+}
+
+/** What changed since the answer a subscription was sent last, as the message for subscription `id`. */
+export interface PendingChanges {
+  encode(id: number): Buffer;
+}
+
+interface Waiting {
+  text: string;
+  changes?: PendingChanges;
+}
+
 /**
  * What waits to be sent to one client. A subscription keeps only its newest answer, held as the answer text
  * its group shares, so what waits is bounded by the subscriptions, not by the writes. Answers go out while the
  * socket holds less than the limit; when it stays over the limit for the stall time, `onStall` gives it up.
+ * Changes go out in place of the whole answer only while nothing of their subscription waits: changes that
+ * would follow others not yet sent are taken together as the whole newest answer.
  */
 export class Outbox {
-  private readonly waiting = new Map<number, string>();
+  private readonly waiting = new Map<number, Waiting>();
   private stallTimer: ReturnType<typeof setTimeout> | null = null;
   private isEnded = false;
 
@@ -48,16 +64,16 @@ export class Outbox {
    * The newest answer of subscription `id`. `encode` may give the message already made for others
    * (one buffer for every client that uses the same id); it is used only when the answer goes out now.
    */
-  send(id: number, valueText: string, encode?: (id: number) => Buffer): void {
+  send(id: number, valueText: string, encode?: (id: number) => Buffer, changes?: PendingChanges): void {
     if (this.isEnded) return;
     if (this.waiting.size === 0 && this.socket.bufferedAmount < this.limits.maxBufferedBytes) {
       this.clearStall();
-      this.write(encode ? encode(id) : Buffer.from(dataMessage(id, valueText)));
+      this.write(changes ? changes.encode(id) : encode ? encode(id) : Buffer.from(dataMessage(id, valueText)));
       this.watch();
       return;
     }
-    // An older answer of the same subscription keeps its place in the line and is replaced.
-    this.waiting.set(id, valueText);
+    // An older answer of the same subscription keeps its place in the line and is replaced by the whole newest one.
+    this.waiting.set(id, this.waiting.has(id) ? { text: valueText } : { text: valueText, changes });
     this.pump();
   }
 
@@ -83,9 +99,9 @@ export class Outbox {
     if (this.isEnded) return;
     if (this.socket.bufferedAmount < this.limits.maxBufferedBytes) this.clearStall();
     while (!this.isEnded && this.waiting.size > 0 && this.socket.bufferedAmount < this.limits.maxBufferedBytes) {
-      const [id, text] = this.waiting.entries().next().value as [number, string];
+      const [id, next] = this.waiting.entries().next().value as [number, Waiting];
       this.waiting.delete(id);
-      this.write(Buffer.from(dataMessage(id, text)));
+      this.write(next.changes ? next.changes.encode(id) : Buffer.from(dataMessage(id, next.text)));
     }
     this.watch();
   }

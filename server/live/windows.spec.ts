@@ -147,7 +147,9 @@ describe('a query with a limit', () => {
       const fresh = await q.get();
       expect(ids(fresh)).toEqual(expected);
       await live.until((r) => JSON.stringify(r) === JSON.stringify(fresh));
-      expect(received().messages).toBeGreaterThan(n);
+      const sent = received().texts.slice(n);
+      expect(sent.length).toBeGreaterThan(0);
+      for (const text of sent) expect(text).toMatch(/^\{"t":"changes",/);
     }
     expect((await live.until(() => true)).find((r) => r.id === 'p05')?.data['extra']).toBe('x');
     reads.mockRestore();
@@ -180,7 +182,7 @@ describe('a live query under a long mix of writes', () => {
     const present: string[] = [];
     for (let i = 0; i < 25; i++) present.push(await c.add(made()));
 
-    const phone = (await countingPhone()).phone;
+    const { phone, received } = await countingPhone();
     const base = phone.documents.collection(name).where('complete', '==', true).where('trashed', '==', false);
     const queries: [string, Query][] = [
       ['whole', base.orderBy('name')],
@@ -245,5 +247,8 @@ describe('a live query under a long mix of writes', () => {
       expect(live.errors).toEqual([]);
       live.stop();
     }
+    // What the phone holds was kept up by changes, not by whole answers after every write.
+    const kinds = received().texts.map((t) => (JSON.parse(t) as { t: string }).t);
+    expect(kinds.filter((t) => t === 'changes').length).toBeGreaterThan(kinds.filter((t) => t === 'data').length);
   }, 120_000);
 });

@@ -1,7 +1,8 @@
 import { Observable } from 'rxjs';
-import type { ClientMessage, ErrorBody, LiveTarget, LiveValue, ServerMessage, UserInfo } from '../../../contract/protocol';
+import type { ClientMessage, DocRow, ErrorBody, LiveTarget, LiveValue, ServerMessage, UserInfo } from '../../../contract/protocol';
 import type { BackendConfig } from '../../../contract/settings';
 import { NETWORK_ERROR, PlatformError } from './errors';
+import { applyRowChanges } from './row-changes';
 import type { Transport, WebSocketLike } from './transport';
 
 export interface Session {
@@ -22,6 +23,10 @@ interface LiveSub {
   kept?: () => LiveValue | undefined;
   /** Whether this reader has had an answer, live or kept, since it subscribed. */
   answered: boolean;
+  /** A query's rows as the service last sent them on this connection, which its changes apply to. */
+  rows: DocRow[] | null;
+  /** Asked for the whole answer again; changes that come before it are dropped. */
+  resyncing: boolean;
 }
 
 /**
@@ -148,6 +153,8 @@ export class BackendClient {
         error: (e) => subscriber.error(e),
         kept,
         answered: false,
+        rows: null,
+        resyncing: false,
       };
       this.subs.set(id, sub);
       if (!this.session) {
@@ -279,11 +286,34 @@ export class BackendClient {
       this.ready = true;
       this.unreachable = false;
       this.retryDelay = 250;
-      for (const [id, sub] of this.subs) this.sendMessage({ t: 'sub', id, target: sub.target });
+      for (const [id, sub] of this.subs) {
+        sub.rows = null;
+        sub.resyncing = false;
+        this.sendMessage({ t: 'sub', id, target: sub.target });
+      }
       return;
     }
     if (msg.t === 'data') {
-      this.subs.get(msg.id)?.next(msg.value);
+      const sub = this.subs.get(msg.id);
+      if (!sub) return;
+      sub.rows = msg.value.kind === 'query' ? msg.value.rows : null;
+      sub.resyncing = false;
+      sub.next(msg.value);
+      return;
+    }
+    if (msg.t === 'changes') {
+      const sub = this.subs.get(msg.id);
+      if (!sub) return;
+      const rows = sub.rows && Array.isArray(msg.changes) ? applyRowChanges(sub.rows, msg.changes, msg.length) : null;
+      if (rows === null) {
+        // Changes to an answer this reader does not hold: it asks for the whole answer again, once.
+        sub.rows = null;
+        if (!sub.resyncing) this.sendMessage({ t: 'sub', id: msg.id, target: sub.target });
+        sub.resyncing = true;
+        return;
+      }
+      sub.rows = rows;
+      sub.next({ kind: 'query', rows });
       return;
     }
     if (msg.t === 'error' && msg.id !== undefined) {
