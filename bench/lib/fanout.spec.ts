@@ -85,19 +85,14 @@ describe('fan-out runs', () => {
     expect(result.lastNs).toHaveLength(6);
     for (const ns of result.lastNs) expect(ns).toBeGreaterThan(0);
     expect(result.first.p50Ms).toBeLessThanOrEqual(result.last.p50Ms);
-    // The answer holds the two Lagos listings, not the Kano one.
+    // What a write brings is the change of the marker's row in the answer of the two Lagos listings.
     expect(result.answerBytes).toBe(
       Buffer.byteLength(
         JSON.stringify({
-          t: 'data',
+          t: 'changes',
           id: 1,
-          value: {
-            kind: 'query',
-            rows: [
-              { id: 'marker', data: { seq: 6, state: 'Lagos' } },
-              { id: 'other', data: { state: 'Lagos', title: 'stays' } },
-            ],
-          },
+          length: 2,
+          changes: [{ op: 'change', at: 0, row: { id: 'marker', data: { seq: 6, state: 'Lagos' } } }],
         }),
       ),
     );
