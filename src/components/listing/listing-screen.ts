@@ -6,6 +6,7 @@ import type { OverlayService } from '../../platform/overlays/overlay.service';
 import { PropertyListing, type ListingSource } from '../../providers/listing/get-property';
 import { listingFilter, type ListingFilterValue } from '../../providers/listing/listing-filters';
 import { listingCard, type ListingCard, type ListingRow } from '../../providers/listing/listing-rows';
+import { loadNextWindow } from '../../providers/windowed/live-window';
 
 /** What a listing screen says in its own words. */
 export interface ListingScreenTexts {
@@ -43,6 +44,16 @@ export abstract class ListingScreen {
   /** The rows on show, in order. */
   get rows(): ListingRow[] | null {
     return this.listing?.rows ?? null;
+  }
+
+  /** The current query holds more rows than are on show; the infinite scroll loads them. */
+  get hasMore(): boolean {
+    return this.listing?.more ?? false;
+  }
+
+  /** The user scrolled near the end of the cards: the next rows of the current query. */
+  loadNextCards(event: Event): Promise<void> {
+    return loadNextWindow(event, () => this.listing?.loadMore() ?? Promise.resolve());
   }
 
   /** Lists `source` in place of what was listed before, starting with its default query. */

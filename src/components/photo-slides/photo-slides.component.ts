@@ -3,9 +3,6 @@ import { register as registerSwiperElements } from 'swiper/element';
 import { Pagination } from 'swiper/modules';
 import { SafeMarkupPipe } from '../safe-markup/safe-markup.pipe';
 
-// Defined once, by whichever screen with slides loads first.
-registerSwiperElements();
-
 /** One slide: a photo and the description written for it. */
 export interface SlidePhoto {
   photoUrl: string;
@@ -61,6 +58,11 @@ export class PhotoSlidesComponent implements AfterViewInit {
   @Input() photos: readonly SlidePhoto[] = [];
   @Input() markup = false;
   @ViewChild('slides', { static: true }) private host?: ElementRef<HTMLElement & { initialize(): void }>;
+
+  constructor() {
+    // The slides bring their own elements, whichever screen draws them first; defining them again does nothing.
+    registerSwiperElements();
+  }
 
   ngAfterViewInit(): void {
     const el = this.host?.nativeElement;

@@ -8,6 +8,7 @@ import { writeChallenge, writeRegisteredProperty } from '../../providers/propert
 import { pageWorld, settle, type PageWorld } from '../../testing/page-world';
 import { RecordingTree } from '../../testing/recording-tree';
 import { ReadchallengePage } from '../readchallenge/readchallenge.page';
+import { CHALLENGES_WINDOW } from '../../providers/windowed/window-sizes';
 import { CHALLENGE_NOT_OPENED, ChallengesPage, type ChallengeEntry } from './challenges.page';
 
 describe('ChallengesPage', () => {
@@ -125,9 +126,24 @@ describe('ChallengesPage', () => {
     expect(await stored(ScopedPath.propertyChallenges(key), entry.challenger_info.id)).not.toHaveProperty('has_read');
   });
 
-  it('leaving ends the live read', async () => {
+  it('lists a window of challenges at a time as the user scrolls near the end, while the count line counts them all', async () => {
+    const a = await challenger('Bola');
+    const ids: string[] = [];
+    for (let i = 0; i < CHALLENGES_WINDOW + 1; i++) ids.push(await challenge(a));
+    ids.sort();
+    const p = open();
+    await vi.waitFor(() => expect(p.challenges.map((c) => c.challenger_info.id)).toEqual(ids.slice(0, CHALLENGES_WINDOW)));
+    expect(p.countLine).toBe(`You have ${ids.length} challenges.`);
+    expect(p.hasMore).toBe(true);
+    let completed = 0;
+    await p.loadMore({ target: { complete: async () => void completed++ } } as unknown as Event);
+    await vi.waitFor(() => expect(p.challenges.map((c) => c.challenger_info.id)).toEqual(ids));
+    expect([completed, p.hasMore]).toEqual([1, false]);
+  });
+
+  it('leaving ends its live reads, the list and its count', async () => {
     open();
-    await vi.waitFor(() => expect(w.service.app.hub.stats().subscriptions).toBe(1));
+    await vi.waitFor(() => expect(w.service.app.hub.stats().subscriptions).toBe(2));
     life.destroy();
     await settle(50);
     await vi.waitFor(() => expect(w.service.app.hub.stats().subscriptions).toBe(0));

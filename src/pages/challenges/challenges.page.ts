@@ -8,6 +8,8 @@ import { IonCard } from '../../platform/ionic/ion-card';
 import { IonCardContent } from '../../platform/ionic/ion-card-content';
 import { IonContent } from '../../platform/ionic/ion-content';
 import { IonHeader } from '../../platform/ionic/ion-header';
+import { IonInfiniteScroll } from '../../platform/ionic/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '../../platform/ionic/ion-infinite-scroll-content';
 import { IonItem } from '../../platform/ionic/ion-item';
 import { IonItemOption } from '../../platform/ionic/ion-item-option';
 import { IonItemOptions } from '../../platform/ionic/ion-item-options';
@@ -31,6 +33,8 @@ import { OverlayService } from '../../platform/overlays/overlay.service';
 import { TreeService } from '../../platform/tree/tree.service';
 import { personName } from '../../providers/people/load-people-profiles';
 import { ProfilesInOrder } from '../../providers/people/profiles-in-order';
+import { LiveWindow, loadNextWindow } from '../../providers/windowed/live-window';
+import { CHALLENGES_WINDOW } from '../../providers/windowed/window-sizes';
 
 export const CHALLENGE_NOT_OPENED = 'The challenge could not be opened. Please check your network and try again.';
 
@@ -63,12 +67,17 @@ export interface ChallengeEntry {
     IonItemOption,
     IonAvatar,
     IonLabel,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
   ],
 })
 export class ChallengesPage {
   readonly params: PropertyRefParams;
   /** The count line; empty until the first answer. */
   countLine = '';
+  /** The property has more challenges than are listed; the infinite scroll loads them. */
+  hasMore = false;
+  private window: LiveWindow | null = null;
   readonly list: ProfilesInOrder<DocRow, ChallengeEntry>;
   protected readonly personName = personName;
   protected readonly defaultImage = DEFAULT_PERSON_IMAGE;
@@ -100,17 +109,25 @@ export class ChallengesPage {
       console.error('[challenges] opened without a property key.');
       return;
     }
-    forSignedInUser(auth, () =>
-      this.documents
-        .collection(ScopedPath.propertyChallenges(key))
-        .watch()
-        .pipe(endQuietly('[challenges] the challenges could not be read:')),
-    )
+    const challenges = this.documents.collection(ScopedPath.propertyChallenges(key));
+    // The list is read a window at a time, in the store's order; the count line counts them all.
+    forSignedInUser(auth, () => challenges.watchCount().pipe(endQuietly('[challenges] the challenges could not be counted:')))
       .pipe(takeUntilDestroyed(destroyRef))
-      .subscribe((rows) => {
-        this.countLine = challengeCountText(rows.length);
+      .subscribe((n) => (this.countLine = challengeCountText(n)));
+    forSignedInUser(auth, () => {
+      this.window = new LiveWindow(challenges, CHALLENGES_WINDOW);
+      return this.window.answers.pipe(endQuietly('[challenges] the challenges could not be read:'));
+    })
+      .pipe(takeUntilDestroyed(destroyRef))
+      .subscribe(({ rows, more }) => {
+        this.hasMore = more;
         void this.list.load(rows);
       });
+  }
+
+  /** The user scrolled near the end of the rows: the next challenges. */
+  loadMore(event: Event): Promise<void> {
+    return loadNextWindow(event, () => this.window?.grow() ?? Promise.resolve());
   }
 
   get challenges(): ChallengeEntry[] {

@@ -9,6 +9,7 @@ import type { SqliteStore } from '../../../server/storage/sqlite-store';
 import { createNote, publishNote } from '../../providers/notes/note-record';
 import { writeRegisteredProperty } from '../../providers/property-photos/testing';
 import { pageWorld, settle, type PageWorld } from '../../testing/page-world';
+import { FEED_WINDOW } from '../../providers/windowed/window-sizes';
 import {
   CHOOSE_PROPERTY,
   CHOOSE_PROPERTY_HEADER,
@@ -62,8 +63,12 @@ describe('NoteslistPage', () => {
     return page;
   }
 
-  it('runs its query on a declared index', () => {
-    const spec = feedQuery(w.backend.documents).spec;
+  it.each([
+    ['whole', null],
+    ['in a window', FEED_WINDOW + 1],
+  ])('runs its query on a declared index, %s', (_label, limit) => {
+    const query = feedQuery(w.backend.documents);
+    const spec = (limit === null ? query : query.limit(limit)).spec;
     expect(indexNeeded(spec, (w.service.app.store as SqliteStore).indexes, 1)).toBeNull();
   });
 
@@ -104,6 +109,46 @@ describe('NoteslistPage', () => {
     await owner.documents.collection(ScopedPath.notes()).doc(id).update({ is_note_public: false });
     await vi.waitFor(() => expect(p.notesList).toEqual([]));
     expect(p.isNoteAvailable).toBe(false);
+  });
+
+  it('reads the feed a window at a time in the store\u2019s order; only the cards of the loaded window keep their reads', async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < 2 * FEED_WINDOW + 1; i++) ids.push(await note(owner, key, 'public', `note ${i}`));
+    // The store's own order: ascending document id.
+    ids.sort();
+    const p = feed();
+    const groups = () => w.service.app.hub.stats().groups;
+    // The feed, and the author, property and follow state that every card here shares; then each card's own note copy.
+    const reads = (cards: number) => 4 + cards;
+    await vi.waitFor(() => expect(p.notesList.map((c) => c.id)).toEqual(ids.slice(0, FEED_WINDOW)));
+    await vi.waitFor(() => expect(groups()).toBe(reads(FEED_WINDOW)));
+    await vi.waitFor(() =>
+      expect(p.notesList[0]).toMatchObject({ author_firstname: 'Amaka', propertyName: 'ikeja duplex', commentsCount: 0 }),
+    );
+    expect(p.hasMore).toBe(true);
+
+    let completed = 0;
+    const scrolled = { target: { complete: async () => void completed++ } } as unknown as Event;
+    await p.loadMore(scrolled);
+    expect(p.notesList.map((c) => c.id)).toEqual(ids.slice(0, 2 * FEED_WINDOW));
+    // A card that stays in the window keeps what its reads gave; one that joins starts its own.
+    expect(p.notesList[0]).toMatchObject({ author_firstname: 'Amaka', propertyName: 'ikeja duplex', commentsCount: 0 });
+    await vi.waitFor(() => expect(p.notesList.at(-1)).toMatchObject({ author_firstname: 'Amaka', commentsCount: 0 }));
+    await vi.waitFor(() => expect(groups()).toBe(reads(2 * FEED_WINDOW)));
+    await p.loadMore(scrolled);
+    expect(p.notesList.map((c) => c.id)).toEqual(ids);
+    expect([completed, p.hasMore]).toEqual([2, false]);
+    await vi.waitFor(() => expect(groups()).toBe(reads(ids.length)));
+
+    // A card that leaves ends its reads; the cards that stay go on following their records.
+    await owner.documents.collection(ScopedPath.notes()).doc(ids[1]).update({ is_note_public: false });
+    await vi.waitFor(() => expect(p.notesList.map((c) => c.id)).toEqual(ids.filter((id) => id !== ids[1])));
+    await vi.waitFor(() => expect(groups()).toBe(reads(ids.length - 1)));
+    await owner.tree.ref(ScopedPath.profile(ownerUid)).update({ firstname: 'Ama' });
+    await vi.waitFor(() => expect(p.notesList.every((c) => c.author_firstname === 'Ama')).toBe(true));
+    page!.ngOnDestroy();
+    page = null;
+    await vi.waitFor(() => expect(groups()).toBe(0));
   });
 
   it('the viewer\u2019s own notes are marked as such; others\u2019 are not', async () => {

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, type OnDestroy, type OnInit } from '@angular/core';
 import { IonButton } from '../../platform/ionic/ion-button';
 import { IonButtons } from '../../platform/ionic/ion-buttons';
 import { IonCard } from '../../platform/ionic/ion-card';
@@ -13,6 +13,8 @@ import { IonFabButton } from '../../platform/ionic/ion-fab-button';
 import { IonGrid } from '../../platform/ionic/ion-grid';
 import { IonHeader } from '../../platform/ionic/ion-header';
 import { IonIcon } from '../../platform/ionic/ion-icon';
+import { IonInfiniteScroll } from '../../platform/ionic/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '../../platform/ionic/ion-infinite-scroll-content';
 import { IonLabel } from '../../platform/ionic/ion-label';
 import { IonMenuButton } from '../../platform/ionic/ion-menu-button';
 import { IonRow } from '../../platform/ionic/ion-row';
@@ -23,6 +25,7 @@ import { add, camera, location, person } from 'ionicons/icons';
 import { Subscription, throwError } from 'rxjs';
 import { catchError } from 'rxjs/operators';
 import type { JsonObject } from '../../../contract/protocol';
+import { PhotoSlidesComponent } from '../../components/photo-slides/photo-slides.component';
 import { albumOf, type NoteRecord } from '../../models/note';
 import { readProfile } from '../../models/profile';
 import { ScopedPath } from '../../models/scoped-path';
@@ -34,6 +37,8 @@ import { NavigationService } from '../../platform/navigation/navigation.service'
 import { OverlayService } from '../../platform/overlays/overlay.service';
 import { TreeService } from '../../platform/tree/tree.service';
 import { followProperty, unfollowProperty } from '../../providers/following/following';
+import { LiveWindow, loadNextWindow, type WindowAnswer } from '../../providers/windowed/live-window';
+import { FEED_WINDOW } from '../../providers/windowed/window-sizes';
 
 export const NETWORK_PROBLEM = 'Some data were not loaded due to network problem, please switch to a better network';
 export const CHOOSE_PROPERTY_HEADER = 'Which property do you want to write to?';
@@ -60,6 +65,15 @@ export type FeedCard = NoteRecord & {
 export interface OwnProperty {
   key: string;
   propertyName: string;
+}
+
+/** What a card's own reads add to the note; a card that stays in the window keeps them across answers. */
+const READ_FIELDS = ['author_firstname', 'author_lastname', 'propertyName', 'commentsCount', 'is_user_following'] as const;
+
+/** A card in the loaded window and its own live reads, which run while it stays there. */
+interface CardEntry {
+  card: FeedCard;
+  reads: Subscription;
 }
 
 /** Every public, published note of every user, in the store's own order. */
@@ -102,9 +116,10 @@ const text = (data: JsonObject | null | undefined, field: string): string | unde
     IonGrid,
     IonRow,
     IonCol,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    PhotoSlidesComponent,
   ],
-  // Swiper's own elements, registered once at start-up.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class NoteslistPage implements OnInit, OnDestroy {
   notesList: FeedCard[] = [];
@@ -113,9 +128,13 @@ export class NoteslistPage implements OnInit, OnDestroy {
   ownProperties: OwnProperty[] = [];
   /** The viewer, once the authentication state has given one. */
   uid: string | null = null;
+  /** The feed holds more notes than are on show; the infinite scroll loads them. */
+  hasMore = false;
 
   private feed: Subscription | null = null;
-  private cardReads = new Subscription();
+  private window: LiveWindow | null = null;
+  /** The cards of the loaded window, by note id. */
+  private cards = new Map<string, CardEntry>();
 
   constructor(
     private readonly nav: NavigationService,
@@ -130,38 +149,68 @@ export class NoteslistPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.feed = forSignedInUser(this.auth, (uid) => {
       this.uid = uid;
+      // Follow states are the viewer's own: another viewer's cards start their reads afresh.
+      this.endCardReads();
       void this.readOwnProperties(uid);
-      return feedQuery(this.documents)
-        .watch()
-        .pipe(
-          catchError((e: unknown) => {
-            // Only a real failure warns; a sign-out ends the read quietly.
-            if (!isSignedOut(e)) void this.warnNetwork();
-            return throwError(() => e);
-          }),
-          endQuietly('[updates feed] the feed could not be read:'),
-        );
-    }).subscribe((rows) => this.showAnswer(rows));
+      const window = new LiveWindow(feedQuery(this.documents), FEED_WINDOW);
+      this.window = window;
+      return window.answers.pipe(
+        catchError((e: unknown) => {
+          // Only a real failure warns; a sign-out ends the read quietly.
+          if (!isSignedOut(e)) void this.warnNetwork();
+          return throwError(() => e);
+        }),
+        endQuietly('[updates feed] the feed could not be read:'),
+      );
+    }).subscribe((answer) => this.showAnswer(answer));
   }
 
   ngOnDestroy(): void {
     this.feed?.unsubscribe();
-    this.cardReads.unsubscribe();
+    this.endCardReads();
   }
 
-  /** Each answer replaces the cards; the reads of the previous cards end, and each new card starts its own. */
-  private showAnswer(rows: DocRow[]): void {
-    this.cardReads.unsubscribe();
-    this.cardReads = new Subscription();
+  /** The user scrolled near the end of the cards: the next notes. */
+  loadMore(event: Event): Promise<void> {
+    return loadNextWindow(event, () => this.window?.grow() ?? Promise.resolve());
+  }
+
+  /**
+   * Each answer replaces the cards. A card that stays in the window keeps its reads and what they gave; a
+   * card that joins starts its own; the reads of a card that left end.
+   */
+  private showAnswer({ rows, more }: WindowAnswer): void {
     const uid = this.uid;
-    const cards = rows.map(cardOf);
-    for (const card of cards) this.startCardReads(card, uid);
-    this.notesList = cards;
-    this.isNoteAvailable = cards.length > 0;
+    const next = new Map<string, CardEntry>();
+    for (const row of rows) {
+      const fresh = cardOf(row);
+      const kept = this.cards.get(row.id);
+      if (kept && !next.has(row.id) && kept.card.note_author_id === fresh.note_author_id && kept.card.propertyKey === fresh.propertyKey) {
+        for (const field of READ_FIELDS) if (kept.card[field] !== undefined) Object.assign(fresh, { [field]: kept.card[field] });
+        kept.card = fresh;
+        next.set(row.id, kept);
+      } else {
+        next.get(row.id)?.reads.unsubscribe();
+        const entry: CardEntry = { card: fresh, reads: new Subscription() };
+        next.set(row.id, entry);
+        this.startCardReads(entry, uid);
+      }
+    }
+    for (const [id, entry] of this.cards) if (next.get(id) !== entry) entry.reads.unsubscribe();
+    this.cards = next;
+    this.notesList = [...next.values()].map((e) => e.card);
+    this.isNoteAvailable = this.notesList.length > 0;
+    this.hasMore = more;
   }
 
-  private startCardReads(card: FeedCard, viewer: string | null): void {
-    const reads = this.cardReads;
+  private endCardReads(): void {
+    for (const entry of this.cards.values()) entry.reads.unsubscribe();
+    this.cards = new Map();
+  }
+
+  /** The card's four reads; each writes into the entry's current card, which the next answer may replace. */
+  private startCardReads(entry: CardEntry, viewer: string | null): void {
+    const { card, reads } = entry;
     if (typeof card.note_author_id === 'string' && card.note_author_id) {
       reads.add(
         this.tree
@@ -170,8 +219,8 @@ export class NoteslistPage implements OnInit, OnDestroy {
           .pipe(endQuietly('[updates feed] an author could not be read:'))
           .subscribe((value) => {
             const profile = readProfile(value);
-            card.author_firstname = profile?.firstname;
-            card.author_lastname = profile?.lastname;
+            entry.card.author_firstname = profile?.firstname;
+            entry.card.author_lastname = profile?.lastname;
           }),
       );
     }
@@ -185,7 +234,7 @@ export class NoteslistPage implements OnInit, OnDestroy {
           .pipe(endQuietly('[updates feed] a property could not be read:'))
           .subscribe((snap) => {
             const name = text(snap.data, 'propertyName');
-            if (name !== undefined) card.propertyName = name;
+            if (name !== undefined) entry.card.propertyName = name;
           }),
       );
       reads.add(
@@ -196,7 +245,7 @@ export class NoteslistPage implements OnInit, OnDestroy {
           .pipe(endQuietly("[updates feed] a note's comments could not be read:"))
           .subscribe((snap) => {
             const comments = snap.data?.['noteComments'];
-            if (Array.isArray(comments)) card.commentsCount = comments.length;
+            if (Array.isArray(comments)) entry.card.commentsCount = comments.length;
           }),
       );
       if (viewer) {
@@ -207,7 +256,7 @@ export class NoteslistPage implements OnInit, OnDestroy {
             .watch()
             .pipe(endQuietly('[updates feed] a follow state could not be read:'))
             .subscribe((snap) => {
-              card.is_user_following = snap.data?.['follow_this_property'] === true;
+              entry.card.is_user_following = snap.data?.['follow_this_property'] === true;
             }),
         );
       }

@@ -7,6 +7,7 @@ import type { JsonObject } from '../../../contract/protocol';
 import { writeRegisteredProperty } from '../../providers/property-photos/testing';
 import { pageWorld, type PageWorld } from '../../testing/page-world';
 import { PropertycommentsPage } from './propertycomments.page';
+import { COMMENTS_WINDOW } from '../../providers/windowed/window-sizes';
 
 describe('PropertycommentsPage', () => {
   let w: PageWorld;
@@ -66,6 +67,31 @@ describe('PropertycommentsPage', () => {
       Dayo: { image: DEFAULT_PERSON_IMAGE, firstname: 'Dayo', date: 1_700_000_000_000, body: 'Is it for sale?' },
     };
     expect(p.comments).toEqual(order.map((n) => byName[n as string]));
+  });
+
+  it('reads the comments a window at a time in the store\u2019s order, live, as the user scrolls near the end', async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < 2 * COMMENTS_WINDOW + 1; i++) ids.push(await comments().add(comment({ commentBody: `comment ${i}` })));
+    const bodyOf = Object.fromEntries(ids.map((id, i) => [id, `comment ${i}`]));
+    // The store's own order: ascending document id.
+    const ordered = [...ids].sort().map((id) => bodyOf[id]);
+    const p = open();
+    await vi.waitFor(() => expect(p.comments.map((c) => c.body)).toEqual(ordered.slice(0, COMMENTS_WINDOW)));
+    expect(p.hasMore).toBe(true);
+
+    let completed = 0;
+    const scrolled = { target: { complete: async () => void completed++ } } as unknown as Event;
+    await p.loadMore(scrolled);
+    expect(p.comments.map((c) => c.body)).toEqual(ordered.slice(0, 2 * COMMENTS_WINDOW));
+    await p.loadMore(scrolled);
+    expect(p.comments.map((c) => c.body)).toEqual(ordered);
+    expect([completed, p.hasMore]).toEqual([2, false]);
+    expect(liveReads()).toBe(1);
+
+    // A comment added from another phone joins the loaded rows in its place.
+    const late = await comments().add(comment({ commentBody: 'late' }));
+    await vi.waitFor(() => expect(p.comments).toHaveLength(ids.length + 1));
+    expect(p.comments.map((c) => c.body)).toEqual([...ids, late].sort().map((id) => (id === late ? 'late' : bodyOf[id])));
   });
 
   it('the add button opens the form with the same three keys; the list stays open', async () => {

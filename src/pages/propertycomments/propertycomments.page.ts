@@ -11,6 +11,8 @@ import { IonFab } from '../../platform/ionic/ion-fab';
 import { IonFabButton } from '../../platform/ionic/ion-fab-button';
 import { IonHeader } from '../../platform/ionic/ion-header';
 import { IonIcon } from '../../platform/ionic/ion-icon';
+import { IonInfiniteScroll } from '../../platform/ionic/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '../../platform/ionic/ion-infinite-scroll-content';
 import { IonItem } from '../../platform/ionic/ion-item';
 import { IonLabel } from '../../platform/ionic/ion-label';
 import { IonList } from '../../platform/ionic/ion-list';
@@ -26,6 +28,8 @@ import { endQuietly } from '../../platform/live/page-reads';
 import type { DocRow } from '../../../contract/protocol';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
+import { LiveWindow, loadNextWindow } from '../../providers/windowed/live-window';
+import { COMMENTS_WINDOW } from '../../providers/windowed/window-sizes';
 
 /** One row of the list, from its own stored comment only. */
 export interface CommentRow {
@@ -69,6 +73,8 @@ export function commentRow(row: DocRow): CommentRow {
     IonItem,
     IonAvatar,
     IonLabel,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     DatePipe,
   ],
 })
@@ -76,6 +82,9 @@ export class PropertycommentsPage implements OnInit {
   readonly params: PropertyCommentsParams;
   /** The rows of the latest answer; empty until the first. */
   comments: CommentRow[] = [];
+  /** The property has more comments than are on show; the infinite scroll loads them. */
+  hasMore = false;
+  private window: LiveWindow | null = null;
 
   constructor(
     private readonly nav: NavigationService,
@@ -97,12 +106,20 @@ export class PropertycommentsPage implements OnInit {
       console.error('[comments] opened without a property key.');
       return;
     }
-    // The whole collection, in the store's order: no filter, no order, no limit.
-    this.documents
-      .collection(ScopedPath.propertyComments(key))
-      .watch()
+    // The whole collection in the store's order (no filter, no order), read a window at a time.
+    const window = new LiveWindow(this.documents.collection(ScopedPath.propertyComments(key)), COMMENTS_WINDOW);
+    this.window = window;
+    window.answers
       .pipe(endQuietly('[comments] the comments could not be read:'), takeUntilDestroyed(this.destroyRef))
-      .subscribe((rows) => (this.comments = rows.map(commentRow)));
+      .subscribe(({ rows, more }) => {
+        this.comments = rows.map(commentRow);
+        this.hasMore = more;
+      });
+  }
+
+  /** The user scrolled near the end of the rows: the next comments. */
+  loadMore(event: Event): Promise<void> {
+    return loadNextWindow(event, () => this.window?.grow() ?? Promise.resolve());
   }
 
   async addNewComment(): Promise<void> {

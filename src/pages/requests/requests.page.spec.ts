@@ -8,6 +8,7 @@ import { REJECT_NOT_DONE, sendPropertyRequest } from '../../providers/requests/r
 import type { RequestRole } from '../../models/request';
 import { pageWorld, settle, type PageWorld } from '../../testing/page-world';
 import { RecordingTree } from '../../testing/recording-tree';
+import { REQUESTS_WINDOW } from '../../providers/windowed/window-sizes';
 import { RequestsPage, senderImage, type RequestEntry } from './requests.page';
 
 describe('RequestsPage', () => {
@@ -74,6 +75,19 @@ describe('RequestsPage', () => {
         `end ${ScopedPath.profilePhoto(x.uid)}`,
       ]),
     );
+  });
+
+  it('lists a window of requests at a time as the user scrolls near the end', async () => {
+    const uids: string[] = [];
+    for (let i = 0; i < REQUESTS_WINDOW + 1; i++) uids.push((await requester(`Sender ${i}`, 'heir')).uid);
+    uids.sort();
+    const p = open();
+    await vi.waitFor(() => expect(p.requests.map((r) => r.sender_user_id)).toEqual(uids.slice(0, REQUESTS_WINDOW)));
+    expect([p.hasRequests, p.hasMore]).toEqual([true, true]);
+    let completed = 0;
+    await p.loadMore({ target: { complete: async () => void completed++ } } as unknown as Event);
+    await vi.waitFor(() => expect(p.requests.map((r) => r.sender_user_id)).toEqual(uids));
+    expect([completed, p.hasMore]).toEqual([1, false]);
   });
 
   it('a sender who asks again is listed once, with the new role', async () => {

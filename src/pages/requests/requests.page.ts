@@ -7,6 +7,8 @@ import { IonCard } from '../../platform/ionic/ion-card';
 import { IonCardContent } from '../../platform/ionic/ion-card-content';
 import { IonContent } from '../../platform/ionic/ion-content';
 import { IonHeader } from '../../platform/ionic/ion-header';
+import { IonInfiniteScroll } from '../../platform/ionic/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '../../platform/ionic/ion-infinite-scroll-content';
 import { IonItem } from '../../platform/ionic/ion-item';
 import { IonItemOption } from '../../platform/ionic/ion-item-option';
 import { IonItemOptions } from '../../platform/ionic/ion-item-options';
@@ -31,6 +33,8 @@ import { StepFailed } from '../../providers/chains/chain';
 import { personName } from '../../providers/people/load-people-profiles';
 import { ProfilesInOrder } from '../../providers/people/profiles-in-order';
 import { rejectPropertyRequest, REJECT_NOT_DONE } from '../../providers/requests/requests';
+import { LiveWindow, loadNextWindow } from '../../providers/windowed/live-window';
+import { REQUESTS_WINDOW } from '../../providers/windowed/window-sizes';
 
 export const NO_REQUESTS = 'There are no requests for this property at the moment';
 
@@ -72,12 +76,17 @@ export function senderImage(entry: RequestEntry): string {
     IonItemOption,
     IonAvatar,
     IonLabel,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
   ],
 })
 export class RequestsPage {
   readonly params: PropertyRefParams;
   /** Whether the latest answer held any request; none until the first answer. */
   hasRequests = false;
+  /** The property has more requests than are listed; the infinite scroll loads them. */
+  hasMore = false;
+  private window: LiveWindow | null = null;
   readonly list: ProfilesInOrder<DocRow, RequestEntry>;
   protected readonly personName = personName;
   protected readonly senderImage = senderImage;
@@ -113,14 +122,22 @@ export class RequestsPage {
       console.error('[requests] opened without a property key.');
       return;
     }
-    forSignedInUser(this.auth, () =>
-      this.documents.collection(ScopedPath.propertyRequests(key)).watch().pipe(endQuietly('[requests] the requests could not be read:')),
-    )
+    forSignedInUser(this.auth, () => {
+      // In the store's order, a window at a time.
+      this.window = new LiveWindow(this.documents.collection(ScopedPath.propertyRequests(key)), REQUESTS_WINDOW);
+      return this.window.answers.pipe(endQuietly('[requests] the requests could not be read:'));
+    })
       .pipe(takeUntilDestroyed(destroyRef))
-      .subscribe((rows) => {
+      .subscribe(({ rows, more }) => {
         this.hasRequests = rows.length > 0;
+        this.hasMore = more;
         void this.list.load(rows);
       });
+  }
+
+  /** The user scrolled near the end of the rows: the next requests. */
+  loadMore(event: Event): Promise<void> {
+    return loadNextWindow(event, () => this.window?.grow() ?? Promise.resolve());
   }
 
   get requests(): RequestEntry[] {

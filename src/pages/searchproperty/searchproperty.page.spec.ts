@@ -6,6 +6,7 @@ import type { ListingFilterValue } from '../../providers/listing/listing-filters
 import { TestDestroyRef } from '../../platform/live/testing';
 import { pageWorld, settle, type PageWorld } from '../../testing/page-world';
 import { SearchpropertyPage } from './searchproperty.page';
+import { PUBLIC_LISTING_WINDOW } from '../../providers/windowed/window-sizes';
 
 let world: PageWorld;
 let page: SearchpropertyPage | undefined;
@@ -184,6 +185,49 @@ describe('SearchpropertyPage', () => {
       { kind: 'push', page: 'SearchoptionsPage', params: {} },
       { kind: 'openDialog', page: 'CreatepropertyPage', params: {} },
     ]);
+  });
+
+  it('reads the listing a window at a time as the user scrolls near the end, in order by name and live', async () => {
+    world = await pageWorld({ signedIn: true });
+    other = await world.service.signedIn();
+    const uid = other.auth.currentUser()!.uid;
+    const general = other.documents.collection(ScopedPath.properties());
+    const W = PUBLIC_LISTING_WINDOW;
+    const all = Array.from({ length: 2 * W + 2 }, (_, i) => `house ${String(i + 10)}`);
+    const keys: Record<string, string> = {};
+    // Added in reverse, so the order by name is not the order of addition.
+    for (const name of [...all].reverse()) keys[name] = await general.add(property(name, uid, { propertyState: 'Ogun' }));
+    const p = open();
+    await vi.waitFor(() => expect(names(p)).toEqual(all.slice(0, W)));
+    expect(p.hasMore).toBe(true);
+
+    let completed = 0;
+    const scrolled = { target: { complete: async () => void completed++ } } as unknown as Event;
+    await p.loadNextCards(scrolled);
+    expect(names(p)).toEqual(all.slice(0, 2 * W));
+    expect([completed, p.hasMore]).toEqual([1, true]);
+    await p.loadNextCards(scrolled);
+    expect(names(p)).toEqual(all);
+    expect([completed, p.hasMore]).toEqual([2, false]);
+
+    // The grown window follows the store: one trashed leaves, an edit shows, one completed joins in its place.
+    await general.doc(keys['house 11']).update({ trashed: true });
+    await general.doc(keys['house 12']).update({ propertyDescription: 'A new roof' });
+    await general.add(property('house 105', uid, { isComplete: false }));
+    await vi.waitFor(() => expect(p.cards?.find((c) => c.name === 'house 12')?.description).toBe('A new roof'));
+    await vi.waitFor(() => expect(names(p)).toEqual(all.filter((n) => n !== 'house 11')));
+    const late = await general.add(property('house 100', uid, { isComplete: false }));
+    await general.doc(late).update({ isComplete: true });
+    await vi.waitFor(() => expect(names(p)).toEqual(['house 10', 'house 100', ...all.slice(2)]));
+
+    // A filter starts again from its first window.
+    p.chooseFilter('filter_state');
+    p.filterInput('filter_state', 'Ogun');
+    await vi.waitFor(() => expect(names(p)).toEqual(all.filter((n) => n !== 'house 11').slice(0, W)));
+    expect(p.hasMore).toBe(true);
+    p.filterInput('filter_state', 'Kano');
+    await vi.waitFor(() => expect(p.cards).toEqual([]));
+    expect(p.hasMore).toBe(false);
   });
 
   it('queries nothing while signed out', async () => {

@@ -7,6 +7,8 @@ import { IonFab } from '../../platform/ionic/ion-fab';
 import { IonFabButton } from '../../platform/ionic/ion-fab-button';
 import { IonHeader } from '../../platform/ionic/ion-header';
 import { IonIcon } from '../../platform/ionic/ion-icon';
+import { IonInfiniteScroll } from '../../platform/ionic/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '../../platform/ionic/ion-infinite-scroll-content';
 import { IonItem } from '../../platform/ionic/ion-item';
 import { IonLabel } from '../../platform/ionic/ion-label';
 import { IonMenuButton } from '../../platform/ionic/ion-menu-button';
@@ -26,6 +28,7 @@ import { OverlayService } from '../../platform/overlays/overlay.service';
 import type { ListingSource } from '../../providers/listing/get-property';
 import type { ListingFilterValue } from '../../providers/listing/listing-filters';
 import type { ListingRow } from '../../providers/listing/listing-rows';
+import { PUBLIC_LISTING_WINDOW } from '../../providers/windowed/window-sizes';
 
 export const PUBLIC_LISTING_FAILED = 'The property listing could not be loaded. Please check your network connection and try again.';
 
@@ -36,7 +39,7 @@ const PUBLIC_TESTS = [
 ] as const;
 
 export function publicListingSource(uid: string | null): ListingSource {
-  return { collection: ScopedPath.properties(), defaultTests: PUBLIC_TESTS, filterTests: PUBLIC_TESTS, uid };
+  return { collection: ScopedPath.properties(), defaultTests: PUBLIC_TESTS, filterTests: PUBLIC_TESTS, uid, window: PUBLIC_LISTING_WINDOW };
 }
 
 type SearchItem =
@@ -75,6 +78,8 @@ const SEARCH_ITEMS: Readonly<Record<Exclude<ListingFilterValue, 'none'>, SearchI
     IonFab,
     IonFabButton,
     IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     ListingFilterComponent,
     ListingCardsComponent,
   ],

@@ -14,6 +14,8 @@ const NEVER_WARMED = new Set([
   'ion-loading',
   'ion-action-sheet',
   'ion-picker',
+  // Looks for its scrolling content as it connects, and complains outside one.
+  'ion-infinite-scroll',
 ]);
 
 type Drawn = HTMLElement & { componentOnReady?: () => Promise<unknown> };

@@ -44,8 +44,11 @@ describe('the listing queries and the declared indexes', () => {
     ['My Listings', myListings('someone')],
     ['the public listing', publicListing('someone')],
   ])('%s', (_name, source) => {
-    it.each(modes)('runs %s on a declared index that seeks every compared field, with no sort of its own', (_label, mode, filter) => {
-      const { spec } = listingQuery(owner.documents, source, mode, filter, 'a value')!.query;
+    it.each(
+      modes.flatMap(([label, mode, filter]) => [[label, mode, filter, null] as const, [`${label} in a window`, mode, filter, 9] as const]),
+    )('runs %s on a declared index that seeks every compared field, with no sort of its own', (_label, mode, filter, limit) => {
+      const query = listingQuery(owner.documents, source, mode, filter, 'a value')!.query;
+      const { spec } = limit === null ? query : query.limit(limit);
       const plan = (service.app.store as SqliteStore).queryPlan(spec);
       // One step: the index seek, on the collection and on each equality; an ordered scan needs nothing more.
       expect(plan).toEqual([

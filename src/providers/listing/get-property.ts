@@ -1,6 +1,7 @@
 import type { Subscription } from 'rxjs';
 import type { DocumentsService, Query } from '../../platform/documents/documents.service';
 import type { DocRow, Scalar } from '../../../contract/protocol';
+import { LiveWindow } from '../windowed/live-window';
 import { listingFilter } from './listing-filters';
 import { mapPropertyRows, mapPropertyRowsWithAuthor, type ListingRow } from './listing-rows';
 
@@ -14,6 +15,8 @@ export interface ListingSource {
   filterTests: readonly EqualityTest[];
   /** The signed-in user, for the author mark of the default rows. */
   uid?: string | null;
+  /** Rows read at first and added at each `loadMore`; without it every query is read whole. */
+  window?: number | null;
 }
 
 /** A listing query and the mapper of its answers. */
@@ -66,7 +69,10 @@ export class PropertyListing {
   rows: ListingRow[] | null = null;
   /** For the default query's rows: whether the signed-in user created each property. */
   byUser: boolean[] | null = null;
+  /** The current query holds rows past those on show. */
+  more = false;
   private live: Subscription | null = null;
+  private window: LiveWindow | null = null;
   private generation = 0;
 
   constructor(
@@ -81,22 +87,31 @@ export class PropertyListing {
     this.stop();
     const generation = this.generation;
     const current = () => generation === this.generation;
-    this.live = built.query.watch().subscribe({
-      next: (docs) => {
+    const window = new LiveWindow(built.query, this.source.window ?? null);
+    this.window = window;
+    this.live = window.answers.subscribe({
+      next: ({ rows: docs, more }) => {
         if (!current()) return;
         const { rows, byUser } = built.rows(docs);
         this.rows = rows;
         this.byUser = byUser;
+        this.more = more;
         this.events.answered?.(rows);
       },
       error: (e: unknown) => {
         if (!current()) return;
         this.rows = null;
         this.byUser = null;
+        this.more = false;
         this.live = null;
         this.events.failed?.(e);
       },
     });
+  }
+
+  /** Widens the current query's window by one step; settles once its rows are on show, or at once at the end. */
+  loadMore(): Promise<void> {
+    return this.window?.grow() ?? Promise.resolve();
   }
 
   /** Ends the live query; nothing it delivers later is taken. */
@@ -104,5 +119,7 @@ export class PropertyListing {
     this.generation++;
     this.live?.unsubscribe();
     this.live = null;
+    this.window = null;
+    this.more = false;
   }
 }
