@@ -155,6 +155,8 @@ export class MyApp implements AfterViewInit {
     if (this.menuAsked || !globalThis.document?.querySelector('#main-content > .ion-page:not(.ion-page-hidden) ion-menu-button')) return;
     this.menuAsked = true;
     this.loadMenu().catch(() => undefined);
+    // A screen whose code cannot be fetched later is said so in a toast, whose own code must be here by then.
+    this.overlays.prepareNotices().catch((e: unknown) => console.warn('The notices could not be prepared:', e));
     // Drawn in a task of its own rather than in the one that finished showing the screen.
     void nextTask().then(() => (this.menuWanted = true));
   }
