@@ -18,6 +18,7 @@ import { filter } from 'rxjs/operators';
 import { ListingCardsComponent } from '../../components/listing/listing-cards.component';
 import { ListingFilterComponent } from '../../components/listing/listing-filter.component';
 import { ListingScreen } from '../../components/listing/listing-screen';
+import { CREATEPROPERTY_PAGE } from '../createproperty/createproperty.opening';
 import { ScopedPath } from '../../models/scoped-path';
 import { AuthService } from '../../platform/auth/auth.service';
 import { DocumentsService } from '../../platform/documents/documents.service';
@@ -61,6 +62,8 @@ export function publicListingSource(uid: string | null): ListingSource {
   ],
 })
 export class SearchpropertyPage extends ListingScreen implements OnInit {
+  protected readonly createPropertyPage = CREATEPROPERTY_PAGE;
+
   constructor(
     private readonly auth: AuthService,
     navigation: NavigationService,
