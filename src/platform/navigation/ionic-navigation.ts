@@ -2,9 +2,9 @@ import { ApplicationRef, EnvironmentInjector, Inject, Injectable, Injector, NgZo
 import { ModalController } from '../ionic/controllers';
 import { BackHistory } from './back-history';
 import { DialogHostComponent } from './dialog-host.component';
+import { DialogHandle, NavigationService, PAGE_NOT_LOADED } from './navigation.service';
 import { PageDelegate } from './page-delegate';
 import { OverlayService } from '../overlays/overlay.service';
-import { DialogHandle, NavigationService, PAGE_NOT_LOADED } from './navigation.service';
 import { PAGE_REGISTRY, PageLoader, PageNotLoaded, type PageLink, type PageRef, type PageType } from './page-registry';
 
 interface OpenDialog {
