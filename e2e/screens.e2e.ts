@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import axe from 'axe-core';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { NOT_AVAILABLE_YET } from '../src/components/placeholder-page/not-available';
 import type { AlbumPhotoEntry } from '../src/models/note';
@@ -28,6 +28,10 @@ interface Screen {
   expectedError?: RegExp;
   /** The first screen, and the sign-up screen that has no header; the browser's Back serves both. */
   noWayBack?: true;
+  /** The drawn element, where it is not the page's own (a component drawn alone sits on a bare page). */
+  element?: string;
+  /** What is wrong with how it is drawn, beyond its texts. */
+  look?: (drawn: Locator) => Promise<string[]>;
 }
 
 /** The album of the notes written before the screens are drawn. */
@@ -366,10 +370,49 @@ const SCREENS: Screen[] = [
     ],
   },
   { page: 'TrashedpropertiesPage', how: 'push', texts: ['Trashed Properties', 'No deleted property'] },
+  // Two components that no screen shows, each drawn alone on a bare page.
+  {
+    page: 'WelcomeheaderComponent',
+    how: 'push',
+    element: 'page-component-harness',
+    texts: ['What do you want to do today?'],
+    look: async (drawn) => {
+      const heading = drawn.locator('app-welcomeheader h2');
+      const { align, left, right } = await heading.evaluate((h) => {
+        const box = h.getBoundingClientRect();
+        const text = document.createRange();
+        text.selectNodeContents(h);
+        const line = text.getBoundingClientRect();
+        return { align: getComputedStyle(h).textAlign, left: line.left - box.left, right: box.right - line.right };
+      });
+      return align === 'center' && Math.abs(left - right) <= 2 ? [] : [`heading not centred (${align}, ${left} | ${right})`];
+    },
+  },
+  {
+    page: 'FootertabsComponent',
+    how: 'push',
+    element: 'page-component-harness',
+    texts: [],
+    look: async (drawn) => {
+      const faults: string[] = [];
+      const buttons = drawn.locator('ion-footer ion-segment ion-segment-button');
+      const icons = await buttons.evaluateAll((all) => all.map((b) => b.querySelector('ion-icon')?.getAttribute('name') ?? ''));
+      if (icons.join() !== 'camera,bookmark') faults.push(`segment buttons with icons ${icons.join() || 'none'}`);
+      for (const icon of await drawn.locator('ion-segment-button ion-icon').all()) {
+        const box = await icon.boundingBox();
+        if (!box || box.width < 12) faults.push('an icon is not drawn');
+      }
+      const footer = await drawn.locator('ion-footer').boundingBox();
+      const viewport = drawn.page().viewportSize();
+      if (!footer || !viewport || Math.abs(footer.y + footer.height - viewport.height) > 1) faults.push('the footer is not at the bottom');
+      return faults;
+    },
+  },
 ];
 
 /** The selector of a page's element: `page-` and its folder name. */
 const elementOf = (page: string) => `page-${page.replace(/Page$/, '').toLowerCase()}`;
+const elementOfScreen = (screen: Screen) => screen.element ?? elementOf(screen.page);
 
 /** What is cut off in the drawn screen: titles and toggle labels wider than their box. */
 function cutOff(page: Page, selector: string): Promise<string[]> {
@@ -456,12 +499,13 @@ describe('every screen, drawn in the browser', () => {
     const problems: string[] = [];
     for (const screen of SCREENS) {
       const before = app.errorsOf(page).length;
-      const selector = elementOf(screen.page);
+      const selector = elementOfScreen(screen);
       try {
         await open(screen.page, screen.params?.({ uid, key }) ?? {}, screen.how);
         const drawn = page.locator(selector).last();
         await drawn.waitFor({ state: 'visible', timeout: 10_000 });
         for (const text of screen.texts) await drawn.getByText(text).first().waitFor({ state: 'visible', timeout: 5_000 });
+        for (const fault of (await screen.look?.(drawn)) ?? []) problems.push(`${screen.page}: ${fault}`);
         if (!screen.noWayBack) {
           // A way back from every screen but the first one: back, the menu, or the dialog's close or cancel.
           const ways = drawn

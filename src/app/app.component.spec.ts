@@ -7,7 +7,9 @@ import { ScreenOrientationBridge } from '../platform/device/screen-orientation.b
 import { SplashScreenBridge } from '../platform/device/splash-screen.bridge';
 import { StatusBarBridge } from '../platform/device/status-bar.bridge';
 import { MemoryKvStore } from '../platform/kv/kv-store';
-import type { PageName } from '../platform/navigation/page-registry';
+import { nameOfPage, type PageRef } from '../platform/navigation/page-registry';
+import { HOME_PAGE } from '../pages/home/home.opening';
+import { LIST_PAGE } from '../pages/list/list.opening';
 import { RecordingNavigation } from '../platform/navigation/testing';
 import type { JsonValue } from '../../contract/protocol';
 import { TreeService, type TreeRef } from '../platform/tree/tree.service';
@@ -236,8 +238,8 @@ describe('MyApp', () => {
       await world.kv.set(LOGIN_KEY, JSON.stringify({ email: 'ifeoma@example.com', uid: world.uid, login: true }));
       const asked: string[] = [];
       world.nav = new (class extends RecordingNavigation {
-        override async setRoot(page: PageName, params?: object): Promise<void> {
-          asked.push(page);
+        override async setRoot(page: PageRef, params?: object): Promise<void> {
+          asked.push(nameOfPage(page));
           if (page === refuse) throw new Error('chunk failed to load');
           await super.setRoot(page, params);
         }
@@ -322,15 +324,15 @@ describe('MyApp', () => {
       const log: string[] = [];
       const menu = world.menu;
       world.nav = new (class extends RecordingNavigation {
-        override async setRoot(page: PageName, params?: object): Promise<void> {
-          log.push(`${page}, menu open: ${menu.isOpen}`);
+        override async setRoot(page: PageRef, params?: object): Promise<void> {
+          log.push(`${nameOfPage(page)}, menu open: ${menu.isOpen}`);
           await super.setRoot(page, params);
         }
       })();
       return log;
     }
 
-    const rows: [string, PageName][] = [
+    const rows: [string, string][] = [
       ['Home', 'HomePage'],
       ['My Properties', 'MylistingPage'],
       ['Property Options', 'ListPage'],
@@ -361,7 +363,10 @@ describe('MyApp', () => {
 
     it('has exactly those eleven rows', async () => {
       world = await pageWorld({ signedIn: false });
-      expect(launch().app.pages.map((r) => [r.title, r.component])).toEqual(rows);
+      const { pages } = launch().app;
+      expect(pages.map((r) => [r.title, nameOfPage(r.component)])).toEqual(rows);
+      // These two have no registered name: the menu opens them by class.
+      expect([pages[0].component, pages[2].component]).toEqual([HOME_PAGE, LIST_PAGE]);
     });
 
     it('loads its profile and rows only on the first opening, and hands them the header and the row opener', async () => {

@@ -32,6 +32,8 @@ import { UserserviceProvider } from '../providers/userservice/userservice';
 import type { MenuContentComponent, MenuRow } from './menu-content.component';
 import { logOut } from './menu-icons';
 import { RootNavDirective } from './root-nav.directive';
+import { HOME_PAGE } from '../pages/home/home.opening';
+import { LIST_PAGE } from '../pages/list/list.opening';
 
 /** How long the app's own splash stays once the platform is ready. */
 export const SPLASH_MS = 3000;
@@ -94,9 +96,9 @@ export class MyApp implements AfterViewInit {
     addIcons({ logOut });
     this.initializeApp();
     this.pages = [
-      { title: 'Home', icon: 'home', component: 'HomePage' },
+      { title: 'Home', icon: 'home', component: HOME_PAGE },
       { title: 'My Properties', icon: 'list', component: 'MylistingPage' },
-      { title: 'Property Options', icon: 'cog', component: 'ListPage' },
+      { title: 'Property Options', icon: 'cog', component: LIST_PAGE },
       { title: 'Search Properties', icon: 'search', component: 'SearchpropertyPage' },
       { title: 'Properties Updates', icon: 'clipboard', component: 'NoteslistPage' },
       { title: 'My Messages', icon: 'mail', component: 'MessagesPage' },
@@ -155,6 +157,8 @@ export class MyApp implements AfterViewInit {
     if (this.menuAsked || !globalThis.document?.querySelector('#main-content > .ion-page:not(.ion-page-hidden) ion-menu-button')) return;
     this.menuAsked = true;
     this.loadMenu().catch(() => undefined);
+    // A screen whose code cannot be fetched later is said so in a toast, whose own code must be here by then.
+    this.overlays.prepareNotices().catch((e: unknown) => console.warn('The notices could not be prepared:', e));
     // Drawn in a task of its own rather than in the one that finished showing the screen.
     void nextTask().then(() => (this.menuWanted = true));
   }

@@ -2,6 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { PageLoader } from '../platform/navigation/page-registry';
 import { IonicNavigation } from '../platform/navigation/ionic-navigation';
 import { links } from './links';
+import { CREATEPROPERTY_PAGE } from '../pages/createproperty/createproperty.opening';
+import { HOME_PAGE } from '../pages/home/home.opening';
+import { LIST_PAGE } from '../pages/list/list.opening';
 
 describe('the page registry', () => {
   it('holds each name and each address segment once', () => {
@@ -45,8 +48,18 @@ describe('the page registry', () => {
   });
 
   it('an unknown name is refused with the names there are', async () => {
-    await expect(new PageLoader(links).load('Homepage')).rejects.toThrow(
-      /No page is registered under the name "Homepage" \(registered: .*HomePage/,
+    await expect(new PageLoader(links).load('Walletpage')).rejects.toThrow(
+      /No page is registered under the name "Walletpage" \(registered: .*WalletPage/,
     );
   });
+
+  it.each([HOME_PAGE, LIST_PAGE, CREATEPROPERTY_PAGE].map((page) => ({ name: page.name, page })))(
+    '$name has no row and cannot be opened by name; its openers load its class through their own import',
+    async ({ name, page }) => {
+      expect(links.map((l) => l.name)).not.toContain(name);
+      await expect(new PageLoader(links).load(name)).rejects.toThrow(`No page is registered under the name "${name}"`);
+      const loaded = await new PageLoader(links).load(page);
+      expect(loaded.name).toBe(name);
+    },
+  );
 });

@@ -6,8 +6,9 @@ function link<const N extends string>(name: N, segment: string, loadComponent: (
 }
 
 /**
- * Every page, under its registered name; pages open each other by these names only. Each page's code loads
- * the first time it is opened, except the start-up screen, which is part of the first download.
+ * Every page opened by name, under its registered name. Each page's code loads the first time it is opened, except
+ * the start-up screen, which is part of the first download. The Home screen, "Property Options" and the
+ * registration intro have no row: their openers name them by class (`HOME_PAGE`, `LIST_PAGE`, `CREATEPROPERTY_PAGE`).
  */
 export const links = [
   link('AddpropertytogroupPage', 'addpropertytogroup', () =>
@@ -99,11 +100,6 @@ export const links = [
   link('PropertypagePage', 'propertypage', () => import('../pages/propertypage/propertypage.page').then((m) => m.PropertypagePage)),
   link('RegisterpropertyPage', 'registerproperty', () =>
     import('../pages/registerproperty/registerproperty.page').then((m) => m.RegisterpropertyPage),
-  ),
-  link('HomePage', 'home', () => import('../pages/home/home.page').then((m) => m.HomePage)),
-  link('ListPage', 'list', () => import('../pages/list/list.page').then((m) => m.ListPage)),
-  link('CreatepropertyPage', 'createproperty', () =>
-    import('../pages/createproperty/createproperty.page').then((m) => m.CreatepropertyPage),
   ),
 ];
 

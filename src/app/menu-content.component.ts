@@ -8,13 +8,13 @@ import { IonList } from '../platform/ionic/ion-list';
 import { IonThumbnail } from '../platform/ionic/ion-thumbnail';
 import { addIcons } from 'ionicons';
 import { call, cash, clipboard, cog, grid, home, list, mail, person, sad, search, settings } from './menu-row-icons';
-import type { PageName } from '../platform/navigation/page-registry';
+import type { PageRef } from '../platform/navigation/page-registry';
 
 /** One row of the side menu: it opens its screen as the new root. */
 export interface MenuRow {
   title: string;
   icon: string;
-  component: PageName;
+  component: PageRef;
 }
 
 /**

@@ -1,12 +1,15 @@
 import { inject, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
 import { NavigationService } from '../platform/navigation/navigation.service';
-import type { PageName } from '../platform/navigation/page-registry';
 
 /** Set on `window` before the app starts (the browser journeys do) to get `terravellumPages` below. */
 const SWITCH = 'terravellumTestHooks';
 
 export interface PageHooks {
-  /** Opens a page by its registered name: pushed on the top stack, as a dialog, or as the new root. */
+  /**
+   * Opens a page by its registered name, or by its class name for a page that has none: pushed on the top stack,
+   * as a dialog, or as the new root. A component that no screen shows is given by its class name and drawn alone
+   * on a bare page.
+   */
   open(name: string, params: object, how: 'push' | 'dialog' | 'root'): Promise<void>;
 }
 
@@ -21,10 +24,11 @@ export function provideTestHooks(): EnvironmentProviders {
     const nav = inject(NavigationService);
     const hooks: PageHooks = {
       async open(name, params, how) {
-        const page = name as PageName;
-        if (how === 'root') await nav.setRoot(page, params);
-        else if (how === 'dialog') await nav.openDialog(page, params);
-        else await nav.push(page, params);
+        // Only a journey that uses the hooks fetches this.
+        const { page, params: given } = await import('./test-pages').then((m) => m.pageForTests(name, params));
+        if (how === 'root') await nav.setRoot(page, given);
+        else if (how === 'dialog') await nav.openDialog(page, given);
+        else await nav.push(page, given);
       },
     };
     win['terravellumPages'] = hooks;

@@ -2,6 +2,7 @@ import { Directive, type DestroyRef } from '@angular/core';
 import { isSignedOut } from '../../platform/backend/errors';
 import type { DocumentsService } from '../../platform/documents/documents.service';
 import type { NavigationService } from '../../platform/navigation/navigation.service';
+import type { PageClass } from '../../platform/navigation/page-registry';
 import type { OverlayService } from '../../platform/overlays/overlay.service';
 import { PropertyListing, type ListingSource } from '../../providers/listing/get-property';
 import { listingFilter, type ListingFilterValue } from '../../providers/listing/listing-filters';
@@ -30,6 +31,9 @@ export abstract class ListingScreen {
   cards: ListingCard[] | null = null;
 
   private listing: PropertyListing | null = null;
+
+  /** The registration intro, which its openers name by class; the screen that lists gives it. */
+  protected abstract readonly createPropertyPage: PageClass;
 
   protected constructor(
     protected readonly navigation: NavigationService,
@@ -115,7 +119,7 @@ export abstract class ListingScreen {
   }
 
   async goToCreateNewPropertyPage(): Promise<void> {
-    await this.go(() => this.navigation.openDialog('CreatepropertyPage'));
+    await this.go(() => this.navigation.openDialog(this.createPropertyPage));
   }
 
   /** Opens a page; a page that cannot be opened is logged and the screen stays as it is. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ScopedPath } from '../../models/scoped-path';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { pageWorld, type PageWorld } from '../../testing/page-world';
+import { CREATEPROPERTY_PAGE } from '../createproperty/createproperty.opening';
 import { ListPage } from './list.page';
 
 describe('ListPage', () => {
@@ -27,7 +28,7 @@ describe('ListPage', () => {
     const page = await open();
     expect(w.nav.calls).toEqual([]);
     expect(page.items).toEqual([
-      { title: 'Register property', icon: 'wifi', component: 'CreatepropertyPage' },
+      { title: 'Register property', icon: 'wifi', component: CREATEPROPERTY_PAGE },
       { title: 'Load your saved properties', icon: 'paper-plane', component: 'SavedpropertyPage' },
       { title: 'Organize properties', icon: 'search', component: 'PropertygroupsPage' },
       { title: 'Trashed properties', icon: 'trash', component: 'TrashedpropertiesPage' },

@@ -19,20 +19,21 @@ import { AuthService } from '../../platform/auth/auth.service';
 import { KvStore } from '../../platform/kv/kv-store';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
-import type { PageName } from '../../platform/navigation/page-registry';
+import type { PageRef } from '../../platform/navigation/page-registry';
+import { CREATEPROPERTY_PAGE } from '../createproperty/createproperty.opening';
 import { ensureProfileSetUp } from '../../providers/profile/profile-gate';
 
 export interface PropertyOption {
   title: string;
   /** An ionicons name. */
   icon: string;
-  component: PageName;
+  component: PageRef;
 }
 
 /** The options, in the order shown; the registration intro opens as a dialog, the others are pushed. */
 export function propertyOptions(): PropertyOption[] {
   return [
-    { title: 'Register property', icon: 'wifi', component: 'CreatepropertyPage' },
+    { title: 'Register property', icon: 'wifi', component: CREATEPROPERTY_PAGE },
     { title: 'Load your saved properties', icon: 'paper-plane', component: 'SavedpropertyPage' },
     { title: 'Organize properties', icon: 'search', component: 'PropertygroupsPage' },
     { title: 'Trashed properties', icon: 'trash', component: 'TrashedpropertiesPage' },
@@ -94,7 +95,7 @@ export class ListPage implements OnInit {
   }
 
   async itemTapped(item: PropertyOption): Promise<void> {
-    if (item.component === 'CreatepropertyPage') await this.nav.openDialog('CreatepropertyPage');
+    if (item.component === CREATEPROPERTY_PAGE) await this.nav.openDialog(CREATEPROPERTY_PAGE);
     else await this.nav.push(item.component);
   }
 }

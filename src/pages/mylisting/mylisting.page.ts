@@ -18,6 +18,7 @@ import { filter, take } from 'rxjs/operators';
 import { ListingCardsComponent } from '../../components/listing/listing-cards.component';
 import { ListingFilterComponent } from '../../components/listing/listing-filter.component';
 import { ListingScreen } from '../../components/listing/listing-screen';
+import { CREATEPROPERTY_PAGE } from '../createproperty/createproperty.opening';
 import type { UserProfileRecord } from '../../models/profile';
 import { dashboardParamsOf, type PropertyRecord } from '../../models/property';
 import { ScopedPath } from '../../models/scoped-path';
@@ -58,6 +59,8 @@ export class MylistingPage extends ListingScreen implements OnInit {
   profile: UserProfileRecord | null = null;
 
   private destroyed = false;
+
+  protected readonly createPropertyPage = CREATEPROPERTY_PAGE;
 
   constructor(
     private readonly auth: AuthService,

@@ -100,6 +100,22 @@ describe('PropertypagePage', () => {
       expect(w.overlays.overlays).toEqual([]);
     });
 
+    it('a record deleted while the page is open empties its fields and hides them again', async () => {
+      await register();
+      const p = fromListing();
+      await vi.waitFor(() => expect(p.showViewerActions).toBe(true));
+      await general().delete();
+      await vi.waitFor(() => expect(p.showViewerActions).toBe(false));
+      expect([p.thisPropertyDescription, p.thisPropertyLocation, p.thisPropertyPlanArea, p.thisPropertyPlanNo]).toEqual(['', '', '', '']);
+      expect([p.thisPropertyName, p.thisPropertyCreatorId, p.thisPropertyCreatorStatus]).toEqual(['', '', '']);
+      expect([p.thisPropertyLatitude, p.thisPropertyLongitude]).toEqual([null, null]);
+      await p.send_property_request();
+      await p.challenge_this_property();
+      await p.openReport();
+      expect(w.overlays.overlays).toEqual([]);
+      expect(w.nav.calls).toEqual([]);
+    });
+
     it('a missing record keeps them hidden and opens no dependent read', async () => {
       const p = open(viewer, { property_object: { id: 'no-such-property' }, rootPage: 'searchProperty' });
       await vi.waitFor(() => expect(liveReads()).toBe(1));

@@ -228,9 +228,12 @@ export class PropertypagePage implements OnInit, AfterViewInit {
     el.initialize();
   }
 
+  /**
+   * A record that is gone (or not there yet) empties every field it fed, so the headings stay with no values, and
+   * hides the viewer's actions: a request or a challenge would name a property that no longer exists.
+   */
   private propertySnapshot(snap: DocSnapshot): void {
-    if (!snap.exists || !snap.data) return;
-    const data = snap.data;
+    const data = snap.exists ? (snap.data ?? null) : null;
     this.thisPropertyCreatorId = text(data, 'propertyCreatorId');
     this.thisPropertyName = text(data, 'propertyName');
     this.thisPropertyCreatorStatus = text(data, 'propertyCreatorStatus');
@@ -240,9 +243,9 @@ export class PropertypagePage implements OnInit, AfterViewInit {
     this.thisPropertyPlanNo = text(data, 'propertyPlanNo');
     this.thisPropertyLatitude = number(data, 'propertyLatitude');
     this.thisPropertyLongitude = number(data, 'propertyLongitude');
-    this.isPropertyOwnerLoggedIn = this.userId !== null && this.userId === this.thisPropertyCreatorId;
-    this.isPropertyRead = true;
-    if (!this.dependentsOpen) this.openDependents(this.thisPropertyCreatorId);
+    this.isPropertyOwnerLoggedIn = data !== null && this.userId !== null && this.userId === this.thisPropertyCreatorId;
+    this.isPropertyRead = data !== null;
+    if (data !== null && !this.dependentsOpen) this.openDependents(this.thisPropertyCreatorId);
   }
 
   /** Opened once: the key and the creator never change afterwards. */

@@ -36,6 +36,7 @@ import {
   type RegistrationRequest,
 } from '../../providers/property-registration/property-registration';
 import { anyUnset, isUnset } from '../../models/form-checks';
+import { LIST_PAGE } from '../list/list.opening';
 
 export const REGISTERING = 'Please wait while we register your property...';
 export const SAME_PLACE = 'A property in this category has been registered by you already in this location';
@@ -313,7 +314,7 @@ export class RegisterpropertyPage implements OnInit, OnDestroy {
   /** "close": the form and the intro beneath it go, and "Property Options" becomes the root page. */
   async closeDialog(): Promise<void> {
     await this.nav.closeDialog(undefined, this);
-    await this.nav.setRoot('ListPage');
+    await this.nav.setRoot(LIST_PAGE);
   }
 
   private request(values: PropertyFormValues, location: string): RegistrationRequest | null {

@@ -34,6 +34,7 @@ import { OverlayService, type OverlayHandle } from '../../platform/overlays/over
 import { DEFAULT_PROPERTY_IMAGE, mapPropertyRows, type ListingRow } from '../../providers/listing/listing-rows';
 import { ensureProfileSetUp } from '../../providers/profile/profile-gate';
 import { deletePropertyCopies, removeProperty, rowName } from '../../providers/trash/trash';
+import { CREATEPROPERTY_PAGE } from '../createproperty/createproperty.opening';
 
 export const SAVED_LIST_FAILED = 'Your properties could not be loaded. Please check your network connection and try again.';
 
@@ -177,7 +178,7 @@ export class SavedpropertyPage implements OnInit, OnDestroy {
   }
 
   async goToCreatePropertyPage(): Promise<void> {
-    await this.go(() => this.nav.openDialog('CreatepropertyPage'));
+    await this.go(() => this.nav.openDialog(CREATEPROPERTY_PAGE));
   }
 
   /** Asks before the trash; only "Yes, delete" moves the property. */

@@ -32,12 +32,12 @@ beforeEach(async () => {
 });
 afterEach(() => w.close());
 
-function open(options: { searchKey?: string; position?: GeoPosition | null } = {}): SearchoptionsPage {
+function open(options: { searchKey?: string; position?: GeoPosition | null; searchFetch?: typeof fetch } = {}): SearchoptionsPage {
   const get = fetchGet();
   const maps = new FindPlaceMaps((url) => (asked.push(url), get(url)), settings);
   const search = new BackendSearch(
     { appId: w.service.config.searchAppId, key: options.searchKey ?? w.service.config.searchKey, host: w.service.url },
-    fetch,
+    options.searchFetch ?? fetch,
   );
   const page = new SearchoptionsPage(
     w.nav,
@@ -137,6 +137,31 @@ describe('SearchoptionsPage', () => {
     await page.searchProperty2(chosen('Allen Avenue, Opebi, Ikeja, Lagos, Nigeria'), 'Allen');
     expect(page.resultsAvailable).toBe(false);
     expect(w.overlays.toastTexts()).toContain(SEARCH_FAILED);
+    expect(page.searchResultsAvailable).toBe(true);
+  });
+
+  it.each([
+    { what: 'no hits field', body: (answer: object) => ({ ...answer, hits: undefined }) },
+    { what: 'hits that are no list', body: (answer: object) => ({ ...answer, hits: { 0: 'x' } }) },
+    { what: 'no JSON at all', body: () => 'not json' },
+  ])('treats an index answer with $what as no results: no failure toast, and earlier hits go', async ({ body }) => {
+    await registerOnAllen();
+    let strip = false;
+    // The service's real answer, reshaped on its way back once `strip` is set.
+    const searchFetch: typeof fetch = async (input, init) => {
+      const res = await fetch(input, init);
+      if (!strip) return res;
+      const answer = body((await res.json()) as object);
+      return new Response(typeof answer === 'string' ? answer : JSON.stringify(answer), { status: 200 });
+    };
+    const page = open({ searchFetch });
+    await page.searchProperty2(chosen('Allen Avenue, Opebi, Ikeja, Lagos, Nigeria'), 'adaeze');
+    expect(page.resultsAvailable).toBe(true);
+    strip = true;
+    await page.searchProperty2(chosen('Allen Avenue, Opebi, Ikeja, Lagos, Nigeria'), 'adaeze');
+    expect(page.resultsAvailable).toBe(false);
+    expect(w.overlays.toastTexts()).not.toContain(SEARCH_FAILED);
+    // The maps half of the search goes on as usual.
     expect(page.searchResultsAvailable).toBe(true);
   });
 

@@ -27,7 +27,8 @@ import { PlacesClient } from '../../platform/maps/places-client';
 import { StreetViewPanel } from '../../platform/maps/street-view';
 import { NavigationService } from '../../platform/navigation/navigation.service';
 import { OverlayService } from '../../platform/overlays/overlay.service';
-import { SearchService, type SearchHit } from '../../platform/search/search.service';
+import { PlatformError } from '../../platform/backend/errors';
+import { BAD_ANSWER, SearchService, type SearchHit } from '../../platform/search/search.service';
 import { GeocodeError } from '../../providers/geocode/geocode-address';
 import {
   completeFromDetails,
@@ -162,11 +163,16 @@ export class SearchoptionsPage implements OnInit, OnDestroy {
   }
 
   private async searchIndex(text: string, current: () => boolean): Promise<void> {
-    let hits: SearchHit[];
+    let hits: SearchHit[] | undefined;
     try {
-      hits = (await this.searchService.index(PROPERTY_INDEX).search(text)).hits;
+      hits = (await this.searchService.index(PROPERTY_INDEX).search(text))?.hits;
     } catch (e) {
       if (!current()) return;
+      // An answer that arrived but holds no list of hits is no result, not a failure.
+      if (e instanceof PlatformError && e.code === BAD_ANSWER) {
+        this.resultsAvailable = false;
+        return;
+      }
       console.error('[find a property] the index search failed:', e);
       await this.tell(SEARCH_FAILED);
       return;

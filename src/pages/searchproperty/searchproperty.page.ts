@@ -20,6 +20,7 @@ import { filter } from 'rxjs/operators';
 import { ListingCardsComponent } from '../../components/listing/listing-cards.component';
 import { ListingFilterComponent } from '../../components/listing/listing-filter.component';
 import { ListingScreen } from '../../components/listing/listing-screen';
+import { CREATEPROPERTY_PAGE } from '../createproperty/createproperty.opening';
 import { ScopedPath } from '../../models/scoped-path';
 import { AuthService } from '../../platform/auth/auth.service';
 import { DocumentsService } from '../../platform/documents/documents.service';
@@ -92,6 +93,7 @@ export class SearchpropertyPage extends ListingScreen implements OnInit {
   search_item_propertyLocation: string | undefined;
   search_item_propertySurvey: string | undefined;
   search_item_propertyPlan: string | undefined;
+  protected readonly createPropertyPage = CREATEPROPERTY_PAGE;
 
   constructor(
     private readonly auth: AuthService,

@@ -28,6 +28,7 @@ import { readUserParams, type UserParams } from '../../models/page-params';
 import { ScopedPath } from '../../models/scoped-path';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { attempt, runUnderLoading } from '../../providers/chains/chain';
+import { LIST_PAGE } from '../list/list.opening';
 
 export const PROFILE_SAVED = 'Your profile has been updated successfully. Consider uploading a profile photo!';
 export const PROFILE_NOT_SAVED = 'Your profile could not be saved. Please check your network and try again.';
@@ -145,7 +146,7 @@ export class SetupprofilePage implements OnInit {
     try {
       const dialog = await this.nav.openDialog<{ return_value?: unknown }>('ProfilepictureuploadPage', { user_id: uid });
       const handedBack = await dialog.dismissed;
-      if (handedBack?.return_value === 1) await this.nav.setRoot('ListPage');
+      if (handedBack?.return_value === 1) await this.nav.setRoot(LIST_PAGE);
     } catch (e) {
       console.error('[profile] the profile photo dialog could not be opened:', e);
     }

@@ -2,9 +2,10 @@ import { ApplicationRef, EnvironmentInjector, Inject, Injectable, Injector, NgZo
 import { ModalController } from '../ionic/controllers';
 import { BackHistory } from './back-history';
 import { DialogHostComponent } from './dialog-host.component';
-import { DialogHandle, NavigationService } from './navigation.service';
+import { DialogHandle, NavigationService, PAGE_NOT_LOADED } from './navigation.service';
 import { PageDelegate } from './page-delegate';
-import { PAGE_REGISTRY, PageLoader, type PageLink, type PageName } from './page-registry';
+import { OverlayService } from '../overlays/overlay.service';
+import { PAGE_REGISTRY, PageLoader, PageNotLoaded, type PageLink, type PageRef, type PageType } from './page-registry';
 
 interface OpenDialog {
   modal: HTMLIonModalElement;
@@ -28,6 +29,7 @@ export class IonicNavigation extends NavigationService {
     private readonly environmentInjector: EnvironmentInjector,
     private readonly injector: Injector,
     @Optional() @Inject(PAGE_REGISTRY) links: readonly PageLink[] | null,
+    @Optional() private readonly overlays?: OverlayService | null,
   ) {
     super();
     this.pages = new PageLoader(links ?? []);
@@ -49,8 +51,8 @@ export class IonicNavigation extends NavigationService {
     return this.dialogs.length > 0 || (this.rootNav !== null && (await this.rootNav.canGoBack()));
   }
 
-  async push(name: PageName, params: object = {}): Promise<void> {
-    const page = await this.pages.load(name);
+  async push(name: PageRef, params: object = {}): Promise<void> {
+    const page = await this.load(name);
     this.backHistory?.deeper();
     const nav = await this.topNav();
     await nav.push(page, params);
@@ -63,9 +65,9 @@ export class IonicNavigation extends NavigationService {
     else if (top) await top.modal.dismiss();
   }
 
-  async setRoot(name: PageName, params: object = {}): Promise<void> {
+  async setRoot(name: PageRef, params: object = {}): Promise<void> {
     const root = this.root();
-    const page = await this.pages.load(name);
+    const page = await this.load(name);
     while (this.dialogs.length > 0) {
       const top = this.dialogs.pop()!;
       await top.modal.dismiss();
@@ -73,8 +75,8 @@ export class IonicNavigation extends NavigationService {
     await root.setRoot(page, params);
   }
 
-  async openDialog<T = unknown>(name: PageName, params: object = {}): Promise<DialogHandle<T>> {
-    const page = await this.pages.load(name);
+  async openDialog<T = unknown>(name: PageRef, params: object = {}): Promise<DialogHandle<T>> {
+    const page = await this.load(name);
     let navCreated!: (nav: HTMLIonNavElement) => void;
     const nav = new Promise<HTMLIonNavElement>((resolve) => (navCreated = resolve));
     this.backHistory?.deeper();
@@ -110,6 +112,16 @@ export class IonicNavigation extends NavigationService {
     if (!dialog) return;
     this.forget(dialog);
     await dialog.modal.dismiss(data);
+  }
+
+  /** A page whose code cannot be fetched is said so in the app's usual toast; what was on show stays. */
+  private async load(page: PageRef): Promise<PageType> {
+    try {
+      return await this.pages.load(page);
+    } catch (e) {
+      if (e instanceof PageNotLoaded) void this.overlays?.notify(PAGE_NOT_LOADED).catch((err: unknown) => console.error(err));
+      throw e;
+    }
   }
 
   private forget(dialog: OpenDialog): void {

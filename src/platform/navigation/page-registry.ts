@@ -18,11 +18,44 @@ export interface PageLink {
   loadComponent: () => Promise<PageType>;
 }
 
+/**
+ * A page that its openers name by its class rather than by a registered name: `load` is the opener's own lazy
+ * import of that class, so its code still loads only the first time it is opened.
+ */
+export interface PageClass {
+  /** The class's name, for messages and for the record of openings that page tests read. */
+  readonly name: string;
+  readonly load: () => Promise<PageType>;
+}
+
+/** How a page is opened: by its registered name, or by its class. */
+export type PageRef = PageName | PageClass;
+
+export function pageClass(name: string, load: () => Promise<PageType>): PageClass {
+  return { name, load };
+}
+
+/** The name a page is known by, whichever way it is opened. */
+export function nameOfPage(page: PageRef): string {
+  return typeof page === 'string' ? page : page.name;
+}
+
+/** The code of a page could not be fetched (a dropped connection, say); opening it again tries again. */
+export class PageNotLoaded extends Error {
+  constructor(
+    readonly page: string,
+    cause: unknown,
+  ) {
+    super(`The page "${page}" could not be loaded: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'PageNotLoaded';
+  }
+}
+
 export const PAGE_REGISTRY = new InjectionToken<readonly PageLink[]>('PAGE_REGISTRY');
 
-/** Finds registered pages by name and loads each one only once. */
+/** Finds pages by registered name or takes them by class, and loads each one only once. */
 export class PageLoader {
-  private readonly loaded = new Map<string, Promise<PageType>>();
+  private readonly loaded = new Map<string | PageClass, Promise<PageType>>();
 
   constructor(private readonly links: readonly PageLink[]) {}
 
@@ -30,20 +63,26 @@ export class PageLoader {
     return this.links.some((l) => l.name === name);
   }
 
-  load(name: string): Promise<PageType> {
-    const cached = this.loaded.get(name);
+  load(page: string | PageClass): Promise<PageType> {
+    const cached = this.loaded.get(page);
     if (cached) return cached;
-    const link = this.links.find((l) => l.name === name);
-    if (!link) return Promise.reject(this.unknown(name));
+    const name = typeof page === 'string' ? page : page.name;
+    const fetchCode = typeof page === 'string' ? this.links.find((l) => l.name === page)?.loadComponent : page.load;
+    if (!fetchCode) return Promise.reject(this.unknown(name));
     const loading = Promise.resolve()
-      .then(() => link.loadComponent())
-      .then((page) => {
-        if (typeof page !== 'function') throw new Error(`The page "${name}" did not load a component.`);
-        return page;
-      });
-    this.loaded.set(name, loading);
-    // A failed load (a dropped connection, say) is tried again next time rather than remembered.
-    loading.catch(() => this.loaded.delete(name));
+      .then(() => fetchCode())
+      .then(
+        (component) => {
+          if (typeof component !== 'function') throw new Error(`The page "${name}" did not load a component.`);
+          return component;
+        },
+        (e: unknown) => {
+          throw new PageNotLoaded(name, e);
+        },
+      );
+    this.loaded.set(page, loading);
+    // A failed load is tried again next time rather than remembered.
+    loading.catch(() => this.loaded.delete(page));
     return loading;
   }
 

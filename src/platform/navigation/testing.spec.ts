@@ -18,16 +18,18 @@ describe('RecordingNavigation', () => {
   it('closes the open dialogs on setRoot, as the app does', async () => {
     const nav = new RecordingNavigation();
     const handle = await nav.openDialog('LocationselectPage');
-    await nav.setRoot('HomePage', { welcome: true });
+    await nav.setRoot('WalletPage', { welcome: true });
     await expect(handle.dismissed).resolves.toBeUndefined();
     expect(nav.dialogs.map((d) => d.open)).toEqual([false]);
-    expect(nav.callsOf('setRoot')).toEqual([{ kind: 'setRoot', page: 'HomePage', params: { welcome: true } }]);
+    expect(nav.callsOf('setRoot')).toEqual([{ kind: 'setRoot', page: 'WalletPage', params: { welcome: true } }]);
   });
 
   it('given a registry, refuses a name it does not hold, as the app does', async () => {
     const nav = new RecordingNavigation([{ name: 'LocationselectPage', segment: 'locationselect', loadComponent: async () => PickerPage }]);
     await nav.openDialog('LocationselectPage', { n: 1 });
-    await expect(nav.push('HomePage')).rejects.toThrow('No page is registered under the name "HomePage" (registered: LocationselectPage).');
+    await expect(nav.push('WalletPage')).rejects.toThrow(
+      'No page is registered under the name "WalletPage" (registered: LocationselectPage).',
+    );
     expect(nav.calls).toEqual([{ kind: 'openDialog', page: 'LocationselectPage', params: { n: 1 } }]);
   });
 });

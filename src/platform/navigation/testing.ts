@@ -1,14 +1,14 @@
 import type { NavParamMap } from './nav-params';
 import { DialogHandle, NavigationService } from './navigation.service';
 import { MenuService } from './menu.service';
-import { PageLoader, type PageLink, type PageName } from './page-registry';
+import { nameOfPage, PageLoader, type PageLink, type PageRef } from './page-registry';
 
 export type NavCallKind = 'push' | 'pop' | 'setRoot' | 'openDialog' | 'closeDialog';
 
 export interface NavCall {
   kind: NavCallKind;
-  /** The registered name of the page opened. */
-  page?: PageName;
+  /** The registered name of the page opened, or its class's name. */
+  page?: string;
   params?: NavParamMap;
   data?: unknown;
   from?: object;
@@ -21,7 +21,7 @@ export class RecordedDialog {
   readonly dismissed: Promise<unknown>;
 
   constructor(
-    readonly page: PageName,
+    readonly page: string,
     readonly params: NavParamMap,
   ) {
     this.dismissed = new Promise((resolve) => (this.settle = resolve));
@@ -49,25 +49,23 @@ export class RecordingNavigation extends NavigationService {
     this.pages = links ? new PageLoader(links) : null;
   }
 
-  async push(page: PageName, params: object = {}): Promise<void> {
-    this.check(page);
-    this.calls.push({ kind: 'push', page, params: { ...params } });
+  async push(page: PageRef, params: object = {}): Promise<void> {
+    this.calls.push({ kind: 'push', page: this.check(page), params: { ...params } });
   }
 
   async pop(): Promise<void> {
     this.calls.push({ kind: 'pop' });
   }
 
-  async setRoot(page: PageName, params: object = {}): Promise<void> {
-    this.check(page);
-    this.calls.push({ kind: 'setRoot', page, params: { ...params } });
+  async setRoot(page: PageRef, params: object = {}): Promise<void> {
+    this.calls.push({ kind: 'setRoot', page: this.check(page), params: { ...params } });
     for (const d of this.dialogs) if (d.open) d.close();
   }
 
-  async openDialog<T = unknown>(page: PageName, params: object = {}): Promise<DialogHandle<T>> {
-    this.check(page);
-    this.calls.push({ kind: 'openDialog', page, params: { ...params } });
-    return this.record<T>(page, { ...params });
+  async openDialog<T = unknown>(page: PageRef, params: object = {}): Promise<DialogHandle<T>> {
+    const name = this.check(page);
+    this.calls.push({ kind: 'openDialog', page: name, params: { ...params } });
+    return this.record<T>(name, { ...params });
   }
 
   async closeDialog(data?: unknown, from?: object): Promise<void> {
@@ -87,11 +85,13 @@ export class RecordingNavigation extends NavigationService {
     return this.dialogs.at(-1);
   }
 
-  private check(page: PageName): void {
-    if (this.pages && !this.pages.has(page)) throw this.pages.unknown(page);
+  /** A registered name must be in the registry, as in the app; a page opened by its class needs none. */
+  private check(page: PageRef): string {
+    if (typeof page === 'string' && this.pages && !this.pages.has(page)) throw this.pages.unknown(page);
+    return nameOfPage(page);
   }
 
-  private record<T>(page: PageName, params: NavParamMap): DialogHandle<T> {
+  private record<T>(page: string, params: NavParamMap): DialogHandle<T> {
     const dialog = new RecordedDialog(page, params);
     this.dialogs.push(dialog);
     return { dismissed: dialog.dismissed as Promise<T | undefined> };

@@ -47,6 +47,10 @@ export class IonicOverlays extends OverlayService {
     return present(await this.alerts.create(options));
   }
 
+  override async prepareNotices(): Promise<void> {
+    await import('../ionic/toast-controller');
+  }
+
   async toast(options: ToastOptions): Promise<OverlayHandle> {
     return this.show(
       import('../ionic/toast-controller').then((m) => m.ToastController),

@@ -24,6 +24,11 @@ export abstract class OverlayService {
     return this.toast({ message, ...NOTICE_TOAST });
   }
 
+  /** Fetches the code a notice needs ahead of time, so that one can still be shown once the network has gone. */
+  prepareNotices(): Promise<void> {
+    return Promise.resolve();
+  }
+
   abstract alert(options: AlertOptions): Promise<OverlayHandle>;
   abstract toast(options: ToastOptions): Promise<OverlayHandle>;
   abstract loading(options: LoadingOptions): Promise<OverlayHandle>;

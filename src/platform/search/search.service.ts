@@ -7,6 +7,9 @@ export interface SearchHit {
   [field: string]: JsonValue;
 }
 
+/** The code of the error for an answer that holds no list of hits. */
+export const BAD_ANSWER = 'bad-answer';
+
 export interface SearchAnswer<T extends SearchHit = SearchHit> {
   hits: T[];
 }
@@ -65,7 +68,7 @@ export class BackendSearch implements SearchService {
       throw new PlatformError(err?.code ?? 'http-error', err?.message ?? `The search service answered ${res.status}.`, res.status);
     }
     const hits = (json as { hits?: unknown } | null)?.hits;
-    if (!Array.isArray(hits)) throw new PlatformError('bad-answer', 'The search service sent an answer without hits.', res.status);
+    if (!Array.isArray(hits)) throw new PlatformError(BAD_ANSWER, 'The search service sent an answer without hits.', res.status);
     return { hits: hits as T[] };
   }
 }
