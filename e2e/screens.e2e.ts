@@ -450,6 +450,32 @@ async function accessibilityFaults(page: Page): Promise<string[]> {
   });
 }
 
+/** Starts the app with the test hooks and the profile's phone copy in place, and goes on to the sign-in screen. */
+async function openAtSignIn(page: Page, uid: string, profile: object) {
+  await page.addInitScript(
+    ([k, v]) => {
+      localStorage.setItem(k, v);
+      (window as unknown as Record<string, unknown>)['terravellumTestHooks'] = true;
+    },
+    [`CapacitorStorage.${ScopedPath.profileCopy(uid)}`, JSON.stringify(profile)] as const,
+  );
+  await page.goto('/');
+  await page.evaluate(axe.source);
+  await page.locator('.splash').waitFor({ state: 'detached', timeout: 10_000 });
+  const top = page.locator('ion-nav#main-content > .ion-page:not(.ion-page-hidden)').last();
+  await top.locator('ion-button', { hasText: 'Skip introduction' }).click();
+  return top;
+}
+
+/** Opens a screen through the test hooks, as its opener would. */
+function openByHook(page: Page, name: string, params: NavParamMap, how: Screen['how']) {
+  return page.evaluate(([n, p, h]) => (window as unknown as { terravellumPages: PageHooks }).terravellumPages.open(n, p, h), [
+    name,
+    params,
+    how,
+  ] as const);
+}
+
 describe('every screen, drawn in the browser', () => {
   const app = useApp();
 
@@ -472,29 +498,13 @@ describe('every screen, drawn in the browser', () => {
     await writeNote(owner.documents, uid, key, 'draft', 'The fence is going up', [photo]);
 
     const page = await app.newPage();
-    await page.addInitScript(
-      ([k, v]) => {
-        localStorage.setItem(k, v);
-        (window as unknown as Record<string, unknown>)['terravellumTestHooks'] = true;
-      },
-      [`CapacitorStorage.${ScopedPath.profileCopy(uid)}`, JSON.stringify(profile)] as const,
-    );
-    await page.goto('/');
-    await page.evaluate(axe.source);
-    await page.locator('.splash').waitFor({ state: 'detached', timeout: 10_000 });
-    const top = page.locator('ion-nav#main-content > .ion-page:not(.ion-page-hidden)').last();
-    await top.locator('ion-button', { hasText: 'Skip introduction' }).click();
+    const top = await openAtSignIn(page, uid, profile);
     await top.locator('ion-input', { hasText: 'Username' }).locator('input').fill(owner.auth.currentUser()!.email);
     await top.locator('ion-input', { hasText: 'Password' }).locator('input').fill(PASSWORD);
     await top.locator('ion-button', { hasText: /^\s*Log in\s*$/ }).click();
     await top.locator('ion-title', { hasText: 'My Listings' }).waitFor({ state: 'visible', timeout: 15_000 });
 
-    const open = (name: string, params: NavParamMap, how: Screen['how']) =>
-      page.evaluate(([n, p, h]) => (window as unknown as { terravellumPages: PageHooks }).terravellumPages.open(n, p, h), [
-        name,
-        params,
-        how,
-      ] as const);
+    const open = (name: string, params: NavParamMap, how: Screen['how']) => openByHook(page, name, params, how);
 
     const problems: string[] = [];
     for (const screen of SCREENS) {
@@ -551,18 +561,7 @@ describe('every screen, drawn in the browser', () => {
     const profile = { username: 'kelechi', firstname: 'Kelechi', lastname: 'Nwosu' };
     await owner.tree.ref(ScopedPath.profile(uid)).set(profile);
     const page = await app.newPage();
-    await page.addInitScript(
-      ([k, v]) => {
-        localStorage.setItem(k, v);
-        (window as unknown as Record<string, unknown>)['terravellumTestHooks'] = true;
-      },
-      [`CapacitorStorage.${ScopedPath.profileCopy(uid)}`, JSON.stringify(profile)] as const,
-    );
-    await page.goto('/');
-    await page.evaluate(axe.source);
-    await page.locator('.splash').waitFor({ state: 'detached', timeout: 10_000 });
-    const top = page.locator('ion-nav#main-content > .ion-page:not(.ion-page-hidden)').last();
-    await top.locator('ion-button', { hasText: 'Skip introduction' }).click();
+    const top = await openAtSignIn(page, uid, profile);
     await top.locator('ion-card-title', { hasText: 'Sign In' }).waitFor({ state: 'visible' });
 
     const problems: string[] = [];
@@ -576,12 +575,7 @@ describe('every screen, drawn in the browser', () => {
     await top.locator('ion-button', { hasText: /^\s*Log in\s*$/ }).click();
     await top.locator('ion-title', { hasText: 'My Listings' }).waitFor({ state: 'visible', timeout: 15_000 });
 
-    const open = (name: string, params: NavParamMap, how: Screen['how']) =>
-      page.evaluate(([n, p, h]) => (window as unknown as { terravellumPages: PageHooks }).terravellumPages.open(n, p, h), [
-        name,
-        params,
-        how,
-      ] as const);
+    const open = (name: string, params: NavParamMap, how: Screen['how']) => openByHook(page, name, params, how);
     const lists: { screen: string; how: Screen['how']; params: NavParamMap; input: string; text: string }[] = [
       {
         screen: 'RegisterpropertyPage',
