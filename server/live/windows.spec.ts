@@ -1,6 +1,7 @@
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { DocRow, JsonObject } from '../../contract/protocol';
+import type { DocRow, JsonObject, QuerySpec } from '../../contract/protocol';
+import { querySql, type SqliteStore } from '../storage/sqlite-store';
 import { MAX_QUERY_LIMIT } from '../../contract/protocol';
 import type { Backend } from '../../src/platform/backend/backend';
 import { PlatformError } from '../../src/platform/backend/errors';
@@ -277,6 +278,17 @@ describe('a query with cursors', () => {
   });
 });
 
+/** A query read straight from the table, past every kept answer. */
+function tableRead(spec: QuerySpec): DocRow[] {
+  const store = service.app.store as SqliteStore;
+  const { from, where, order, limit, params } = querySql(spec, store.indexes);
+  const rows = store.db.prepare(`SELECT id, data FROM ${from} WHERE ${where} ORDER BY ${order}${limit}`).all(...params) as {
+    id: string;
+    data: string;
+  }[];
+  return rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as JsonObject }));
+}
+
 /** Small deterministic random numbers, so a failing run can be repeated from its seed. */
 function random(seed: number) {
   let a = seed >>> 0;
@@ -310,9 +322,19 @@ describe('a live query under a long mix of writes', () => {
       ['window of 9', base.orderBy('name').limit(9)],
       ['descending window of 5', base.orderBy('name', 'desc').limit(5)],
       ['window by id', phone.documents.collection(name).where('trashed', '==', false).limit(6)],
+      ['window after a cursor', base.orderBy('name').startAfter(['Chi', 'M']).limit(4)],
+      ['range between cursors', base.orderBy('name').startAfter(['Bola', 'Z']).endAt(['Funke', 'm'])],
+      ['descending window after a cursor', base.orderBy('name', 'desc').startAfter(['Gbenga', 'a']).limit(5)],
+      ['window of a range by id', phone.documents.collection(name).where('trashed', '==', false).startAfter(['K']).endAt(['k']).limit(6)],
     ];
     const lives = queries.map(([label, q]) => ({ label, q, live: record(q.watch()) }));
-    const counts = [base.orderBy('name').limit(4), base.limit(30), base].map((q) => ({ q, live: record(q.watchCount()) }));
+    const counts = [
+      base.orderBy('name').limit(4),
+      base.limit(30),
+      base,
+      base.orderBy('name').startAfter(['Chi', 'M']).limit(4),
+      base.orderBy('name').startAfter(['Bola', 'Z']).endAt(['Funke', 'm']),
+    ].map((q) => ({ q, live: record(q.watchCount()) }));
     const check = async (step: string) => {
       for (const { q, live } of counts) {
         const fresh = await q.count();
@@ -324,6 +346,8 @@ describe('a live query under a long mix of writes', () => {
       }
       for (const { label, q, live } of lives) {
         const fresh = await q.get();
+        // The service's kept answers follow writes too: the read is checked against the table itself.
+        expect(fresh, `${label} after ${step} (seed ${seed}), against the table`).toEqual(tableRead(q.spec));
         try {
           await live.until((rows) => JSON.stringify(rows) === JSON.stringify(fresh), 3000);
         } catch {
