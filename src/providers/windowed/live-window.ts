@@ -116,7 +116,7 @@ export class LiveWindow {
     if (step === null || this.added === null) return Promise.resolve();
     const done = new Promise<void>((resolve) => this.waiting.push(resolve));
     if (last === null) return done; // the last segment has not answered yet: this grow waits for it
-    if (!this.more) {
+    if (!this.more || last.length <= step) {
       this.settle();
       return done;
     }
