@@ -27,6 +27,61 @@ export interface QuerySpec {
    * with a limit follows that window; a count with one counts the rows the window holds.
    */
   limit?: number;
+  /**
+   * A cursor on the query's order: the values of its `orderBy` fields, then the document id. Only rows after
+   * `startAfter`, and only rows up to `endAt` (that row included), are in the answer.
+   */
+  startAfter?: Scalar[];
+  endAt?: Scalar[];
+}
+
+/** A value a query orders by, as the store compares it: null, a number (true and false are 1 and 0) or text. */
+export type OrderValue = null | number | string;
+
+export function orderValue(v: Scalar): OrderValue {
+  return typeof v === 'boolean' ? (v ? 1 : 0) : v;
+}
+
+/**
+ * Text in the store's order (the bytes of UTF-8, which is code point order). JavaScript compares UTF-16 code
+ * units, which differs only where a surrogate meets a character from U+E000 up.
+ */
+export function compareText(a: string, b: string): number {
+  if (a === b) return 0;
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    const sx = x >= 0xd800 && x <= 0xdfff;
+    const sy = y >= 0xd800 && y <= 0xdfff;
+    if (sx !== sy) return sx ? 1 : -1;
+    return x < y ? -1 : 1;
+  }
+  return a.length - b.length;
+}
+
+const rank = (k: OrderValue) => (k === null ? 0 : typeof k === 'number' ? 1 : 2);
+
+/** The store's order of values: null, then numbers by value, then text. */
+export function compareOrderValues(a: OrderValue, b: OrderValue): number {
+  const d = rank(a) - rank(b);
+  if (d !== 0) return d;
+  if (typeof a === 'number') return a - (b as number);
+  if (typeof a === 'string') return compareText(a, b as string);
+  return 0;
+}
+
+/**
+ * Where a row (its order values, then its id) stands against a cursor in the query's order: before it (< 0),
+ * at it (0) or after it.
+ */
+export function compareToCursor(orderBy: OrderClause[], values: OrderValue[], id: string, cursor: Scalar[]): number {
+  for (let i = 0; i < orderBy.length; i++) {
+    const c = compareOrderValues(values[i], orderValue(cursor[i]));
+    if (c !== 0) return orderBy[i].dir === 'desc' ? -c : c;
+  }
+  return compareText(id, cursor[orderBy.length] as string);
 }
 
 export interface DocRow {

@@ -12,6 +12,8 @@ export const jsonValueSchema = {} as const;
 
 export const scalarSchema = { type: ['string', 'number', 'boolean', 'null'] } as const;
 
+const cursorValueSchema = { anyOf: [{ type: 'string', maxLength: 1500 }, { type: ['number', 'boolean', 'null'] }] } as const;
+
 export const querySchema = {
   type: 'object',
   additionalProperties: false,
@@ -46,6 +48,9 @@ export const querySchema = {
       },
     },
     limit: { type: 'integer', minimum: 1, maximum: MAX_QUERY_LIMIT },
+    // Values of the order fields (at most four) and then a document id.
+    startAfter: { type: 'array', minItems: 1, maxItems: 5, items: cursorValueSchema },
+    endAt: { type: 'array', minItems: 1, maxItems: 5, items: cursorValueSchema },
   },
 } as const;
 

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { JsonObject, QuerySpec, WhereClause, OrderClause } from '../../contract/protocol';
+import type { JsonObject, QuerySpec, Scalar, WhereClause, OrderClause } from '../../contract/protocol';
+import { HttpError } from '../errors';
+import { cursorProblem } from './match';
 import { authoriseWith, keepsAdder, type Operation } from '../access/authorise';
 import { keepDeleted, usingUp } from '../access/kept';
 import { anyObjectSchema, body, nameSchema, querySchema, responses } from '../schemas';
@@ -10,11 +12,18 @@ interface QueryBody {
   where?: WhereClause[];
   orderBy?: OrderClause[];
   limit?: number;
+  startAfter?: Scalar[];
+  endAt?: Scalar[];
 }
 
+/** The query a request names, its cursors checked against its order (a 400 that says what is wrong). */
 export function toQuery(b: QueryBody): QuerySpec {
   const query: QuerySpec = { collection: b.collection, where: b.where ?? [], orderBy: b.orderBy ?? [] };
   if (b.limit !== undefined) query.limit = b.limit;
+  if (b.startAfter !== undefined) query.startAfter = b.startAfter;
+  if (b.endAt !== undefined) query.endAt = b.endAt;
+  const problem = cursorProblem(query);
+  if (problem !== null) throw new HttpError(400, 'invalid-argument', problem);
   return query;
 }
 

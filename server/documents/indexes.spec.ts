@@ -208,6 +208,33 @@ describe('a window of the public listing', () => {
       expect(plan, JSON.stringify(query)).not.toContain('TEMP B-TREE');
     }
   });
+
+  it('is read from its cursor on the declared index, seeking to it, with no sort', () => {
+    const store = open(path.join(folder(), 'db.sqlite'));
+    const listing = {
+      ...q(
+        'terravellum-properties',
+        [
+          ['isComplete', true],
+          ['trashed', false],
+        ],
+        ['propertyName'],
+      ),
+      limit: 21,
+    };
+    const cases: [string, object, RegExp][] = [
+      // Equal on both flags, then a seek on the name (SQLite writes >= as >).
+      ['after a name', { startAfter: ['Ikeja House', 'k1'] }, /<expr>=\? AND <expr>=\? AND <expr>>\?\)/],
+      ['between two names', { startAfter: ['Ikeja House', 'k1'], endAt: ['Lekki Flat', 'k9'] }, /<expr>=\? AND <expr>>\? AND <expr><\?\)/],
+      ['after a property with no name', { startAfter: [null, 'k1'] }, /USING INDEX/],
+    ];
+    for (const [label, cursors, seek] of cases) {
+      const plan = store.queryPlan({ ...listing, ...cursors }).join(' | ');
+      expect(plan, label).toContain(INDEX_PREFIX);
+      expect(plan, label).toMatch(seek);
+      expect(plan, label).not.toContain('TEMP B-TREE');
+    }
+  });
 });
 
 describe('a changed declaration', () => {

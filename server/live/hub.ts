@@ -196,7 +196,7 @@ export class LiveHub {
       const touched =
         t.kind === 'doc'
           ? t.id === change.id
-          : t.kind !== 'tree' && (matchesQuery(change.before, t.query) || matchesQuery(change.after, t.query));
+          : t.kind !== 'tree' && (matchesQuery(change.before, t.query, change.id) || matchesQuery(change.after, t.query, change.id));
       if (touched && !this.afterWindow(g, change)) this.markDirty(g);
     }
   }
@@ -304,7 +304,7 @@ export class LiveHub {
     if (group.dirty || group.computing > 0 || rows === null || rows.length < t.query.limit) return false;
     const last = rows[rows.length - 1];
     const after = (data: DocChange['before']) => {
-      if (!matchesQuery(data, t.query)) return true;
+      if (!matchesQuery(data, t.query, change.id)) return true;
       const keys = sortKeys(data!, t.query);
       return keys !== null && compareToRow(t.query, keys, change.id, last) > 0;
     };

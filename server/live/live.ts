@@ -159,8 +159,8 @@ export const livePlugin = async (app: FastifyInstance) => {
         if (msg.t === 'unsub') return hub.unsubscribe(conn, msg.id);
         if (hub.subscriptionsOf(conn) >= MAX_SUBSCRIPTIONS)
           return fail('resource-exhausted', 'This connection follows too many live reads.', msg.id);
-        const target = normalise(msg.target);
         try {
+          const target = normalise(msg.target);
           // Checked once per subscription, as a read by this subscriber; the answers it then gets are not checked again.
           const { view } = await authoriseWith(access, user, { action: 'read', ...targetName(target) });
           await hub.subscribe(conn, msg.id, target, view);

@@ -1,6 +1,7 @@
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { DocRow, JsonObject } from '../../contract/protocol';
+import type { DocRow, JsonObject, QuerySpec } from '../../contract/protocol';
+import { querySql, type SqliteStore } from '../storage/sqlite-store';
 import { MAX_QUERY_LIMIT } from '../../contract/protocol';
 import type { Backend } from '../../src/platform/backend/backend';
 import { PlatformError } from '../../src/platform/backend/errors';
@@ -157,6 +158,137 @@ describe('a query with a limit', () => {
   });
 });
 
+describe('a query with cursors', () => {
+  // Order values of every kind the store orders: null first, then numbers (true is 1), then text.
+  const docs: Record<string, JsonObject> = {
+    a: { k: 'b', m: 2, on: true },
+    b: { k: 'a', m: 1, on: true },
+    c: { k: null, m: 1, on: true },
+    d: { k: 3, m: 3, on: true },
+    e: { k: 'b', m: 1, on: true },
+    f: { k: true, m: 2, on: true },
+    g: { k: 'a', m: 2, on: true },
+    h: { m: 5, on: true }, // no order field: never in an ordered answer
+    i: { k: 'b', m: 2, on: false },
+    j: { k: null, m: 2, on: true },
+  };
+  const collection = 'window-cursor';
+
+  beforeAll(async () => {
+    const c = writer.documents.collection(collection);
+    for (const [id, data] of Object.entries(docs)) await c.doc(id).set(data);
+  });
+
+  it('answers the rows between its cursors in the order, for a query, a count and a live read', async () => {
+    const c = writer.documents.collection(collection);
+    const on = c.where('on', '==', true);
+    const asc = on.orderBy('k'); // c j | f(1) d(3) | b g | a e
+    const desc = on.orderBy('k', 'desc'); // a e | b g | d f | c j (ties by id, ascending)
+    const two = on.orderBy('k').orderBy('m', 'desc');
+    const cases: [string, Query, string[]][] = [
+      ['after a text', asc.startAfter(['a', 'b']), ['g', 'a', 'e']],
+      ['after a tie of text', asc.startAfter(['b', 'a']), ['e']],
+      ['after a null', asc.startAfter([null, 'c']), ['j', 'f', 'd', 'b', 'g', 'a', 'e']],
+      ['after a true, which is 1', asc.startAfter([true, 'f']), ['d', 'b', 'g', 'a', 'e']],
+      ['after a number', asc.startAfter([1, 'zz']), ['d', 'b', 'g', 'a', 'e']],
+      ['up to a number', asc.endAt([3, 'd']), ['c', 'j', 'f', 'd']],
+      ['between two, with a limit', asc.startAfter([null, 'j']).endAt(['b', 'a']).limit(3), ['f', 'd', 'b']],
+      ['between two', asc.startAfter([null, 'j']).endAt(['b', 'a']), ['f', 'd', 'b', 'g', 'a']],
+      ['descending after a text', desc.startAfter(['b', 'a']), ['e', 'b', 'g', 'd', 'f', 'c', 'j']],
+      ['descending after a number, into the nulls', desc.startAfter([1, 'f']), ['c', 'j']],
+      ['descending after a null', desc.startAfter([null, 'c']), ['j']],
+      ['descending up to a number', desc.endAt([3, 'd']), ['a', 'e', 'b', 'g', 'd']],
+      ['two fields, one descending', two.startAfter(['a', 2, 'g']), ['b', 'a', 'e']],
+      ['by id alone', c.startAfter(['e']).endAt(['h']), ['f', 'g', 'h']],
+      ['nothing between', asc.startAfter(['b', 'e']), []],
+    ];
+    for (const [label, query, expected] of cases) {
+      expect(ids(await query.get()), label).toEqual(expected);
+      expect(await query.count(), label).toBe(expected.length);
+      const live = record(query.watch());
+      await live.until((rows) => JSON.stringify(ids(rows)) === JSON.stringify(expected));
+      live.stop();
+    }
+  });
+
+  it.each([
+    ['one value short', { orderBy: [{ field: 'k', dir: 'asc' }], startAfter: ['a'] }, 'document id'],
+    ['one value too many', { orderBy: [], endAt: ['a', 'b'] }, 'document id'],
+    ['no id at the end', { orderBy: [{ field: 'k', dir: 'asc' }], startAfter: ['a', 3] }, 'document id'],
+    ['an object in it', { orderBy: [{ field: 'k', dir: 'asc' }], startAfter: [{ a: 1 }, 'x'] }, 'startAfter'],
+    ['not a list', { orderBy: [], endAt: 'x' }, 'endAt'],
+    ['a broken text', { orderBy: [{ field: 'k', dir: 'asc' }], startAfter: ['\ud800', 'x'] }, 'well-formed'],
+  ])('is refused when a cursor has %s, by a query, a count and a live read', async (_label, fields, words) => {
+    const spec = { collection, where: [], ...fields };
+    for (const path of ['/api/documents/query', '/api/documents/count']) {
+      const res = await fetch(`${service.url}${path}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'x-api-key': service.config.apiKey,
+          authorization: `Bearer ${writer.client.currentSession!.token}`,
+        },
+        body: JSON.stringify(spec),
+      });
+      expect(res.status).toBe(400);
+      const answer = (await res.json()) as { error: { code: string; message: string } };
+      expect(answer.error.code).toBe('invalid-argument');
+      expect(answer.error.message).toContain(words);
+    }
+    const base = writer.documents.collection(collection);
+    const live = record(new (base.constructor as typeof Query)(writer.client, spec as never).watch());
+    await vi.waitFor(() => expect(live.errors).toHaveLength(1));
+    expect((live.errors[0] as PlatformError).code).toBe('invalid-argument');
+  });
+
+  it('sends nothing for writes before its start or after its end, and follows the ones between', async () => {
+    const c = writer.documents.collection('window-range-quiet');
+    for (let i = 0; i < 30; i++) await c.doc(`p${String(i).padStart(2, '0')}`).set({ name: `n${String(i).padStart(2, '0')}`, on: true });
+    const { phone, received } = await countingPhone();
+    const q = phone.documents.collection('window-range-quiet').where('on', '==', true).orderBy('name');
+    const ranged = q.startAfter(['n09', 'p09']).endAt(['n19', 'p19']);
+    const live = record(ranged.watch());
+    await live.until((rows) => rows.length === 10);
+    await quiet();
+    const before = received().messages;
+    await c.doc('p02').update({ name: 'n05x' });
+    await c.doc('p03').update({ on: false });
+    await c.doc('p25').update({ name: 'n29x' });
+    await c.doc('p98').set({ name: 'n01', on: true });
+    await c.doc('p99').set({ name: 'n27', on: true });
+    await c.doc('p99').delete();
+    await quiet();
+    expect(received().messages).toBe(before);
+
+    const cases: [() => Promise<void>, string[]][] = [
+      [() => c.doc('p04').update({ name: 'n12a' }), ['p10', 'p11', 'p12', 'p04', 'p13', 'p14', 'p15', 'p16', 'p17', 'p18', 'p19']],
+      [() => c.doc('p19').update({ name: 'n20x' }), ['p10', 'p11', 'p12', 'p04', 'p13', 'p14', 'p15', 'p16', 'p17', 'p18']],
+      [() => c.doc('p09').update({ name: 'n09' }), ['p10', 'p11', 'p12', 'p04', 'p13', 'p14', 'p15', 'p16', 'p17', 'p18']],
+      [() => c.doc('p08').update({ name: 'n09' }), ['p10', 'p11', 'p12', 'p04', 'p13', 'p14', 'p15', 'p16', 'p17', 'p18']],
+      [() => c.doc('pa').set({ name: 'n09', on: true }), ['pa', 'p10', 'p11', 'p12', 'p04', 'p13', 'p14', 'p15', 'p16', 'p17', 'p18']],
+      [() => c.doc('p11').delete(), ['pa', 'p10', 'p12', 'p04', 'p13', 'p14', 'p15', 'p16', 'p17', 'p18']],
+    ];
+    for (const [write, expected] of cases) {
+      await write();
+      const fresh = await ranged.get();
+      expect(ids(fresh)).toEqual(expected);
+      await live.until((r) => JSON.stringify(r) === JSON.stringify(fresh));
+    }
+    live.stop();
+  });
+});
+
+/** A query read straight from the table, past every kept answer. */
+function tableRead(spec: QuerySpec): DocRow[] {
+  const store = service.app.store as SqliteStore;
+  const { from, where, order, limit, params } = querySql(spec, store.indexes);
+  const rows = store.db.prepare(`SELECT id, data FROM ${from} WHERE ${where} ORDER BY ${order}${limit}`).all(...params) as {
+    id: string;
+    data: string;
+  }[];
+  return rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as JsonObject }));
+}
+
 /** Small deterministic random numbers, so a failing run can be repeated from its seed. */
 function random(seed: number) {
   let a = seed >>> 0;
@@ -190,9 +322,19 @@ describe('a live query under a long mix of writes', () => {
       ['window of 9', base.orderBy('name').limit(9)],
       ['descending window of 5', base.orderBy('name', 'desc').limit(5)],
       ['window by id', phone.documents.collection(name).where('trashed', '==', false).limit(6)],
+      ['window after a cursor', base.orderBy('name').startAfter(['Chi', 'M']).limit(4)],
+      ['range between cursors', base.orderBy('name').startAfter(['Bola', 'Z']).endAt(['Funke', 'm'])],
+      ['descending window after a cursor', base.orderBy('name', 'desc').startAfter(['Gbenga', 'a']).limit(5)],
+      ['window of a range by id', phone.documents.collection(name).where('trashed', '==', false).startAfter(['K']).endAt(['k']).limit(6)],
     ];
     const lives = queries.map(([label, q]) => ({ label, q, live: record(q.watch()) }));
-    const counts = [base.orderBy('name').limit(4), base.limit(30), base].map((q) => ({ q, live: record(q.watchCount()) }));
+    const counts = [
+      base.orderBy('name').limit(4),
+      base.limit(30),
+      base,
+      base.orderBy('name').startAfter(['Chi', 'M']).limit(4),
+      base.orderBy('name').startAfter(['Bola', 'Z']).endAt(['Funke', 'm']),
+    ].map((q) => ({ q, live: record(q.watchCount()) }));
     const check = async (step: string) => {
       for (const { q, live } of counts) {
         const fresh = await q.count();
@@ -204,6 +346,8 @@ describe('a live query under a long mix of writes', () => {
       }
       for (const { label, q, live } of lives) {
         const fresh = await q.get();
+        // The service's kept answers follow writes too: the read is checked against the table itself.
+        expect(fresh, `${label} after ${step} (seed ${seed}), against the table`).toEqual(tableRead(q.spec));
         try {
           await live.until((rows) => JSON.stringify(rows) === JSON.stringify(fresh), 3000);
         } catch {

@@ -1,5 +1,5 @@
-import type { JsonObject, QuerySpec } from '../../contract/protocol';
-import { matchesQuery } from '../documents/match';
+import { compareOrderValues, compareText, type JsonObject, type QuerySpec } from '../../contract/protocol';
+import { matchesQuery, orderValuesOf } from '../documents/match';
 
 /** A value a query orders by, as SQLite gives it: JSON null is NULL, true and false are 1 and 0. */
 export type SortKey = null | number | string;
@@ -33,53 +33,16 @@ export function rowText(id: string, dataText: string): string {
   return `{"id":${JSON.stringify(id)},"data":${dataText}}`;
 }
 
-/**
- * Text in SQLite's order (BINARY: the bytes of UTF-8, which is code point order). JavaScript compares UTF-16
- * code units, which differs only where a surrogate meets a character from U+E000 up.
- */
-export function compareText(a: string, b: string): number {
-  if (a === b) return 0;
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    const x = a.charCodeAt(i);
-    const y = b.charCodeAt(i);
-    if (x === y) continue;
-    const sx = x >= 0xd800 && x <= 0xdfff;
-    const sy = y >= 0xd800 && y <= 0xdfff;
-    if (sx !== sy) return sx ? 1 : -1;
-    return x < y ? -1 : 1;
-  }
-  return a.length - b.length;
-}
-
-const rank = (k: SortKey) => (k === null ? 0 : typeof k === 'number' ? 1 : 2);
+export { compareText };
 
 /** SQLite's order of values: NULL, then numbers by value, then text. */
-export function compareKeys(a: SortKey, b: SortKey): number {
-  const d = rank(a) - rank(b);
-  if (d !== 0) return d;
-  if (typeof a === 'number') return a - (b as number);
-  if (typeof a === 'string') return compareText(a, b as string);
-  return 0;
-}
-
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+export const compareKeys: (a: SortKey, b: SortKey) => number = compareOrderValues;
 
 /**
  * The values a document is ordered by, or null where placing it would need SQLite's own rendering (an
  * object or a list as an order value, text that is not well-formed): the kept answer is then dropped.
  */
-export function sortKeys(data: JsonObject, query: QuerySpec): SortKey[] | null {
-  const keys: SortKey[] = [];
-  for (const o of query.orderBy) {
-    const v = Object.hasOwn(data, o.field) ? data[o.field] : undefined;
-    if (v === null || typeof v === 'number') keys.push(v);
-    else if (typeof v === 'boolean') keys.push(v ? 1 : 0);
-    else if (typeof v === 'string' && !LONE_SURROGATE.test(v)) keys.push(v);
-    else return null;
-  }
-  return keys;
-}
+export const sortKeys: (data: JsonObject, query: QuerySpec) => SortKey[] | null = orderValuesOf;
 
 /** Where a document with these order values and id stands against a row of the query's answer: before it (< 0) or after it. */
 export function compareToRow(query: QuerySpec, keys: SortKey[], id: string, row: Pick<KeptRow, 'id' | 'keys'>): number {
@@ -89,6 +52,11 @@ export function compareToRow(query: QuerySpec, keys: SortKey[], id: string, row:
     if (c !== 0) return order[i].dir === 'desc' ? -c : c;
   }
   return compareText(id, row.id);
+}
+
+/** A document that is out of the query, or one whose order values place it. */
+function placeable(data: JsonObject | null, query: QuerySpec, id: string): boolean {
+  return !matchesQuery(data, { ...query, startAfter: undefined, endAt: undefined }, id) || orderValuesOf(data!, query) !== null;
 }
 
 const byteSize = (r: KeptRow) => (r.size ??= Buffer.byteLength(r.text));
@@ -234,7 +202,10 @@ export class AnswerCache {
 
   /** A count of a window stays known while it is short of its limit, or while a write only adds to it. */
   private patchCount(e: CountEntry, change: AppliedChange): boolean {
-    const d = (matchesQuery(change.after, e.query) ? 1 : 0) - (matchesQuery(change.before, e.query) ? 1 : 0);
+    // Between cursors, a document that cannot be placed is not known to count.
+    if ((e.query.startAfter || e.query.endAt) && !placeable(change.before, e.query, change.id)) return false;
+    if ((e.query.startAfter || e.query.endAt) && !placeable(change.after, e.query, change.id)) return false;
+    const d = (matchesQuery(change.after, e.query, change.id) ? 1 : 0) - (matchesQuery(change.before, e.query, change.id) ? 1 : 0);
     const limit = e.query.limit;
     if (limit === undefined) {
       e.count += d;
@@ -252,8 +223,8 @@ export class AnswerCache {
    * without putting another in needs the window read again.
    */
   private patch(e: RowsEntry, change: AppliedChange): boolean {
-    const was = matchesQuery(change.before, e.query);
-    const is = matchesQuery(change.after, e.query);
+    const was = matchesQuery(change.before, e.query, change.id);
+    const is = matchesQuery(change.after, e.query, change.id);
     if (!was && !is) return true;
     const limit = e.query.limit ?? Infinity;
     const whole = e.rows.length < limit;

@@ -137,6 +137,14 @@ export function querySql(
     order.push(`${fieldExpression(o.field)} ${o.dir === 'desc' ? 'DESC' : 'ASC'}`);
   }
   order.push('id ASC');
+  if (query.startAfter) conds.push(cursorSql(query, query.startAfter, 'after', params));
+  if (query.endAt) conds.push(cursorSql(query, query.endAt, 'upTo', params));
+  const first = query.orderBy[0];
+  // Between two cursors of an ascending first field that leave out its nulls, the seek also ends.
+  if (first?.dir === 'asc' && query.startAfter?.[0] != null && query.endAt?.[0] != null) {
+    conds.push(`${fieldExpression(first.field)} <= ?`);
+    params.push(bindable(query.endAt[0]));
+  }
   return {
     from: index ? `docs INDEXED BY ${index.name}` : 'docs',
     where: conds.join(' AND '),
@@ -144,6 +152,39 @@ export function querySql(
     limit: limitSql(query),
     params,
   };
+}
+
+/**
+ * Rows after a cursor, or up to it, in the query's order, as comparisons field by field (SQLite orders NULL
+ * first, so it comes last in a descending order): `a > x OR (a = x AND (… OR id > y))`. Where the first field
+ * is ascending and the cursor's value is not null, `a >= x` stands in front, so that the index seeks to it.
+ */
+function cursorSql(query: QuerySpec, cursor: Scalar[], side: 'after' | 'upTo', params: (string | number | null)[]): string {
+  const n = query.orderBy.length;
+  if (cursor.length !== n + 1 || typeof cursor[n] !== 'string') throw new Error('invalid query cursor');
+  // Built from the id outwards; each piece carries its own parameters in the order its text names them.
+  let text = side === 'after' ? 'id > ?' : 'id <= ?';
+  let bound: (string | number | null)[] = [cursor[n] as string];
+  for (let i = n - 1; i >= 0; i--) {
+    const e = fieldExpression(query.orderBy[i].field);
+    const v = cursor[i];
+    const b = bindable(v);
+    const later = (side === 'after') === (query.orderBy[i].dir === 'asc');
+    let beyond: string;
+    let beyondParams: (string | number | null)[];
+    if (later) [beyond, beyondParams] = v === null ? [`${e} IS NOT NULL`, []] : [`${e} > ?`, [b]];
+    else [beyond, beyondParams] = v === null ? ['0', []] : [`(${e} < ? OR ${e} IS NULL)`, [b]];
+    const [equal, equalParams] = v === null ? [`${e} IS NULL`, []] : [`${e} = ?`, [b]];
+    text = `(${beyond} OR (${equal} AND ${text}))`;
+    bound = [...beyondParams, ...equalParams, ...bound];
+  }
+  const first = query.orderBy[0];
+  if (side === 'after' && first?.dir === 'asc' && cursor[0] !== null) {
+    text = `${fieldExpression(first.field)} >= ? AND ${text}`;
+    bound = [bindable(cursor[0]), ...bound];
+  }
+  params.push(...bound);
+  return text;
 }
 
 /** The LIMIT of a query that names a window; the number is checked before it is written into the SQL. */

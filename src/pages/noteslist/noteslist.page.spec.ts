@@ -118,10 +118,11 @@ describe('NoteslistPage', () => {
     ids.sort();
     const p = feed();
     const groups = () => w.service.app.hub.stats().groups;
-    // The feed, and the author, property and follow state that every card here shares; then each card's own note copy.
-    const reads = (cards: number) => 4 + cards;
+    // The feed (one read per loaded step), and the author, property and follow state that every card here
+    // shares; then each card's own note copy.
+    const reads = (cards: number, steps: number) => 3 + steps + cards;
     await vi.waitFor(() => expect(p.notesList.map((c) => c.id)).toEqual(ids.slice(0, FEED_WINDOW)));
-    await vi.waitFor(() => expect(groups()).toBe(reads(FEED_WINDOW)));
+    await vi.waitFor(() => expect(groups()).toBe(reads(FEED_WINDOW, 1)));
     await vi.waitFor(() =>
       expect(p.notesList[0]).toMatchObject({ author_firstname: 'Amaka', propertyName: 'ikeja duplex', commentsCount: 0 }),
     );
@@ -134,16 +135,16 @@ describe('NoteslistPage', () => {
     // A card that stays in the window keeps what its reads gave; one that joins starts its own.
     expect(p.notesList[0]).toMatchObject({ author_firstname: 'Amaka', propertyName: 'ikeja duplex', commentsCount: 0 });
     await vi.waitFor(() => expect(p.notesList.at(-1)).toMatchObject({ author_firstname: 'Amaka', commentsCount: 0 }));
-    await vi.waitFor(() => expect(groups()).toBe(reads(2 * FEED_WINDOW)));
+    await vi.waitFor(() => expect(groups()).toBe(reads(2 * FEED_WINDOW, 2)));
     await p.loadMore(scrolled);
     expect(p.notesList.map((c) => c.id)).toEqual(ids);
     expect([completed, p.hasMore]).toEqual([2, false]);
-    await vi.waitFor(() => expect(groups()).toBe(reads(ids.length)));
+    await vi.waitFor(() => expect(groups()).toBe(reads(ids.length, 3)));
 
     // A card that leaves ends its reads; the cards that stay go on following their records.
     await owner.documents.collection(ScopedPath.notes()).doc(ids[1]).update({ is_note_public: false });
     await vi.waitFor(() => expect(p.notesList.map((c) => c.id)).toEqual(ids.filter((id) => id !== ids[1])));
-    await vi.waitFor(() => expect(groups()).toBe(reads(ids.length - 1)));
+    await vi.waitFor(() => expect(groups()).toBe(reads(ids.length - 1, 3)));
     await owner.tree.ref(ScopedPath.profile(ownerUid)).update({ firstname: 'Ama' });
     await vi.waitFor(() => expect(p.notesList.every((c) => c.author_firstname === 'Ama')).toBe(true));
     page!.ngOnDestroy();

@@ -86,7 +86,8 @@ describe('PropertycommentsPage', () => {
     await p.loadMore(scrolled);
     expect(p.comments.map((c) => c.body)).toEqual(ordered);
     expect([completed, p.hasMore]).toEqual([2, false]);
-    expect(liveReads()).toBe(1);
+    // One live read per loaded step, each of its own rows only.
+    expect(liveReads()).toBe(3);
 
     // A comment added from another phone joins the loaded rows in its place.
     const late = await comments().add(comment({ commentBody: 'late' }));

@@ -43,6 +43,19 @@ export class Query {
     return new Query(this.client, { ...this.spec, limit: n }, this.cache);
   }
 
+  /**
+   * Only rows after `cursor` in the query's order: the values of its order fields, then a document id (a row
+   * of the answer gives its own with `cursorOf`).
+   */
+  startAfter(cursor: Scalar[]): Query {
+    return new Query(this.client, { ...this.spec, startAfter: cursor }, this.cache);
+  }
+
+  /** Only rows up to `cursor` in the query's order, the row at it included. */
+  endAt(cursor: Scalar[]): Query {
+    return new Query(this.client, { ...this.spec, endAt: cursor }, this.cache);
+  }
+
   /** Rows in the query's order; with no order, in ascending id order. */
   async get(): Promise<DocRow[]> {
     return keptRead(
@@ -83,6 +96,21 @@ export class Query {
       (count) => ({ kind: 'count', count }),
     );
   }
+}
+
+/**
+ * The cursor of a row in a query's order, or null where one of its order values is not a single value (an
+ * object or a list), which a cursor cannot name.
+ */
+export function cursorOf(spec: QuerySpec, row: DocRow): Scalar[] | null {
+  const cursor: Scalar[] = [];
+  for (const o of spec.orderBy) {
+    const v = row.data[o.field];
+    if (v !== null && typeof v === 'object') return null;
+    cursor.push(v === undefined ? null : v);
+  }
+  cursor.push(row.id);
+  return cursor;
 }
 
 export class CollectionRef extends Query {
