@@ -3,6 +3,7 @@ import type { DocRow, RowChange } from '../../contract/protocol';
 import { applyRowChanges } from '../../src/platform/backend/row-changes';
 import { rowText, type KeptRow } from '../storage/answer-cache';
 import { rowChangesText } from './row-changes';
+import { seededRandom } from '../testing/seeded-random';
 
 const row = (id: string, v: number | string = 0): KeptRow => ({ id, text: rowText(id, JSON.stringify({ v })), keys: [] });
 const docs = (rows: KeptRow[]): DocRow[] => rows.map((r) => JSON.parse(r.text) as DocRow);
@@ -14,17 +15,6 @@ function roundTrip(before: KeptRow[], after: KeptRow[]): { changes: RowChange[] 
   if (text === null) return { changes: null, applied: null };
   const changes = JSON.parse(text) as RowChange[];
   return { changes, applied: applyRowChanges(docs(before), changes, after.length) };
-}
-
-function random(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 describe('changes between two answers of a live query', () => {
@@ -51,7 +41,7 @@ describe('changes between two answers of a live query', () => {
   });
 
   it('rebuild the next answer exactly, for random lists and random edits of them', () => {
-    const rnd = random(20270102);
+    const rnd = seededRandom(20270102);
     for (let round = 0; round < 400; round++) {
       const pool = Array.from({ length: 40 }, (_, i) => `d${i}`);
       const take = (n: number) => pool.filter(() => rnd() < n / pool.length);

@@ -9,6 +9,7 @@ import type { Query } from '../../src/platform/documents/documents.service';
 import type { WebSocketConstructor } from '../../src/platform/backend/transport';
 import { record, startTestService, type TestService } from '../testing/harness';
 import { OPEN_RULES } from '../access/plugin';
+import { seededRandom } from '../testing/seeded-random';
 
 // The stores' own behaviour, on names of the test's own: every name is open to a signed-in user.
 const OPEN = { rules: OPEN_RULES };
@@ -289,23 +290,11 @@ function tableRead(spec: QuerySpec): DocRow[] {
   return rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as JsonObject }));
 }
 
-/** Small deterministic random numbers, so a failing run can be repeated from its seed. */
-function random(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 describe('a live query under a long mix of writes', () => {
   const seed = Number(process.env['WINDOWS_SEED'] ?? Date.now() % 100000);
 
   it(`holds what a fresh read gives after every write, with a reconnect midway (seed ${seed})`, async () => {
-    const rnd = random(seed);
+    const rnd = seededRandom(seed);
     const pick = <T>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)];
     const name = 'window-mix';
     const c = writer.documents.collection(name);

@@ -8,6 +8,7 @@ import type { CollectionRef, Query } from '../../platform/documents/documents.se
 import { startTestService, type TestService } from '../../../server/testing/harness';
 import { MAX_QUERY_LIMIT } from '../../../contract/protocol';
 import { LiveWindow, loadNextWindow, type WindowAnswer } from './live-window';
+import { seededRandom } from '../../../server/testing/seeded-random';
 
 let service: TestService;
 let backend: Backend;
@@ -145,18 +146,6 @@ describe('a live query read in a growing window', () => {
   });
 });
 
-/** Small deterministic random numbers, so a failing run can be repeated from its seed. */
-function random(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 describe('a window of several steps under writes at the bounds between them', () => {
   /** What the window shows must be the head of a fresh whole read, with nothing left out or doubled, and more where more is. */
   async function holdsFresh(seen: ReturnType<typeof follow>, what: string): Promise<void> {
@@ -205,7 +194,7 @@ describe('a window of several steps under writes at the bounds between them', ()
 
   const seed = Number(process.env['WINDOWS_SEED'] ?? Date.now() % 100000);
   it(`holds the head of a fresh read through a long mix of writes and grows (seed ${seed})`, async () => {
-    const rnd = random(seed);
+    const rnd = seededRandom(seed);
     const NAMES = ['Ada', 'Bola', 'Chi', 'Dayo', 'Emeka', 'Funke', 'Gbenga', 'Hauwa', 'Ife', 'Jide'];
     const made = () => ({
       propertyName: NAMES[Math.floor(rnd() * NAMES.length)],
