@@ -125,6 +125,8 @@ class Wire {
   subs = 0;
   unsubs = 0;
   frames = 0;
+  /** The socket's negotiated extensions (its compression), as the handshake's answer gave them. */
+  extensions = 'none';
 
   static async attach(cdp: CDPSession): Promise<Wire> {
     const wire = new Wire();
@@ -134,6 +136,10 @@ class Wire {
     cdp.on('Network.webSocketFrameReceived', (e) => {
       wire.frames++;
       wire.wsInBytes += Buffer.byteLength(e.response.payloadData, e.response.opcode === 1 ? 'utf8' : 'base64');
+    });
+    cdp.on('Network.webSocketHandshakeResponseReceived', (e) => {
+      const headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), v]));
+      wire.extensions = headers['sec-websocket-extensions'] || 'none';
     });
     cdp.on('Network.webSocketFrameSent', (e) => {
       const text = e.response.payloadData;
@@ -184,7 +190,7 @@ async function until(check: () => Promise<boolean>, what: string, ms = 15_000): 
  * Opens the side menu, taps the row, and resolves with the time (in the page's clock, from the tap's click
  * event) until a frame shows an element matching `drawn` with a size on the top page.
  */
-async function tapAndTime(page: Page, row: string, drawn: string): Promise<number> {
+async function tapAndTime(page: Page, row: string, drawn: string): Promise<{ tap: number; drawn: number }> {
   await topPage(page).locator('ion-menu-button').click();
   // The menu ignores taps while it moves: tap only once it is fully open.
   await until(() => menuIsOpen(page), 'the menu to open');
@@ -208,7 +214,7 @@ async function tapAndTime(page: Page, row: string, drawn: string): Promise<numbe
   const { tap, drawn: at } = await drawnAt;
   if (at < 0 || tap < 0) throw new Error(`no "${drawn}" within 60 s of tapping "${row}"`);
   await until(async () => !(await menuIsOpen(page)), 'the menu to close');
-  return at - tap;
+  return { tap, drawn: at };
 }
 
 async function signIn(browser: Browser, base: string, uid: string, email: string) {
@@ -228,6 +234,24 @@ async function signIn(browser: Browser, base: string, uid: string, email: string
     `CapacitorStorage.${ScopedPath.profileCopy(uid)}`,
     JSON.stringify(VIEWER),
   ] as const);
+  // The page's own clock for what its live socket sends and receives, to split an opening's time.
+  await context.addInitScript(`(() => {
+    const log = (window.__benchSocket = []);
+    const send = WebSocket.prototype.send;
+    WebSocket.prototype.send = function (data) {
+      const m = typeof data === 'string' ? /"t":"(\\w+)"/.exec(data) : null;
+      log.push({ at: performance.now(), dir: 'out', t: m ? m[1] : '' });
+      return send.call(this, data);
+    };
+    const Native = WebSocket;
+    window.WebSocket = new Proxy(Native, {
+      construct(target, args) {
+        const socket = new target(...args);
+        socket.addEventListener('message', () => log.push({ at: performance.now(), dir: 'in', t: '' }));
+        return socket;
+      },
+    });
+  })()`);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -247,6 +271,8 @@ async function signIn(browser: Browser, base: string, uid: string, email: string
 /** An opening: the time to the first cards, the bytes until then, and the bytes until it has settled. */
 interface Opening {
   ms: number;
+  /** From the tap to the first live read sent, from there to its first answer, and from that to the cards drawn. */
+  split: { toSub: number; toAnswer: number; toDrawn: number } | null;
   toCards: WireSnapshot;
   settled: WireSnapshot;
 }
@@ -255,11 +281,15 @@ async function open(page: Page, wire: Wire, row: string, drawn: string, ready?: 
   // Quiet first, so nothing of the screen before is counted.
   await sleep(500);
   const before = wire.snapshot();
-  const ms = await tapAndTime(page, row, drawn);
+  const { tap, drawn: at } = await tapAndTime(page, row, drawn);
   const toCards = since(before, wire.snapshot());
+  const log = await page.evaluate<{ at: number; dir: string; t: string }[]>('window.__benchSocket');
+  const sub = log.find((e) => e.at >= tap && e.dir === 'out' && e.t === 'sub');
+  const answer = sub && log.find((e) => e.at >= sub.at && e.dir === 'in');
+  const split = sub && answer ? { toSub: sub.at - tap, toAnswer: answer.at - sub.at, toDrawn: at - answer.at } : null;
   if (ready) await until(ready, `"${row}" to show what its reads give`, 30_000);
   await sleep(SETTLE_MS);
-  return { ms, toCards, settled: since(before, wire.snapshot()) };
+  return { ms: at - tap, split, toCards, settled: since(before, wire.snapshot()) };
 }
 
 interface SizeResult {
@@ -269,6 +299,7 @@ interface SizeResult {
   again: Opening[];
   feed: Opening[];
   feedCards: number;
+  socketExtensions: string;
   errors: string[];
 }
 
@@ -332,7 +363,7 @@ async function runSize(browser: Browser, size: number): Promise<SizeResult> {
       `  ${size.toLocaleString('en')} properties and ${FEED_NOTES.toLocaleString('en')} notes loaded and indexed in ${loadSeconds.toFixed(1)} s`,
     );
 
-    const result: SizeResult = { size, loadSeconds, cold: [], again: [], feed: [], feedCards: 0, errors: [] };
+    const result: SizeResult = { size, loadSeconds, cold: [], again: [], feed: [], feedCards: 0, socketExtensions: 'none', errors: [] };
     try {
       for (let n = 0; n < PHONES; n++) {
         const phone = await signIn(browser, base, viewer.uid, viewer.email);
@@ -351,6 +382,7 @@ async function runSize(browser: Browser, size: number): Promise<SizeResult> {
           });
           result.feed.push(feed);
           result.feedCards = await topPage(page).locator('ion-card.note-card').count();
+          result.socketExtensions = wire.extensions;
           result.errors.push(...phone.errors);
         } finally {
           await phone.context.close();
@@ -408,6 +440,14 @@ const bytesLine = (openings: Opening[], pick: (o: Opening) => WireSnapshot) => {
     `out ${kb(median(w.map((x) => x.wsOut)))}; ${median(w.map((x) => x.subs))} live reads opened)`
   );
 };
+const splitLine = (openings: Opening[]) => {
+  const parts = openings.map((o) => o.split).filter((x) => x !== null);
+  if (parts.length === 0) return 'no live read was sent after the tap';
+  return (
+    `(medians) tap to the first live read sent ${median(parts.map((x) => x.toSub)).toFixed(0)} ms, ` +
+    `to its first answer ${median(parts.map((x) => x.toAnswer)).toFixed(0)} ms, to the cards drawn ${median(parts.map((x) => x.toDrawn)).toFixed(0)} ms`
+  );
+};
 console.log('');
 console.log(
   `Chromium, 390x844 phone, loopback; ${PHONES} fresh phones per size, each opening the listing once cold and ${REOPENINGS} times again.`,
@@ -422,6 +462,7 @@ for (const r of results) {
   console.log(
     `  listing, first opening on a phone: first cards p50 ${cold.p50.toFixed(0)} ms, p95 ${cold.p95.toFixed(0)} ms${verdict(r, cold.p95 <= TARGET_FIRST_CARDS_MS)}`,
   );
+  console.log(`    of which ${splitLine(r.cold)}`);
   console.log(`    to the first cards: ${bytesLine(r.cold, (o) => o.toCards)}`);
   console.log(
     `    whole opening: ${bytesLine(r.cold, (o) => o.settled)}, at most ${kb(worstOpening)}${verdict(r, worstOpening <= TARGET_OPEN_BYTES)}`,
@@ -429,6 +470,7 @@ for (const r of results) {
   console.log(
     `  listing, opened again on the same phone: first cards p50 ${again.p50.toFixed(0)} ms, p95 ${again.p95.toFixed(0)} ms${verdict(r, again.p95 <= TARGET_FIRST_CARDS_MS)}`,
   );
+  console.log(`    of which ${splitLine(r.again)}`);
   console.log(`    whole opening: ${bytesLine(r.again, (o) => o.settled)}`);
   console.log(
     `  feed (${FEED_NOTES.toLocaleString('en')} public notes, ${r.feedCards} cards in its first window): first cards p50 ${feed.p50.toFixed(0)} ms, p95 ${feed.p95.toFixed(0)} ms`,
@@ -436,6 +478,8 @@ for (const r of results) {
   console.log(
     `    per opening viewer: ${bytesLine(r.feed, (o) => o.settled)}, ${median(r.feed.map((o) => o.settled.frames))} frames received`,
   );
+  console.log(`    of which ${splitLine(r.feed)}`);
+  console.log(`  the live socket's extensions: ${r.socketExtensions}`);
   if (r.errors.length) console.log(`  page errors: ${[...new Set(r.errors)].join(' | ')}`);
 }
 console.log('');
