@@ -190,31 +190,33 @@ async function until(check: () => Promise<boolean>, what: string, ms = 15_000): 
  * Opens the side menu, taps the row, and resolves with the time (in the page's clock, from the tap's click
  * event) until a frame shows an element matching `drawn` with a size on the top page.
  */
-async function tapAndTime(page: Page, row: string, drawn: string): Promise<{ tap: number; drawn: number }> {
+async function tapAndTime(page: Page, row: string, drawn: string): Promise<{ tap: number; drawn: number; menuClosed: number }> {
   await topPage(page).locator('ion-menu-button').click();
   // The menu ignores taps while it moves: tap only once it is fully open.
   await until(() => menuIsOpen(page), 'the menu to open');
   await sleep(300);
   // Written as text: the page must get the function as it stands, without what the TypeScript loader adds.
-  const drawnAt = page.evaluate<{ tap: number; drawn: number }>(`new Promise((resolve) => {
+  const drawnAt = page.evaluate<{ tap: number; drawn: number; menuClosed: number }>(`new Promise((resolve) => {
     let tap = -1;
+    let menuClosed = -1;
+    document.querySelector('ion-menu').addEventListener('ionDidClose', () => { menuClosed = performance.now(); }, { once: true });
     document.addEventListener('click', () => { if (tap < 0) tap = performance.now(); }, { capture: true, once: true });
     const give = performance.now() + 60000;
     const check = () => {
       const pages = document.querySelectorAll(${JSON.stringify(TOP_PAGE)});
       const card = pages[pages.length - 1]?.querySelector(${JSON.stringify(drawn)});
       const now = performance.now();
-      if (tap >= 0 && card && card.getBoundingClientRect().height > 0) resolve({ tap, drawn: now });
-      else if (now > give) resolve({ tap, drawn: -1 });
+      if (tap >= 0 && card && card.getBoundingClientRect().height > 0) resolve({ tap, drawn: now, menuClosed });
+      else if (now > give) resolve({ tap, drawn: -1, menuClosed });
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
   })`);
   await page.locator('ion-menu ion-item', { hasText: row }).click();
-  const { tap, drawn: at } = await drawnAt;
+  const { tap, drawn: at, menuClosed } = await drawnAt;
   if (at < 0 || tap < 0) throw new Error(`no "${drawn}" within 60 s of tapping "${row}"`);
   await until(async () => !(await menuIsOpen(page)), 'the menu to close');
-  return { tap, drawn: at };
+  return { tap, drawn: at, menuClosed };
 }
 
 async function signIn(browser: Browser, base: string, uid: string, email: string) {
@@ -271,8 +273,8 @@ async function signIn(browser: Browser, base: string, uid: string, email: string
 /** An opening: the time to the first cards, the bytes until then, and the bytes until it has settled. */
 interface Opening {
   ms: number;
-  /** From the tap to the first live read sent, from there to its first answer, and from that to the cards drawn. */
-  split: { toSub: number; toAnswer: number; toDrawn: number } | null;
+  /** From the tap to the menu closed and to the first live read sent, from there to its first answer, and from that to the cards drawn. */
+  split: { toMenuClosed: number; toSub: number; toAnswer: number; toDrawn: number } | null;
   toCards: WireSnapshot;
   settled: WireSnapshot;
 }
@@ -281,12 +283,13 @@ async function open(page: Page, wire: Wire, row: string, drawn: string, ready?: 
   // Quiet first, so nothing of the screen before is counted.
   await sleep(500);
   const before = wire.snapshot();
-  const { tap, drawn: at } = await tapAndTime(page, row, drawn);
+  const { tap, drawn: at, menuClosed } = await tapAndTime(page, row, drawn);
   const toCards = since(before, wire.snapshot());
   const log = await page.evaluate<{ at: number; dir: string; t: string }[]>('window.__benchSocket');
   const sub = log.find((e) => e.at >= tap && e.dir === 'out' && e.t === 'sub');
   const answer = sub && log.find((e) => e.at >= sub.at && e.dir === 'in');
-  const split = sub && answer ? { toSub: sub.at - tap, toAnswer: answer.at - sub.at, toDrawn: at - answer.at } : null;
+  const split =
+    sub && answer ? { toMenuClosed: menuClosed - tap, toSub: sub.at - tap, toAnswer: answer.at - sub.at, toDrawn: at - answer.at } : null;
   if (ready) await until(ready, `"${row}" to show what its reads give`, 30_000);
   await sleep(SETTLE_MS);
   return { ms: at - tap, split, toCards, settled: since(before, wire.snapshot()) };
@@ -444,7 +447,7 @@ const splitLine = (openings: Opening[]) => {
   const parts = openings.map((o) => o.split).filter((x) => x !== null);
   if (parts.length === 0) return 'no live read was sent after the tap';
   return (
-    `(medians) tap to the first live read sent ${median(parts.map((x) => x.toSub)).toFixed(0)} ms, ` +
+    `(medians) tap to the menu closed ${median(parts.map((x) => x.toMenuClosed)).toFixed(0)} ms, to the first live read sent ${median(parts.map((x) => x.toSub)).toFixed(0)} ms, ` +
     `to its first answer ${median(parts.map((x) => x.toAnswer)).toFixed(0)} ms, to the cards drawn ${median(parts.map((x) => x.toDrawn)).toFixed(0)} ms`
   );
 };
