@@ -7,7 +7,9 @@ import { SqliteStore } from '../../server/storage/sqlite-store';
 import type { FromService, ToService } from '../lib/ipc';
 
 const dataDir = process.argv[2];
-if (!dataDir) throw new Error('usage: service.ts <data folder>');
+// A built app's folder, when the benchmark drives the app in a browser; without it only the API is served.
+const appDir = process.argv[3] ?? null;
+if (!dataDir) throw new Error('usage: service.ts <data folder> [app folder]');
 
 const send = (m: FromService) => process.send?.(m);
 // The benchmark's collections are ruled as the app's own are: a listing is written only by its owner (the old
@@ -28,7 +30,7 @@ const rules: RuleTable = {
     { match: 'bench-writes', read: true, write: [{ on: ['create'], if: [{ method: ['add'] }] }], refused: 'Only added.' },
   ],
 };
-const app = await buildApp(testConfig(dataDir, { host: '127.0.0.1' }), { rules });
+const app = await buildApp(testConfig(dataDir, { host: '127.0.0.1', appDir }), { rules });
 await app.listen({ host: '127.0.0.1', port: 0 });
 
 process.on('disconnect', () => process.exit(0));
