@@ -7,32 +7,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
-import { chromium, type Browser, type CDPSession, type Locator, type Page } from 'playwright-core';
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 import { DEFAULT_SETTINGS as settings } from '../contract/settings';
-import { findChromium } from '../e2e/support/chromium';
-import { buildIndex, createIndexSql, INDEX_PREFIX, loadIndexDeclarations } from '../server/documents/indexes';
+import { launchChromium } from '../e2e/support/chromium';
 import { nodeTransport } from '../server/testing/harness';
 import { newNoteRecord } from '../src/models/note';
-import { PROPERTY_STATES } from '../src/models/property';
 import { ScopedPath } from '../src/models/scoped-path';
 import { createBackend } from '../src/platform/backend/backend';
 import { publicationFields } from '../src/providers/notes/note-record';
 import type { FromService, ToService } from './lib/ipc';
+import { benchProperty, benchSizes, kb, KINDS, loadStraightIntoStore, pick, propertyId, sleep, spread } from './lib/listing-data';
 import { Child, installCleanup, makeTempDir, removeTempDir } from './lib/processes';
 
-function sizes(): number[] {
-  const text = process.env.BENCH_SIZES;
-  if (!text) return [10_000, 1_000_000];
-  const values = text.split(',').map((s) => Number(s.trim()));
-  if (values.some((v) => !Number.isInteger(v) || v < 100)) {
-    console.error(`BENCH_SIZES must be whole numbers of at least 100, comma-separated; got "${text}".`);
-    process.exit(2);
-  }
-  return values;
-}
-
-const SIZES = sizes();
+const SIZES = benchSizes(100);
 /** Fresh phones per size: each signs in and opens the listing for the first time, then the feed. */
 const PHONES = 6;
 /** Openings of the listing again on each phone, from another screen of the side menu. */
@@ -54,50 +41,10 @@ const deadline = setTimeout(() => {
 }, 30 * 60_000);
 deadline.unref();
 
-// A fixed seed: every run lists the same data.
-let seed = 20270102;
-const random = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
-const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
-const WORDS = ['green', 'royal', 'palm', 'unity', 'grace', 'harmony', 'crown', 'heritage', 'cedar', 'emerald', 'golden', 'zion'];
-const KINDS = ['duplex', 'bungalow', 'terrace', 'flat', 'mansion', 'plot', 'warehouse', 'shop', 'office', 'farmland'];
-const STREETS = Array.from({ length: 400 }, (_, i) => `${pick(WORDS)} ${['Street', 'Road', 'Avenue', 'Close', 'Way'][i % 5]} ${i}`);
-
 const OWNER = { username: 'benchowner', firstname: 'Bench', lastname: 'Owner' };
 const VIEWER = { username: 'benchviewer', firstname: 'Bola', lastname: 'Viewer' };
 const PASSWORD = 'bench-password';
 
-// Cards carry no photo: each photo is a file of its own, fetched as the card scrolls into view, not part of the
-// list's answer.
-function propertyRecord(i: number, creator: string) {
-  const street = pick(STREETS);
-  return {
-    propertyName: `${pick(WORDS)} ${pick(KINDS)} ${i}`,
-    propertyCountry: 'nigeria',
-    propertyState: pick(PROPERTY_STATES).value,
-    propertyLocation: `${1 + (i % 90)}, ${street}, Lagos`,
-    propertyNumber: String(1 + (i % 90)),
-    propertyStreet: street,
-    propertyArea: 'Ikeja',
-    propertyDescription: `${1 + Math.floor(random() * 6)} bedroom ${pick(KINDS)} with ${pick(['borehole', 'fence', 'garden', 'parking'])}`,
-    propertyPlanNo: `${10 + (i % 80)}/${i % 9}.${i % 7} ${i % 1000}`,
-    propertyPlanArea: `${100 + (i % 900)}. ${i % 997}ab.cde`,
-    propertyCreatorId: creator,
-    propertyCreatorFirstname: OWNER.firstname,
-    propertyCreatorLastname: OWNER.lastname,
-    propertyCreatorStatus: '1',
-    propertyLatitude: 6.6 + random() / 10,
-    propertyLongitude: 3.3 + random() / 10,
-    isComplete: true,
-    isCoverPhoto: false,
-    coverPhotoUrl: 'none',
-    commentCount: Math.floor(random() * 4),
-    photoCount: 0,
-    firstPhotoUrl: 'none',
-    trashed: false,
-  };
-}
-
-const propertyId = (i: number) => `bench${String(i).padStart(15, '0')}`;
 const noteId = (i: number) => `note${String(i).padStart(16, '0')}`;
 
 /** A public note as the composer leaves it once published, on one of the owner's properties. */
@@ -106,16 +53,6 @@ function noteRecord(i: number, author: string, size: number) {
   const text = `The ${pick(KINDS)} got a new ${pick(['roof', 'fence', 'borehole', 'gate'])} (${i}).`;
   return { key, record: { ...newNoteRecord(key, author, text), ...publicationFields(key, text, true) } };
 }
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-const spread = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b);
-  return { p50: percentile(s, 50), p95: percentile(s, 95), max: s[s.length - 1] };
-};
-const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** What the page's network brought and sent, as the browser reports it. */
 class Wire {
@@ -326,38 +263,18 @@ async function runSize(browser: Browser, size: number): Promise<SizeResult> {
     const viewer = await account(VIEWER);
     await service.stop({ type: 'stop' });
 
-    // Straight into the store in one transaction, the declared indexes built once the rows are in.
     const t = performance.now();
-    const db = new Database(dbFile);
-    db.pragma('journal_mode = DELETE');
-    db.pragma('synchronous = OFF');
-    db.pragma('cache_size = -1000000');
-    const ours = db
-      .prepare(`SELECT name FROM sqlite_schema WHERE type = 'index' AND substr(name, 1, ?) = ?`)
-      .pluck()
-      .all(INDEX_PREFIX.length, INDEX_PREFIX) as string[];
-    for (const name of ours) db.exec(`DROP INDEX ${name}`);
-    // The text search index is kept by triggers, row by row; nothing here searches, and the service builds the
-    // index from the collection on its first search.
-    for (const trigger of db
-      .prepare(`SELECT name FROM sqlite_schema WHERE type = 'trigger' AND tbl_name = 'docs'`)
-      .pluck()
-      .all() as string[])
-      db.exec(`DROP TRIGGER ${trigger}`);
-    const insert = db.prepare('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?)');
-    db.transaction(() => {
-      for (let i = 0; i < size; i++) insert.run(ScopedPath.properties(), propertyId(i), JSON.stringify(propertyRecord(i, owner.uid)));
+    loadStraightIntoStore(dbFile, (insert) => {
+      // Cards carry no photo: each photo is a file of its own, fetched as the card scrolls into view, not part of
+      // the list's answer.
+      for (let i = 0; i < size; i++) insert(ScopedPath.properties(), propertyId(i), benchProperty(i, owner.uid, false));
       // The general copy the feed lists, and the property's copy a card reads its comments from.
       for (let i = 0; i < FEED_NOTES; i++) {
         const { key, record } = noteRecord(i, owner.uid, size);
-        const text = JSON.stringify(record);
-        insert.run(ScopedPath.notes(), noteId(i), text);
-        insert.run(ScopedPath.propertyNotes(key), noteId(i), text);
+        insert(ScopedPath.notes(), noteId(i), record);
+        insert(ScopedPath.propertyNotes(key), noteId(i), record);
       }
-    })();
-    for (const ix of loadIndexDeclarations().map(buildIndex)) db.exec(createIndexSql(ix));
-    db.pragma('journal_mode = WAL');
-    db.close();
+    });
     service = new Child<ToService, FromService>('service process', 'service.ts', [dataDir, appDir]);
     up = await service.next('listening', 300_000);
     const loadSeconds = (performance.now() - t) / 1000;
@@ -406,18 +323,7 @@ if (!fs.existsSync(path.join(appDir, 'index.html'))) {
   process.exit(2);
 }
 installCleanup();
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-  ],
-});
+const browser = await launchChromium();
 const results: SizeResult[] = [];
 try {
   for (const size of SIZES) {

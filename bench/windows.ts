@@ -4,31 +4,30 @@
 // stay open under 100 edits a second. Loopback only, throw-away data folders; `npx tsx bench/windows.ts`.
 // Stops by itself.
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { DEFAULT_SETTINGS as settings } from '../contract/settings';
 import type { DocRow, LiveTarget, QuerySpec } from '../contract/protocol';
-import { buildIndex, createIndexSql, INDEX_PREFIX, loadIndexDeclarations } from '../server/documents/indexes';
 import { nodeTransport } from '../server/testing/harness';
 import { createBackend } from '../src/platform/backend/backend';
-import { PROPERTY_STATES } from '../src/models/property';
 import { ScopedPath } from '../src/models/scoped-path';
 import { ServiceClient } from './lib/http';
+import {
+  benchProperty,
+  benchSizes,
+  kb,
+  KINDS,
+  loadStraightIntoStore,
+  pick,
+  propertyId,
+  random,
+  sleep,
+  spread,
+  STREETS,
+} from './lib/listing-data';
 import type { FromService, ServiceUsage, ToService } from './lib/ipc';
 import { Child, installCleanup, makeTempDir, removeTempDir } from './lib/processes';
 
-function sizes(): number[] {
-  const text = process.env.BENCH_SIZES;
-  if (!text) return [10_000, 1_000_000];
-  const values = text.split(',').map((s) => Number(s.trim()));
-  if (values.some((v) => !Number.isInteger(v) || v < 1000)) {
-    console.error(`BENCH_SIZES must be whole numbers of at least 1000, comma-separated; got "${text}".`);
-    process.exit(2);
-  }
-  return values;
-}
-
-const SIZES = sizes();
+const SIZES = benchSizes(1000);
 const WINDOW = 20;
 const LISTINGS = 1000;
 const OPEN_RUNS = 50;
@@ -50,43 +49,6 @@ const deadline = setTimeout(() => {
 }, 20 * 60_000);
 deadline.unref();
 
-// A fixed seed: every run lists the same data.
-let seed = 20270102;
-const random = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
-const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
-const WORDS = ['green', 'royal', 'palm', 'unity', 'grace', 'harmony', 'crown', 'heritage', 'cedar', 'emerald', 'golden', 'zion'];
-const KINDS = ['duplex', 'bungalow', 'terrace', 'flat', 'mansion', 'plot', 'warehouse', 'shop', 'office', 'farmland'];
-const STREETS = Array.from({ length: 400 }, (_, i) => `${pick(WORDS)} ${['Street', 'Road', 'Avenue', 'Close', 'Way'][i % 5]} ${i}`);
-
-function propertyRecord(i: number, creator: string) {
-  const street = pick(STREETS);
-  return {
-    propertyName: `${pick(WORDS)} ${pick(KINDS)} ${i}`,
-    propertyCountry: 'nigeria',
-    propertyState: pick(PROPERTY_STATES).value,
-    propertyLocation: `${1 + (i % 90)}, ${street}, Lagos`,
-    propertyNumber: String(1 + (i % 90)),
-    propertyStreet: street,
-    propertyArea: 'Ikeja',
-    propertyDescription: `${1 + Math.floor(random() * 6)} bedroom ${pick(KINDS)} with ${pick(['borehole', 'fence', 'garden', 'parking'])}`,
-    propertyPlanNo: `${10 + (i % 80)}/${i % 9}.${i % 7} ${i % 1000}`,
-    propertyPlanArea: `${100 + (i % 900)}. ${i % 997}ab.cde`,
-    propertyCreatorId: creator,
-    propertyCreatorFirstname: 'Bench',
-    propertyCreatorLastname: 'Owner',
-    propertyCreatorStatus: '1',
-    propertyLatitude: 6.6 + random() / 10,
-    propertyLongitude: 3.3 + random() / 10,
-    isComplete: true,
-    isCoverPhoto: false,
-    coverPhotoUrl: 'none',
-    commentCount: Math.floor(random() * 4),
-    photoCount: 1 + Math.floor(random() * 5),
-    firstPhotoUrl: `http://127.0.0.1/files/bench-${i}.jpg`,
-    trashed: false,
-  };
-}
-
 function noteRecord(i: number, creator: string) {
   return {
     note_title: `Update ${i}`,
@@ -100,18 +62,7 @@ function noteRecord(i: number, creator: string) {
   };
 }
 
-const propertyId = (i: number) => `bench${String(i).padStart(15, '0')}`;
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-const spread = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b);
-  return { p50: percentile(s, 50), p95: percentile(s, 95), max: s[s.length - 1] };
-};
-const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
 const mb = (n: number) => `${(n / (1024 * 1024)).toFixed(0)} MB`;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The public listing as the app asks for it: complete, not trashed, by name; a filter adds its field. */
 function listing(filter?: [string, string], limit = WINDOW): QuerySpec {
@@ -235,36 +186,12 @@ async function runSize(size: number): Promise<SizeResult> {
     const viewer = await account('viewer');
     await service.stop({ type: 'stop' });
 
-    // Straight into the store, in one transaction, with the declared indexes built once the rows are in: one
-    // sort per index is far quicker than keeping each up to date row by row. No log while loading a new folder.
     const t = performance.now();
-    const db = new Database(dbFile);
-    db.pragma('journal_mode = DELETE');
-    db.pragma('synchronous = OFF');
-    db.pragma('cache_size = -1000000');
-    const ours = db
-      .prepare(`SELECT name FROM sqlite_schema WHERE type = 'index' AND substr(name, 1, ?) = ?`)
-      .pluck()
-      .all(INDEX_PREFIX.length, INDEX_PREFIX) as string[];
-    for (const name of ours) db.exec(`DROP INDEX ${name}`);
-    // The text search index is kept by triggers, row by row; this benchmark never searches, and the service
-    // builds the index from the collection on its first search.
-    for (const trigger of db
-      .prepare(`SELECT name FROM sqlite_schema WHERE type = 'trigger' AND tbl_name = 'docs'`)
-      .pluck()
-      .all() as string[])
-      db.exec(`DROP TRIGGER ${trigger}`);
-    const insert = db.prepare('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?)');
-    db.transaction(() => {
-      for (let i = 0; i < size; i++) insert.run(ScopedPath.properties(), propertyId(i), JSON.stringify(propertyRecord(i, owner.uid)));
-      for (let i = 0; i < FEED_NOTES; i++)
-        insert.run(ScopedPath.notes(), `note${String(i).padStart(16, '0')}`, JSON.stringify(noteRecord(i, owner.uid)));
-    })();
-    const inserted = (performance.now() - t) / 1000;
-    for (const ix of loadIndexDeclarations().map(buildIndex)) db.exec(createIndexSql(ix));
-    db.pragma('journal_mode = WAL');
-    db.close();
-    console.log(`  rows written in ${inserted.toFixed(1)} s, indexes built in ${((performance.now() - t) / 1000 - inserted).toFixed(1)} s`);
+    const loaded = loadStraightIntoStore(dbFile, (insert) => {
+      for (let i = 0; i < size; i++) insert(ScopedPath.properties(), propertyId(i), benchProperty(i, owner.uid, true));
+      for (let i = 0; i < FEED_NOTES; i++) insert(ScopedPath.notes(), `note${String(i).padStart(16, '0')}`, noteRecord(i, owner.uid));
+    });
+    console.log(`  rows written in ${loaded.insertSeconds.toFixed(1)} s, indexes built in ${loaded.indexSeconds.toFixed(1)} s`);
     service = new Child<ToService, FromService>('service process', 'service.ts', [dataDir]);
     up = await service.next('listening', 300_000);
     const loadSeconds = (performance.now() - t) / 1000;

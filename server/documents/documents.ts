@@ -65,7 +65,7 @@ export const documentsPlugin = async (app: FastifyInstance) => {
     },
     async (request) => {
       const { collection, id } = request.body;
-      const { view } = await authoriseWith(access, request.user, { service: 'documents', action: 'read', target: collection, id });
+      const { view } = await may(request, 'read', collection, { id });
       const data = await store.getDoc(collection, id);
       if (!view) return { exists: data !== null, data };
       const shown = await view.show({ kind: 'doc', exists: data !== null, data });

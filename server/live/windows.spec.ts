@@ -51,6 +51,25 @@ async function quiet(): Promise<void> {
 
 const ids = (rows: DocRow[]) => rows.map((r) => r.id);
 
+/** A query and a count of `spec` over HTTP are both refused as bad input, with `words` in the message. */
+async function expectRefusedOverHttp(spec: object, words: string): Promise<void> {
+  for (const path of ['/api/documents/query', '/api/documents/count']) {
+    const res = await fetch(`${service.url}${path}`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'x-api-key': service.config.apiKey,
+        authorization: `Bearer ${writer.client.currentSession!.token}`,
+      },
+      body: JSON.stringify(spec),
+    });
+    expect(res.status).toBe(400);
+    const answer = (await res.json()) as { error: { code: string; message: string } };
+    expect(answer.error.code).toBe('invalid-argument');
+    expect(answer.error.message).toContain(words);
+  }
+}
+
 describe('a query with a limit', () => {
   it('answers the first rows of its order, ties broken by id, and counts what its window holds', async () => {
     const c = writer.documents.collection('window-order');
@@ -84,22 +103,7 @@ describe('a query with a limit', () => {
     ['text', '20'],
     ['above the most', MAX_QUERY_LIMIT + 1],
   ])('is refused when the limit is %s, by a query, a count and a live read', async (_label, limit) => {
-    const body = JSON.stringify({ collection: 'window-bad', where: [], orderBy: [], limit });
-    for (const path of ['/api/documents/query', '/api/documents/count']) {
-      const res = await fetch(`${service.url}${path}`, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          'x-api-key': service.config.apiKey,
-          authorization: `Bearer ${writer.client.currentSession!.token}`,
-        },
-        body,
-      });
-      expect(res.status).toBe(400);
-      const answer = (await res.json()) as { error: { code: string; message: string } };
-      expect(answer.error.code).toBe('invalid-argument');
-      expect(answer.error.message).toContain('limit');
-    }
+    await expectRefusedOverHttp({ collection: 'window-bad', where: [], orderBy: [], limit }, 'limit');
     const live = record(
       writer.documents
         .collection('window-bad')
@@ -221,21 +225,7 @@ describe('a query with cursors', () => {
     ['a broken text', { orderBy: [{ field: 'k', dir: 'asc' }], startAfter: ['\ud800', 'x'] }, 'well-formed'],
   ])('is refused when a cursor has %s, by a query, a count and a live read', async (_label, fields, words) => {
     const spec = { collection, where: [], ...fields };
-    for (const path of ['/api/documents/query', '/api/documents/count']) {
-      const res = await fetch(`${service.url}${path}`, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          'x-api-key': service.config.apiKey,
-          authorization: `Bearer ${writer.client.currentSession!.token}`,
-        },
-        body: JSON.stringify(spec),
-      });
-      expect(res.status).toBe(400);
-      const answer = (await res.json()) as { error: { code: string; message: string } };
-      expect(answer.error.code).toBe('invalid-argument');
-      expect(answer.error.message).toContain(words);
-    }
+    await expectRefusedOverHttp(spec, words);
     const base = writer.documents.collection(collection);
     const live = record(new (base.constructor as typeof Query)(writer.client, spec as never).watch());
     await vi.waitFor(() => expect(live.errors).toHaveLength(1));

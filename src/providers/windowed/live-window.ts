@@ -1,6 +1,6 @@
 import { Observable, type Subscription } from 'rxjs';
 import { map } from 'rxjs/operators';
-import { compareToCursor, type OrderValue, type QuerySpec, type Scalar } from '../../../contract/protocol';
+import { compareToCursor, orderValue, type OrderValue, type QuerySpec, type Scalar } from '../../../contract/protocol';
 import { cursorOf, type DocRow, type Query } from '../../platform/documents/documents.service';
 
 /** One answer of a windowed live read: the rows of the window, in the query's order. */
@@ -24,13 +24,8 @@ interface Segment {
 
 /** The values a row is ordered by, or null where one is not a single value that a cursor can name. */
 function orderValues(spec: QuerySpec, row: DocRow): OrderValue[] | null {
-  const values: OrderValue[] = [];
-  for (const o of spec.orderBy) {
-    const v = row.data[o.field];
-    if (v === undefined || (v !== null && typeof v === 'object')) return null;
-    values.push(typeof v === 'boolean' ? (v ? 1 : 0) : v);
-  }
-  return values;
+  const cursor = cursorOf(spec, row);
+  return cursor && cursor.slice(0, -1).map(orderValue);
 }
 
 /**
