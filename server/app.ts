@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
@@ -17,6 +16,7 @@ import { LiveHub } from './live/hub';
 import { livePlugin } from './live/live';
 import { mapsPlugin } from './maps/maps';
 import { searchIndexPlugin, searchPlugin } from './search/search';
+import { makeDirSync } from './storage/disk';
 import { SqliteStore } from './storage/sqlite-store';
 import type { Store } from './storage/store';
 import { treePlugin } from './tree/tree';
@@ -38,7 +38,7 @@ function withoutQuery(url: string): string {
 }
 
 export async function buildApp(config: ServiceConfig, options: AppOptions = {}): Promise<FastifyInstance> {
-  fs.mkdirSync(config.dataDir, { recursive: true });
+  makeDirSync(config.dataDir);
   const store = options.store ?? new SqliteStore(path.join(config.dataDir, 'terravellum.db'));
   const hub = new LiveHub(store);
   const app = Fastify({

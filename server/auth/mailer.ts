@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { ServiceConfig } from '../config';
+import { makeDir, writeFileDurably } from '../storage/disk';
 
 export interface Mail {
   to: string;
@@ -35,9 +35,10 @@ export function createMailer(config: ServiceConfig): Mailer {
   return {
     async send(mail) {
       const info = await transport.sendMail({ from: config.mailFrom, ...mail });
-      await fs.mkdir(outbox, { recursive: true });
+      // A mail the service has said is sent is still there after a power cut, whole.
+      await makeDir(outbox);
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
-      await fs.writeFile(path.join(outbox, name), info.message as Buffer);
+      await writeFileDurably(outbox, name, info.message as Buffer);
     },
   };
 }

@@ -9,6 +9,7 @@ import { sameSecret } from '../context';
 import { HttpError } from '../errors';
 import { newDocId } from '../ids';
 import { body, nameSchema, responses } from '../schemas';
+import { makeDir, writeFileDurably } from '../storage/disk';
 import { type FileRecord, StoreError } from '../storage/store';
 
 const metadataMapSchema = {
@@ -73,7 +74,7 @@ function parseMetadata(text: string | undefined): Record<string, string> {
 export const filesPlugin = async (app: FastifyInstance) => {
   const { store, config, access } = app;
   const blobDir = path.join(config.dataDir, 'files');
-  await fs.mkdir(blobDir, { recursive: true });
+  await makeDir(blobDir);
   // An upload cut off by a crash leaves its half-written file behind; nothing else writes here, so at start all such files are leftovers.
   for (const name of await fs.readdir(blobDir)) if (name.endsWith('.part')) await fs.rm(path.join(blobDir, name), { force: true });
   const secret = await store.persistentSecret('file-token-secret', () => randomBytes(32).toString('base64url'));
@@ -128,15 +129,8 @@ export const filesPlugin = async (app: FastifyInstance) => {
         if (!CONTENT_TYPE_RE.test(contentType)) throw new HttpError(400, 'invalid-argument', 'The content type is not valid.');
         const customMetadata = parseMetadata(request.query.meta);
         const diskName = `${randomBytes(16).toString('hex')}.bin`;
-        const temp = path.join(blobDir, `${diskName}.part`);
-        const handle = await fs.open(temp, 'w');
-        try {
-          await handle.writeFile(bytes);
-          await handle.sync();
-        } finally {
-          await handle.close();
-        }
-        await fs.rename(temp, path.join(blobDir, diskName));
+        // The file and its name are on the disk before its record is committed, so no record outlives its bytes.
+        await writeFileDurably(blobDir, diskName, bytes);
         const now = Date.now();
         const record: FileRecord = {
           path: target,

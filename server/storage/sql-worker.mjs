@@ -5,10 +5,13 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
-const { file, role, statements: maxStatements = 200, intervalMs = 200, holdFrames = 2000 } = workerData;
+const { file, role, synchronous, statements: maxStatements = 200, intervalMs = 200, holdFrames = 2000 } = workerData;
 
 const db = new Database(file, { readonly: role === 'read', fileMustExist: true });
 db.pragma('busy_timeout = 5000');
+// The checkpointer writes the database file: it syncs as the service's own connection does. A reader writes
+// nothing, so its level does not matter; it is set the same so that no connection is left below it.
+db.pragma(`synchronous = ${synchronous}`);
 // Only the checkpoint connection ever copies the log; nothing it does waits for a reader or a writer.
 db.pragma('wal_autocheckpoint = 0');
 
@@ -109,6 +112,8 @@ parentPort.on('message', (m) => {
     else if (m.kind === 'value') result = value(m);
     else if (m.kind === 'checkpoint') result = checkpoint();
     else if (m.kind === 'statements') result = cache.size;
+    else if (m.kind === 'settings')
+      result = { journalMode: db.pragma('journal_mode', { simple: true }), synchronous: db.pragma('synchronous', { simple: true }) };
     else if (m.kind === 'stop') {
       if (timer) clearInterval(timer);
       db.close();

@@ -2,6 +2,15 @@ import { Worker } from 'node:worker_threads';
 
 const WORKER_FILE = new URL('./sql-worker.mjs', import.meta.url);
 
+/** The sync level of every connection that writes: FULL syncs the log at every commit. */
+export const DURABLE_SYNC = 'FULL';
+
+/** How a connection journals and syncs, as SQLite reports it (synchronous 2 is FULL). */
+export interface ConnectionSettings {
+  journalMode: string;
+  synchronous: number;
+}
+
 /** Why a worker refused a read: a query no index serves on a large collection, or an answer past the ceiling. */
 export class ReadRefusal extends Error {
   constructor(
@@ -42,7 +51,7 @@ class SqlWorker {
     /** Messages the worker sends of its own accord. */
     private readonly told: (m: { kind: string; ms?: number }) => void = () => undefined,
   ) {
-    this.worker = new Worker(WORKER_FILE, { workerData: { file, role, ...extra } });
+    this.worker = new Worker(WORKER_FILE, { workerData: { file, role, synchronous: DURABLE_SYNC, ...extra } });
     this.worker.on(
       'message',
       (m: { id?: number; kind?: string; result?: unknown; error?: { code: ReadRefusal['code']; message: string } }) => {
@@ -108,6 +117,10 @@ export class ReadPool {
     return best.call<T>(request);
   }
 
+  settings(): Promise<ConnectionSettings[]> {
+    return Promise.all(this.workers.map((w) => w.call<ConnectionSettings>({ kind: 'settings' })));
+  }
+
   /** How many statements each worker holds prepared. */
   statements(): Promise<number[]> {
     return Promise.all(this.workers.map((w) => w.call<number>({ kind: 'statements' })));
@@ -169,6 +182,10 @@ export class Checkpointer {
   /** One passive checkpoint now (the schedule runs regardless). */
   checkpoint(): Promise<CheckpointResult> {
     return this.worker.call<CheckpointResult>({ kind: 'checkpoint' });
+  }
+
+  settings(): Promise<ConnectionSettings> {
+    return this.worker.call<ConnectionSettings>({ kind: 'settings' });
   }
 
   close(): Promise<void> {

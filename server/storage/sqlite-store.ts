@@ -1,4 +1,5 @@
 import os from 'node:os';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { DocRow, JsonObject, JsonValue, QuerySpec, Scalar } from '../../contract/protocol';
 import {
@@ -16,8 +17,9 @@ import { assertQueryField, queryKey } from '../documents/match';
 import { newDocId } from '../ids';
 import { PropertyIndex } from '../search/property-index';
 import { type AppliedChange, AnswerCache, type KeptRow, type RowsAnswer, rowText, type SortKey } from './answer-cache';
+import { syncDirSync } from './disk';
 import { GroupCommit } from './group-commit';
-import { Checkpointer, ReadPool, ReadRefusal, type SmallCollectionTest } from './sql-workers';
+import { Checkpointer, type ConnectionSettings, DURABLE_SYNC, ReadPool, ReadRefusal, type SmallCollectionTest } from './sql-workers';
 import { type DocChange, type FileRecord, type PropertySearch, type Store, StoreError, type TreeChange, type UserRecord } from './store';
 
 const SCHEMA = `
@@ -269,9 +271,9 @@ export class SqliteStore implements Store {
     const indexes = loadIndexDeclarations(options.indexesFile ?? DECLARED_INDEXES_FILE).map(buildIndex);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
-    // With WAL, NORMAL keeps every committed write through a crash of the process; only a power cut
-    // can lose the last transactions.
-    this.db.pragma('synchronous = NORMAL');
+    // Every commit syncs the log before it returns, so an acknowledged write survives a power cut as well as
+    // a crash of the process (NORMAL would sync only at checkpoints). Group commit makes it one sync per group.
+    this.db.pragma(`synchronous = ${DURABLE_SYNC}`);
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     // Checkpoints are the checkpointer's alone, so no commit ever stops to copy the log.
@@ -280,6 +282,8 @@ export class SqliteStore implements Store {
     this.db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
     this.migrateSessions();
     this.db.exec(SCHEMA);
+    // The database's and its log's names are on the disk before the first write is answered.
+    syncDirSync(path.dirname(path.resolve(file)));
     this.indexes = indexes;
     this.buildIndexes();
     this.maxAnswerChars = options.maxAnswerChars ?? DEFAULT_MAX_ANSWER_CHARS;
@@ -329,6 +333,16 @@ export class SqliteStore implements Store {
   /** How many statements the service's connection and each reader hold prepared. */
   async preparedStatements(): Promise<{ own: number; readers: number[] }> {
     return { own: this.statements.size, readers: await this.readers.statements() };
+  }
+
+  /** The journal mode and sync level of every connection: the service's own, the checkpointer's and each reader's. */
+  async connectionSettings(): Promise<{ own: ConnectionSettings; checkpointer: ConnectionSettings; readers: ConnectionSettings[] }> {
+    const own = {
+      journalMode: this.db.pragma('journal_mode', { simple: true }) as string,
+      synchronous: this.db.pragma('synchronous', { simple: true }) as number,
+    };
+    const [checkpointer, readers] = await Promise.all([this.checkpointer.settings(), this.readers.settings()]);
+    return { own, checkpointer, readers };
   }
 
   /** One passive checkpoint now, for tests; the schedule runs regardless. */
