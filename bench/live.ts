@@ -1,4 +1,5 @@
-// Live fan-out latency against a bare ws floor, and write throughput against bare better-sqlite3.
+// Live fan-out latency against a bare ws floor, and write throughput against bare better-sqlite3 that syncs as
+// the service does (and, for the record, against one that does not).
 // Everything runs on 127.0.0.1 in throw-away folders; `npm run bench:live`.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,7 +10,7 @@ import { ServiceClient } from './lib/http';
 import type { CpuUsage, FromBare, FromService, ServiceUsage, ToBare, ToService } from './lib/ipc';
 import { Child, installCleanup, makeTempDir, openFileLimit, removeTempDir } from './lib/processes';
 import { withinTime } from './lib/stats';
-import { bareSqliteRate, serviceWriteRate, serviceWriteRateFromProcesses, type WriteRate } from './lib/writes';
+import { type BareRate, bareSqliteRate, serviceWriteRate, serviceWriteRateFromProcesses, type WriteRate } from './lib/writes';
 
 function setting(name: string, fallback: number[]): number[];
 function setting(name: string, fallback: number): number;
@@ -262,9 +263,26 @@ async function main(): Promise<number> {
         ? (wAfter.store.writes - wBefore.store.writes) / Math.max(1, wAfter.store.transactions - wBefore.store.transactions)
         : NaN;
     const serviceCpuPercent = ((wAfter.user + wAfter.system - wBefore.user - wBefore.system) / 1e6 / serviceWrites.seconds) * 100;
-    process.stdout.write(`${Math.round(serviceWrites.perSecond)}/s; bare better-sqlite3 ... `);
-    const sqlite = bareSqliteRate(dataDir, { total: SQLITE_WRITES, timeLimitMs: WRITE_LIMIT_MS });
-    console.log(`${Math.round(sqlite.perSecond)}/s\n`);
+    process.stdout.write(`${Math.round(serviceWrites.perSecond)}/s, ${fmt(perCommit)} per commit; bare better-sqlite3 ... `);
+    // The floor syncs as the service does (WAL, FULL) and commits as many rows at once as the service's
+    // group commit did; the same with one row per commit shows what grouping buys; NORMAL, one row per
+    // commit, is the floor as it was before every commit was synced, kept for the record.
+    const groupSize = Number.isFinite(perCommit) ? perCommit : 1;
+    const bareRun = (synchronous: 'FULL' | 'NORMAL', perTransaction: number, name: string) =>
+      bareSqliteRate(dataDir, { total: SQLITE_WRITES, timeLimitMs: WRITE_LIMIT_MS, synchronous, perTransaction, name });
+    const bareFull = bareRun('FULL', groupSize, 'full-grouped');
+    const bareFullSingle = bareRun('FULL', 1, 'full-single');
+    const bareNormal = bareRun('NORMAL', 1, 'normal-single');
+    console.log(
+      `FULL grouped ${Math.round(bareFull.perSecond)}/s, FULL single ${Math.round(bareFullSingle.perSecond)}/s, NORMAL single ${Math.round(bareNormal.perSecond)}/s\n`,
+    );
+    const bareRows: [string, BareRate][] = [
+      [`bare better-sqlite3, WAL + FULL, ${fmt(bareFull.writes / bareFull.transactions)} INSERTs per tx (as the service)`, bareFull],
+      ['bare better-sqlite3, WAL + FULL, 1 INSERT per tx', bareFullSingle],
+      ['bare better-sqlite3, WAL + NORMAL, 1 INSERT per tx (the old floor)', bareNormal],
+    ];
+    const fullRatio = serviceWrites.perSecond / bareFull.perSecond;
+    const normalRatio = serviceWrites.perSecond / bareNormal.perSecond;
 
     const answerBytes = fanouts[0]?.live.answerBytes ?? 0;
     console.log(
@@ -317,7 +335,7 @@ async function main(): Promise<number> {
             Math.round(serviceWrites.clientCpuPercent),
             Math.round(serviceCpuPercent),
           ],
-          ['bare better-sqlite3, 1 INSERT per tx', sqlite.writes, sqlite.seconds, Math.round(sqlite.perSecond), '-', '-', '-', '-'],
+          ...bareRows.map(([name, r]) => [name, r.writes, r.seconds, Math.round(r.perSecond), '-', '-', '-', '-']),
         ],
       ),
     );
@@ -341,7 +359,13 @@ async function main(): Promise<number> {
         `  commits held for a checkpoint over the whole run: ${wAfter.store.holds}, the longest for ${fmt(wAfter.store.longestHoldMs)} ms`,
       );
     console.log(
-      `  writes through the service: ${Math.round(serviceWrites.perSecond)}/s (target ${WRITE_TARGET}/s)  ${writesMet ? 'MET' : 'NOT MET'}; bare better-sqlite3 ${Math.round(sqlite.perSecond)}/s; service/bare ${fmt(serviceWrites.perSecond / sqlite.perSecond)}`,
+      `  writes through the service: ${Math.round(serviceWrites.perSecond)}/s (target ${WRITE_TARGET}/s)  ${writesMet ? 'MET' : 'NOT MET'}, every commit synced`,
+    );
+    console.log(
+      `  service / bare better-sqlite3 with the same durability (WAL + FULL, ${fmt(bareFull.writes / bareFull.transactions)} per commit, ${Math.round(bareFull.perSecond)}/s): ${fmt(fullRatio)}`,
+    );
+    console.log(
+      `  service / bare better-sqlite3 WAL + NORMAL, 1 per commit (${Math.round(bareNormal.perSecond)}/s), for the record: ${fmt(normalRatio)}`,
     );
 
     const results = {
@@ -370,7 +394,11 @@ async function main(): Promise<number> {
         },
         p99Ratio: f.live.last.p99Ms / f.bare.last.p99Ms,
       })),
-      writes: { service: { ...serviceWrites, serviceCpuPercent, perCommit }, bareSqlite: sqlite },
+      writes: {
+        service: { ...serviceWrites, serviceCpuPercent, perCommit },
+        bareSqlite: { fullGrouped: bareFull, fullSingle: bareFullSingle, normalSingle: bareNormal },
+        ratios: { sameDurability: fullRatio, normal: normalRatio },
+      },
       targets: {
         fanout: { subscribers: atLargest.live.subscribers, ratio, limit: LIVE_TARGET_RATIO, met: fanoutMet },
         writes: { perSecond: serviceWrites.perSecond, least: WRITE_TARGET, met: writesMet },

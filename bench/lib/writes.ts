@@ -108,29 +108,47 @@ export async function serviceWriteRateFromProcesses(o: {
   }
 }
 
-/** Single-row transactions straight into better-sqlite3, set up as the service sets up its database. */
+export interface BareRate {
+  writes: number;
+  seconds: number;
+  perSecond: number;
+  /** Transactions committed, each with one sync of the log under FULL. */
+  transactions: number;
+}
+
+/**
+ * Inserts straight into better-sqlite3, set up as the service sets up its database, at the given sync
+ * level, `perTransaction` rows to a transaction on average (a fraction spreads the rows as evenly as it
+ * can: 8.8 makes groups of 9 and 8 that average 8.8), so that a floor can commit as the service does.
+ */
 export function bareSqliteRate(
   dir: string,
-  o: { total: number; timeLimitMs: number },
-): { writes: number; seconds: number; perSecond: number } {
-  const db = new Database(path.join(dir, 'bare-sqlite.db'));
+  o: { total: number; timeLimitMs: number; synchronous: 'FULL' | 'NORMAL'; perTransaction: number; name: string },
+): BareRate {
+  const db = new Database(path.join(dir, `bare-${o.name}.db`));
   try {
     db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+    db.pragma(`synchronous = ${o.synchronous}`);
     db.exec(
       'CREATE TABLE IF NOT EXISTS docs (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (collection, id)) WITHOUT ROWID',
     );
     const insert = db.prepare('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?)');
+    const begin = db.prepare('BEGIN');
+    const commit = db.prepare('COMMIT');
+    const per = Math.max(1, o.perTransaction);
     const deadline = performance.now() + o.timeLimitMs;
     const t0 = process.hrtime.bigint();
     let n = 0;
-    // Outside a transaction every run() is its own, committed on return.
-    while (n < o.total && (n % 256 !== 0 || performance.now() < deadline)) {
-      insert.run('bench-writes', randomBytes(15).toString('base64url'), JSON.stringify(smallDoc(n, 0)));
-      n++;
+    let transactions = 0;
+    while (n < o.total && (transactions % 64 !== 0 || performance.now() < deadline)) {
+      const end = Math.min(o.total, Math.max(n + 1, Math.round((transactions + 1) * per)));
+      begin.run();
+      for (; n < end; n++) insert.run('bench-writes', randomBytes(15).toString('base64url'), JSON.stringify(smallDoc(n, 0)));
+      commit.run();
+      transactions++;
     }
     const seconds = Number(process.hrtime.bigint() - t0) / 1e9;
-    return { writes: n, seconds, perSecond: n / seconds };
+    return { writes: n, seconds, perSecond: n / seconds, transactions };
   } finally {
     db.close();
   }
