@@ -16,7 +16,8 @@ const MAX_BATCH = 512;
  * one turn (all the requests whose bytes arrived together) waits for the check phase, and then all of them
  * run in one transaction, each inside a savepoint of its own: a write that fails (a broken constraint, a
  * refusing trigger, a missing document) is rolled back to its savepoint and fails alone, its neighbours go
- * on. Each write is acknowledged only once the commit that holds it has returned.
+ * on. Each write is acknowledged only once the commit that holds it has returned, which under synchronous
+ * FULL is once the log is synced: one sync for the whole group.
  */
 export class GroupCommit {
   private queue: Job[] = [];
