@@ -79,7 +79,7 @@ export interface RuleEntry {
 export type RuleTable = Record<Service, RuleEntry[]>;
 
 /** The views that a read allowance may name; views.ts gives what each shows. */
-export const VIEW_NAMES = ['publicNote', 'phoneWithheld'] as const;
+export const VIEW_NAMES = ['publicNote', 'profileForOthers'] as const;
 export type ViewName = (typeof VIEW_NAMES)[number];
 
 // Ids are made by the service: a user id and a document id differ in length, so one scope's name tells them apart.
