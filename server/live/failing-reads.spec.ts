@@ -149,12 +149,17 @@ describe('a live read that another record lets through', () => {
     await service.app.hub.settled();
     expect(seen.values.map(n)).toEqual([1, undefined]);
 
+    // Opened again, the record is its reader's from its next answer, and from the first of a read started now.
     await gate(phone, true);
+    const again = record<unknown>(watch(phone));
+    await again.until((v) => n(v) === 3);
     await write(phone, 4);
     await seen.until((v) => n(v) === 4);
+    await again.until((v) => n(v) === 4);
     expect(seen.values.map(n)).toEqual([1, undefined, 4]);
-    expect(seen.errors).toEqual([]);
+    expect([...seen.errors, ...again.errors]).toEqual([]);
     seen.stop();
+    again.stop();
   });
 
   it('of a query or a count ends with the refusal at its next answer once that record closes it', async () => {

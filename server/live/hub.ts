@@ -219,8 +219,9 @@ export class LiveHub {
     if (!ids) group.subscribers.set(conn, (ids = new Map()));
     ids.set(id, UNNUMBERED);
     subs.set(id, group);
-    // A reader decided anew to another view waits for an answer of its own.
-    if (group.lastText !== null && !group.dirty && group.view?.key === view?.key) {
+    // A read decided by stored records starts with an answer decided now, as its start was: records that the
+    // rules look at may have changed since the group's last answer without touching the record itself.
+    if (group.lastText !== null && !group.dirty && !group.recheck) {
       ids.set(id, group.version);
       conn.send(id, group.lastText);
       return;
