@@ -102,7 +102,9 @@ describe('a live read of a public group', () => {
     await seen.until((s) => !s.exists);
     await own.until((s) => !s.exists);
     await expect.poll(() => raw.data().at(-1)?.value).toEqual({ kind: 'doc', exists: false, data: null });
-    expect([...raw.data(), ...seen.values].some((v) => JSON.stringify(v).includes('"t":"error"'))).toBe(false);
+    // Withheld, not ended: the reads went on throughout.
+    expect(raw.data().filter((f) => f.t === 'error')).toEqual([]);
+    expect([...seen.errors, ...own.errors]).toEqual([]);
     raw.close();
     for (const r of [seen, own, fresh]) r.stop();
   });
