@@ -2,7 +2,20 @@ import type { JsonObject, QuerySpec } from '../../contract/protocol';
 import { treeSegments } from '../../contract/protocol';
 import { HttpError } from '../errors';
 import type { UserRecord } from '../storage/store';
-import { allowanceFor, findRule, usedUp, type CompiledRules, type Facts, type RuleReader, type Service, type WriteKind } from './rules';
+import {
+  allowanceFor,
+  findRule,
+  readFollowsRecords,
+  readsCompareUserOnly,
+  usedUp,
+  type Allowance,
+  type CompiledRules,
+  type Facts,
+  type RuleEntry,
+  type RuleReader,
+  type Service,
+  type WriteKind,
+} from './rules';
 import { readView, type ReadView } from './views';
 
 /** Every data operation, named the same way whichever service carries it. */
@@ -49,10 +62,11 @@ function ruledName(op: Operation): string {
   return op.service === 'tree' ? (treeSegments(op.target)[0] ?? '') : op.target;
 }
 
-function factsOf(access: Access, user: UserRecord, op: Operation): Facts {
+/** `known`: the record the operation names, where the caller has just read it. */
+function factsOf(access: Access, user: UserRecord, op: Operation, known?: JsonObject | null): Facts {
   const { method, id, data } = op;
   const onDocument = op.service === 'documents' && id !== undefined;
-  let stored: Promise<JsonObject | null> | undefined;
+  let stored: Promise<JsonObject | null> | undefined = known === undefined ? undefined : Promise.resolve(known);
   const before = async () => {
     if (op.service !== 'documents') return undefined;
     if (method === 'add' || method === 'create' || !onDocument) return null;
@@ -87,6 +101,49 @@ export async function authorise(access: Access, user: UserRecord | null, op: Ope
   return (await authoriseWith(access, user, op)).user;
 }
 
+type Rule = { entry: RuleEntry; vars: Record<string, string> };
+
+/** The rule of an operation and the allowance that lets it through, or null; `known` as for `factsOf`. */
+async function judge(
+  access: Access,
+  user: UserRecord,
+  op: Operation,
+  known?: JsonObject | null,
+  rule: Rule | null = findRule(access.rules, op.service, ruledName(op)),
+  comparedWithUser?: Set<string>,
+): Promise<{ rule: Rule | null; allowance: Allowance | null; usesUp?: KeptRecord }> {
+  const facts = factsOf(access, user, op, known);
+  const allowance = rule ? await allowanceFor(rule.entry, rule.vars, facts, access.reader, comparedWithUser) : null;
+  if (!rule || !allowance) return { rule, allowance: null };
+  if (!allowance.usesUp || op.action !== 'write') return { rule, allowance };
+  // An allowance that uses a kept record up lets nothing through when it cannot name that record.
+  const uses = await usedUp(allowance, rule.vars, facts, access.reader);
+  return uses ? { rule, allowance, usesUp: uses } : { rule, allowance: null };
+}
+
+function refusal(rule: Rule | null, op: Operation): HttpError {
+  const what = op.id !== undefined ? `"${op.id}" in "${op.target}"` : `"${op.target}"`;
+  const verb = op.action === 'read' ? 'read' : (op.method ?? 'write');
+  if (!rule) return new HttpError(403, 'permission-denied', `You may not ${verb} ${what}: no access rule covers it, so it is closed.`);
+  return new HttpError(403, 'permission-denied', `You may not ${verb} ${what}. ${rule.entry.refused}`);
+}
+
+function viewOf(access: Access, rule: Rule, allowance: Allowance, op: Operation): ReadView | undefined {
+  return op.action === 'read' && allowance.view !== undefined ? readView(allowance.view, rule.vars, op.target, access.reader) : undefined;
+}
+
+/** The allowance that lets the operation through, with its rule; a refusal is logged and thrown. */
+async function granted(access: Access, user: UserRecord | null, op: Operation) {
+  if (!user) throw unauthenticated();
+  const { rule, allowance, usesUp } = await judge(access, user, op);
+  if (rule && allowance) return { user, rule, allowance, usesUp, view: viewOf(access, rule, allowance, op) };
+  access.log.warn(
+    { uid: user.uid, service: op.service, action: op.action, method: op.method, target: op.target, id: op.id },
+    'access refused',
+  );
+  throw refusal(rule, op);
+}
+
 /**
  * As `authorise`, with what the reader is to be shown: a view when the allowance that let the read through
  * names one (views.ts), else nothing, and the record goes as stored. For a write, the kept record it uses up.
@@ -96,26 +153,75 @@ export async function authoriseWith(
   user: UserRecord | null,
   op: Operation,
 ): Promise<{ user: UserRecord; view?: ReadView; usesUp?: KeptRecord }> {
-  if (!user) throw unauthenticated();
-  const name = ruledName(op);
-  const rule = findRule(access.rules, op.service, name);
-  const facts = factsOf(access, user, op);
-  const allowance = rule ? await allowanceFor(rule.entry, rule.vars, facts, access.reader) : null;
-  const uses = rule && allowance?.usesUp && op.action === 'write' ? await usedUp(allowance, rule.vars, facts, access.reader) : null;
-  // An allowance that uses a kept record up lets nothing through when it cannot name that record.
-  if (rule && allowance && (uses || !allowance.usesUp || op.action !== 'write')) {
-    if (uses) return { user, usesUp: uses };
-    if (op.action !== 'read' || allowance.view === undefined) return { user };
-    return { user, view: readView(allowance.view, rule.vars, op.target, access.reader) };
-  }
-  access.log.warn(
-    { uid: user.uid, service: op.service, action: op.action, method: op.method, target: op.target, id: op.id },
-    'access refused',
-  );
-  const what = op.id !== undefined ? `"${op.id}" in "${op.target}"` : `"${op.target}"`;
-  const verb = op.action === 'read' ? 'read' : (op.method ?? 'write');
-  if (!rule) throw new HttpError(403, 'permission-denied', `You may not ${verb} ${what}: no access rule covers it, so it is closed.`);
-  throw new HttpError(403, 'permission-denied', `You may not ${verb} ${what}. ${rule.entry.refused}`);
+  const { user: signed, view, usesUp } = await granted(access, user, op);
+  if (usesUp) return { user: signed, usesUp };
+  return view ? { user: signed, view } : { user: signed };
+}
+
+/** A live read decided again for one of its answers: what its reader is shown, or why they are shown nothing. */
+export type ReadDecision = { allowed: true; view?: ReadView } | { allowed: false; refusal: HttpError };
+
+/** What a live read's reader may be sent, as decided when it starts. */
+export interface LiveGrant {
+  view?: ReadView;
+  /**
+   * Present when the rules decide the read by stored records (the record itself, its property, the group's
+   * adder): every answer is decided again, for this reader, before it goes out.
+   */
+  recheck?: {
+    /** The reader it is decided for; readers decided apart share no answer. */
+    reader: string;
+    /**
+     * `stored`: for a document, the record the answer holds, so that it is judged by what would be sent.
+     * `shared`: what the readers of one answer share, where the caller keeps it for them.
+     */
+    decide(stored?: JsonObject | null, shared?: SharedLookups): Promise<ReadDecision>;
+  };
+}
+
+/** Record lookups, and decisions, that the readers of one answer share; kept only while that answer is made. */
+export interface SharedLookups extends RuleReader {
+  /** The value made once under `key` for everyone who asks while the answer is made. */
+  remember<T>(key: string, make: () => Promise<T>): Promise<T>;
+}
+
+/** The user id of no one: a read decided for it is decided as for any reader whose id the rules never compare. */
+const ANYONE = '\u0000anyone';
+
+/** As `authoriseWith`, for a live read: whether, and how, each later answer is decided again. */
+export async function authoriseLive(access: Access, user: UserRecord | null, op: Operation): Promise<LiveGrant> {
+  const { user: reader, rule, allowance, view } = await granted(access, user, { ...op, action: 'read' });
+  const onDocument = op.service === 'documents' && op.id !== undefined;
+  if (!readFollowsRecords(rule.entry, allowance, onDocument)) return view ? { view } : {};
+  const read: Operation = { ...op, action: 'read' };
+  const anyoneAlike = readsCompareUserOnly(rule.entry);
+  const sameRead = `read:${JSON.stringify([op.service, op.target, op.id ?? null, op.query ?? null])}`;
+  return {
+    view,
+    recheck: {
+      reader: reader.uid,
+      decide: async (stored, shared) => {
+        const known = onDocument ? stored : undefined;
+        const using = shared ? { ...access, reader: shared } : access;
+        // The rule is the one the read's name matched when it started: only the allowances are tried again.
+        const decided = async (who: UserRecord, compared?: Set<string>): Promise<ReadDecision> => {
+          const again = await judge(using, who, read, known, rule, compared);
+          if (!again.allowance) return { allowed: false, refusal: refusal(rule, read) };
+          return { allowed: true, view: viewOf(access, rule, again.allowance, read) };
+        };
+        if (shared && anyoneAlike) {
+          // Decided once for all the readers of this answer whom no condition names.
+          const anyone = await shared.remember(sameRead, async () => {
+            const compared = new Set<string>();
+            const decision = await decided({ ...reader, uid: ANYONE }, compared);
+            return { decision, compared };
+          });
+          if (!anyone.compared.has(ANYONE) && !anyone.compared.has(reader.uid)) return anyone.decision;
+        }
+        return decided(reader);
+      },
+    },
+  };
 }
 
 /** Whether the service must remember who adds a document to the collection: its rule asks for it. */

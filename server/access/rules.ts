@@ -79,7 +79,7 @@ export interface RuleEntry {
 export type RuleTable = Record<Service, RuleEntry[]>;
 
 /** The views that a read allowance may name; views.ts gives what each shows. */
-export const VIEW_NAMES = ['publicNote', 'phoneWithheld'] as const;
+export const VIEW_NAMES = ['publicNote', 'profileForOthers'] as const;
 export type ViewName = (typeof VIEW_NAMES)[number];
 
 // Ids are made by the service: a user id and a document id differ in length, so one scope's name tells them apart.
@@ -216,6 +216,8 @@ class Evaluation {
     private readonly facts: Facts,
     private readonly vars: Record<string, string>,
     private readonly reader: RuleReader,
+    /** Where the values that a condition compares with the user's id are noted, when asked. */
+    private readonly comparedWithUser?: Set<string>,
   ) {}
 
   private doc(collection: string, id: string): Promise<JsonObject | null> {
@@ -294,6 +296,10 @@ class Evaluation {
   async holds(c: Condition): Promise<boolean> {
     if ('eq' in c) {
       const [a, b] = await Promise.all([this.resolve(c.eq[0]), this.resolve(c.eq[1])]);
+      if (this.comparedWithUser) {
+        if (c.eq[1] === '$user' && typeof a === 'string') this.comparedWithUser.add(a);
+        if (c.eq[0] === '$user' && typeof b === 'string') this.comparedWithUser.add(b);
+      }
       return a !== undefined && b !== undefined && same(a, b);
     }
     if ('in' in c) {
@@ -377,11 +383,12 @@ export async function allowanceFor(
   vars: Record<string, string>,
   facts: Facts,
   reader: RuleReader,
+  comparedWithUser?: Set<string>,
 ): Promise<Allowance | null> {
   const list = facts.action === 'read' ? entry.read : entry.write;
   if (list === undefined) return null;
   if (list === true) return OPEN;
-  const ev = new Evaluation(facts, vars, reader);
+  const ev = new Evaluation(facts, vars, reader, comparedWithUser);
   for (const a of list) {
     if (a.on !== undefined) {
       const kind = await facts.kind();
@@ -397,4 +404,81 @@ export async function allowanceFor(
     if (ok) return a;
   }
   return null;
+}
+
+/** Whether an operand's value can change while a read goes on: it looks at a stored record. */
+function looksAtRecords(o: Operand, onDocument: boolean): boolean {
+  if (o === null || typeof o !== 'object') {
+    // A read names no written data; a document read's `before` is the record it reads.
+    if (typeof o !== 'string' || !onDocument) return false;
+    return ['before', 'after'].some((head) => o === head || o.startsWith(`${head}.`));
+  }
+  if ('value' in o) return false;
+  if ('concat' in o) return o.concat.some((p) => looksAtRecords(p, onDocument));
+  return true; // creatorOf, count, doc, addedBy: another record, or what the service keeps of one
+}
+
+function conditionLooksAtRecords(c: Condition, onDocument: boolean): boolean {
+  const at = (o: Operand) => looksAtRecords(o, onDocument);
+  if ('eq' in c) return c.eq.some(at);
+  if ('in' in c) return at(c.in[0]);
+  if ('matches' in c) return at(c.matches[0]);
+  if ('endsWith' in c) return c.endsWith.some(at);
+  if ('type' in c) return at(c.type[0]);
+  if ('keys' in c) return at(c.keys[0]);
+  if ('exists' in c) return at(c.exists);
+  if ('changesOnly' in c) return onDocument;
+  if ('not' in c) return conditionLooksAtRecords(c.not, onDocument);
+  if ('any' in c) return c.any.some((d) => conditionLooksAtRecords(d, onDocument));
+  return false; // method
+}
+
+/**
+ * Whether a read that `admitted` let through may be decided otherwise later, as stored records change: the
+ * allowance itself, or one tried before it, looks at a record. Otherwise the read's names alone decide it, and it
+ * stays as it is for as long as it goes on. `onDocument`: the read names one document, whose content `before` is.
+ */
+export function readFollowsRecords(entry: RuleEntry, admitted: Allowance, onDocument: boolean): boolean {
+  const list = entry.read;
+  if (list === undefined || list === true) return false;
+  for (const a of list) {
+    if (a.if.some((c) => conditionLooksAtRecords(c, onDocument))) return true;
+    if (a === admitted) return false;
+  }
+  return false;
+}
+
+/** Whether an operand holds the user's id anywhere, or names a template that does. */
+function holdsUser(o: Operand): boolean {
+  if (o === null || typeof o !== 'object') return o === '$user';
+  if ('value' in o) return false;
+  if ('creatorOf' in o) return holdsUser(o.creatorOf);
+  if ('count' in o) return o.count.includes('{user}');
+  if ('doc' in o) return (typeof o.doc[0] === 'string' ? o.doc[0].includes('{user}') : holdsUser(o.doc[0])) || holdsUser(o.doc[1]);
+  if ('addedBy' in o) return o.addedBy[0].includes('{user}') || holdsUser(o.addedBy[1]);
+  if ('concat' in o) return o.concat.some(holdsUser);
+  return true;
+}
+
+function usesUserOnlyInEq(c: Condition): boolean {
+  if ('eq' in c) return c.eq.every((o) => o === '$user' || !holdsUser(o));
+  if ('not' in c) return usesUserOnlyInEq(c.not);
+  if ('any' in c) return c.any.every(usesUserOnlyInEq);
+  if ('in' in c) return !holdsUser(c.in[0]);
+  if ('matches' in c) return !holdsUser(c.matches[0]);
+  if ('endsWith' in c) return c.endsWith.every((o) => !holdsUser(o));
+  if ('type' in c) return !holdsUser(c.type[0]);
+  if ('keys' in c) return !holdsUser(c.keys[0]);
+  if ('exists' in c) return !holdsUser(c.exists);
+  return true; // changesOnly, method
+}
+
+/**
+ * Whether a rule's reads compare the reader's id only as a whole, with one value in an `eq`. Then a read
+ * decided once for a reader whose id equals none of the values compared with it (`comparedWithUser` of
+ * `allowanceFor`) is decided alike for every other such reader: each comparison with the id fails for each.
+ */
+export function readsCompareUserOnly(entry: RuleEntry): boolean {
+  const list = entry.read;
+  return list === undefined || list === true || list.every((a) => a.if.every(usesUserOnlyInEq));
 }

@@ -38,23 +38,32 @@ function publicNote(): ReadView {
   };
 }
 
-const PHONE = 'phone';
+/** The fields of a profile that another user is shown only while its user has switched the field's toggle on. */
+const KEPT_UNTIL_PUBLIC: readonly (readonly [field: string, toggle: string])[] = [
+  ['phone', 'make_phone_public'],
+  ['statusMessage', 'make_statusMessage_public'],
+];
 
-/** A profile read by another user holds no phone number unless its user has made the number public. */
-function phoneWithheld(vars: Record<string, string>, path: string, reader: ViewReader): ReadView {
+/**
+ * A profile read by another user holds neither the phone number nor the status message unless its user has made
+ * it public. The names and the photo stay: other users' screens show them.
+ */
+function profileForOthers(vars: Record<string, string>, path: string, reader: ViewReader): ReadView {
   const preferences = `terravellum-${vars['uid']}-profile-auth`;
   const below = treeSegments(path).slice(1);
   return {
-    key: 'phoneWithheld',
+    key: 'profileForOthers',
     treeRoots: [preferences],
     show: async (value) => {
       if (value.kind !== 'tree') return value;
       const prefs = await reader.getTreeRoot(preferences);
-      if (isObject(prefs) && prefs['make_phone_public'] === true) return value;
-      if (below.length > 0) return below[0] === PHONE ? { kind: 'tree', value: null } : value;
-      if (!isObject(value.value) || !Object.hasOwn(value.value, PHONE)) return value;
-      const { [PHONE]: _withheld, ...rest } = value.value;
-      // The tree keeps no empty object: a profile that held only the number reads as nothing.
+      const kept = KEPT_UNTIL_PUBLIC.filter(([, toggle]) => !(isObject(prefs) && prefs[toggle] === true)).map(([field]) => field);
+      if (kept.length === 0) return value;
+      if (below.length > 0) return kept.includes(below[0]) ? { kind: 'tree', value: null } : value;
+      if (!isObject(value.value) || !kept.some((f) => Object.hasOwn(value.value as JsonObject, f))) return value;
+      const rest: JsonObject = {};
+      for (const [k, v] of Object.entries(value.value)) if (!kept.includes(k)) rest[k] = v;
+      // The tree keeps no empty object: a profile that held only what is kept reads as nothing.
       return { kind: 'tree', value: Object.keys(rest).length > 0 ? rest : null };
     },
   };
@@ -65,7 +74,7 @@ export function readView(name: ViewName, vars: Record<string, string>, path: str
   switch (name) {
     case 'publicNote':
       return publicNote();
-    case 'phoneWithheld':
-      return phoneWithheld(vars, path, reader);
+    case 'profileForOthers':
+      return profileForOthers(vars, path, reader);
   }
 }

@@ -1,10 +1,11 @@
-import type { JsonValue, LiveTarget, LiveValue } from '../../contract/protocol';
+import type { JsonObject, JsonValue, LiveTarget, LiveValue, QuerySpec } from '../../contract/protocol';
 import { treeSegments } from '../../contract/protocol';
 import { matchesQuery, queryKey } from '../documents/match';
 import { HttpError } from '../errors';
 import { compareToRow, sortKeys } from '../storage/answer-cache';
 import { StoreError, type DocChange, type KeptRow, type Store, type TreeChange } from '../storage/store';
 import { valueAt } from '../tree/tree-values';
+import type { LiveGrant, SharedLookups } from '../access/authorise';
 import type { ReadView } from '../access/views';
 import { changesMessage, dataMessage, type PendingChanges } from './outbox';
 import { rowChangesText } from './row-changes';
@@ -43,8 +44,12 @@ const UNNUMBERED = -1;
 interface Group {
   key: string;
   target: LiveTarget;
+  /** The key of the target alone, which groups of its readers decided one by one share. */
+  targetKey: string;
   /** What these subscribers are shown of the record, where it is not the record as stored. */
   view?: ReadView;
+  /** For a read the rules decide by stored records: its one reader's right, decided again for every answer. */
+  recheck?: LiveGrant['recheck'];
   /** Each connection's subscriptions, with the number of the answer each was sent last. */
   subscribers: Map<LiveConnection, Map<number, number>>;
   /** Counts the answers kept as `lastText`. */
@@ -70,10 +75,85 @@ function groupKey(target: LiveTarget): string {
   }
 }
 
+/** What a reader who may no longer read a document or tree path is sent: nothing there, as after a deletion. */
+function withheld(target: Extract<LiveTarget, { kind: 'doc' | 'tree' }>): LiveValue {
+  return target.kind === 'doc' ? { kind: 'doc', exists: false, data: null } : { kind: 'tree', value: null };
+}
+
 function collectionOf(target: LiveTarget): string | null {
   if (target.kind === 'query' || target.kind === 'count') return target.query.collection;
   if (target.kind === 'doc') return target.collection;
   return null;
+}
+
+/**
+ * What the groups of readers decided one by one share within one flush: the records read, the decision for
+ * every reader whom no rule names, each value and its text as each view shows it, and each message. So each such
+ * group costs little more than its sends. A write that lands meanwhile makes its groups dirty again, and the
+ * answer of a dirty group is not sent.
+ */
+class Pass implements SharedLookups {
+  private readonly lookups = new Map<string, Promise<unknown>>();
+  private readonly values = new Map<string, Promise<LiveValue>>();
+  private readonly texts = new Map<string, Promise<string>>();
+  private readonly messages = new Map<string, Map<number, Buffer>>();
+
+  constructor(private readonly store: Store) {}
+
+  private once<T>(key: string, read: () => Promise<T>): Promise<T> {
+    let p = this.lookups.get(key) as Promise<T> | undefined;
+    if (!p) this.lookups.set(key, (p = read()));
+    return p;
+  }
+
+  remember<T>(key: string, make: () => Promise<T>): Promise<T> {
+    return this.once(`r:${key}`, make);
+  }
+
+  getDoc(collection: string, id: string): Promise<JsonObject | null> {
+    return this.once(`d:${JSON.stringify([collection, id])}`, () => this.store.getDoc(collection, id));
+  }
+
+  docAddedBy(collection: string, id: string): Promise<string | null> {
+    return this.once(`a:${JSON.stringify([collection, id])}`, () => this.store.docAddedBy(collection, id));
+  }
+
+  getTreeRoot(root: string): Promise<JsonValue | null> {
+    return this.once(`t:${root}`, () => this.store.getTreeRoot(root));
+  }
+
+  countDocs(query: QuerySpec): Promise<number> {
+    return this.once(`c:${queryKey(query)}`, () => this.store.countDocs(query));
+  }
+
+  /** The value of the target that `targetKey` names. */
+  value(targetKey: string, compute: () => Promise<LiveValue>): Promise<LiveValue> {
+    const key = targetKey;
+    let p = this.values.get(key);
+    if (!p) this.values.set(key, (p = compute()));
+    return p;
+  }
+
+  /** The text of a value as one view (or none, or the reader's being withheld: `shown`) shows it. */
+  text(targetKey: string, shown: string, make: () => Promise<string>): Promise<string> {
+    const key = `${targetKey}|${shown}`;
+    let p = this.texts.get(key);
+    if (!p) {
+      this.texts.set(key, (p = make()));
+      // A failed view is tried again by the next group, as it would be without the pass.
+      p.catch(() => this.texts.delete(key));
+    }
+    return p;
+  }
+
+  /** The message of one answer text for subscription `id`, made once for every group that sends it. */
+  message(text: string, id: number): Buffer {
+    let byId = this.messages.get(text);
+    if (!byId) this.messages.set(text, (byId = new Map()));
+    let message = byId.get(id);
+    if (!message) byId.set(id, (message = Buffer.from(dataMessage(id, text))));
+    return message;
+  }
 }
 
 /**
@@ -107,18 +187,24 @@ export class LiveHub {
     this.subsOfConn.set(conn, new Map());
   }
 
-  async subscribe(conn: LiveConnection, id: number, target: LiveTarget, view?: ReadView): Promise<void> {
+  async subscribe(conn: LiveConnection, id: number, target: LiveTarget, grant: LiveGrant = {}): Promise<void> {
     const subs = this.subsOfConn.get(conn);
     if (!subs) return;
     if (subs.has(id)) this.unsubscribe(conn, id);
-    // Readers shown a view share answers only with readers shown the same view.
-    const key = view && target.kind !== 'query' ? `${groupKey(target)}|${view.key}` : groupKey(target);
+    const { recheck } = grant;
+    const view = target.kind !== 'query' ? grant.view : undefined;
+    // Readers shown a view share answers only with readers shown the same view; a read decided by stored
+    // records, only with the same reader's, whose every answer is decided once for them all.
+    const targetKey = groupKey(target);
+    const key = recheck ? `${targetKey}|reader:${JSON.stringify(recheck.reader)}` : view ? `${targetKey}|${view.key}` : targetKey;
     let group = this.groups.get(key);
     if (!group) {
       group = {
         key,
         target,
-        view: target.kind !== 'query' ? view : undefined,
+        targetKey,
+        view,
+        recheck,
         subscribers: new Map(),
         lastText: null,
         rows: null,
@@ -133,7 +219,9 @@ export class LiveHub {
     if (!ids) group.subscribers.set(conn, (ids = new Map()));
     ids.set(id, UNNUMBERED);
     subs.set(id, group);
-    if (group.lastText !== null && !group.dirty) {
+    // A read decided by stored records starts with an answer decided now, as its start was: records that the
+    // rules look at may have changed since the group's last answer without touching the record itself.
+    if (group.lastText !== null && !group.dirty && !group.recheck) {
       ids.set(id, group.version);
       conn.send(id, group.lastText);
       return;
@@ -231,12 +319,13 @@ export class LiveHub {
   private async flush(): Promise<void> {
     const groups = [...this.dirty];
     this.dirty.clear();
+    const pass = new Pass(this.store);
     for (const g of groups) {
       g.dirty = false;
       if (g.subscribers.size === 0) continue;
       let answer: Answer;
       try {
-        answer = await this.computeAnswer(g);
+        answer = await this.computeAnswer(g, g.recheck ? pass : undefined);
       } catch (e) {
         // A newer write may make the answer possible again: the next flush tries that one.
         if (!g.dirty) this.fail(g, e);
@@ -249,14 +338,17 @@ export class LiveHub {
       g.lastText = text;
       g.rows = answer.rows;
       g.version++;
-      // Clients number their own subscriptions from 1, so most share an id: encode each message once per id.
-      // A connection that keeps the answer waiting holds only the text, which the group shares.
+      // Clients number their own subscriptions from 1, so most share an id: encode each message once per id,
+      // for a reader decided on their own once for all such readers. A connection that keeps the answer waiting
+      // holds only the text, which the group shares.
       const encoded = new Map<number, Buffer>();
-      const encode = (id: number) => {
-        let message = encoded.get(id);
-        if (!message) encoded.set(id, (message = Buffer.from(dataMessage(id, text))));
-        return message;
-      };
+      const encode = g.recheck
+        ? (id: number) => pass.message(text, id)
+        : (id: number) => {
+            let message = encoded.get(id);
+            if (!message) encoded.set(id, (message = Buffer.from(dataMessage(id, text))));
+            return message;
+          };
       // What changed is worked out once for the group, for every subscriber that holds the answer before this.
       const changesText = before.rows !== null && answer.rows !== null ? rowChangesText(before.rows, answer.rows, text.length) : null;
       const length = answer.rows?.length ?? 0;
@@ -312,20 +404,46 @@ export class LiveHub {
   }
 
   /** The answer as JSON text; a query's rows come as the store's own text, unparsed, and are kept beside it. */
-  private async computeAnswer(group: Group): Promise<Answer> {
+  private async computeAnswer(group: Group, pass?: Pass): Promise<Answer> {
     const target = group.target;
     group.computing++;
     try {
       if (target.kind === 'query') {
+        // A query's rows all pass its filters, which its allowance pins; what else the rules look at is decided first.
+        const decision = await group.recheck?.decide(undefined, pass);
+        if (decision && !decision.allowed) throw decision.refusal;
         const answer = await this.store.queryAnswer(target.query);
         // The store's rows change with later writes; the group keeps the ones of this answer.
         return { text: `{"kind":"query","rows":${answer.text()}}`, rows: answer.rows.slice() };
       }
-      const value = await this.compute(target);
-      return { text: JSON.stringify(group.view ? await group.view.show(value) : value), rows: null };
+      const value = await (pass ? pass.value(group.targetKey, () => this.compute(target)) : this.compute(target));
+      let view = group.view;
+      if (group.recheck) {
+        // Judged by the record this answer would send: once the reader may no longer read it, they get no more of it.
+        const decision = await group.recheck.decide(value.kind === 'doc' ? value.data : undefined, pass);
+        if (!decision.allowed) {
+          if (target.kind === 'count') throw decision.refusal;
+          return { text: JSON.stringify(withheld(target)), rows: null };
+        }
+        view = this.viewNow(group, decision.view);
+      }
+      const shown = view;
+      const make = async () => JSON.stringify(shown ? await shown.show(value) : value);
+      return { text: await (pass ? pass.text(group.targetKey, shown?.key ?? '', make) : make()), rows: null };
     } finally {
       group.computing--;
     }
+  }
+
+  /** The view a group's reader was decided to, kept on the group so that the tree roots it reads are followed. */
+  private viewNow(group: Group, view: ReadView | undefined): ReadView | undefined {
+    if (group.view?.key === view?.key) return group.view;
+    // A group let go of while its answer was computed stays out of the index.
+    const kept = this.groups.get(group.key) === group;
+    if (kept) this.index(group, false);
+    group.view = view;
+    if (kept) this.index(group, true);
+    return view;
   }
 
   private async compute(target: Exclude<LiveTarget, { kind: 'query' }>): Promise<LiveValue> {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { Ajv } from 'ajv';
 import type { ClientMessage, LiveTarget } from '../../contract/protocol';
-import { authoriseWith, type Operation } from '../access/authorise';
+import { authoriseLive, type Operation } from '../access/authorise';
 import { checkApiKey, userOfToken } from '../context';
 import type { HttpError } from '../errors';
 import { MAX_JSON_DEPTH, nestedTooDeep } from '../json-depth';
@@ -161,9 +161,9 @@ export const livePlugin = async (app: FastifyInstance) => {
           return fail('resource-exhausted', 'This connection follows too many live reads.', msg.id);
         try {
           const target = normalise(msg.target);
-          // Checked once per subscription, as a read by this subscriber; the answers it then gets are not checked again.
-          const { view } = await authoriseWith(access, user, { action: 'read', ...targetName(target) });
-          await hub.subscribe(conn, msg.id, target, view);
+          // Checked as a read by this subscriber; where the rules look at stored records, each answer is checked again.
+          const grant = await authoriseLive(access, user, { action: 'read', ...targetName(target) });
+          await hub.subscribe(conn, msg.id, target, grant);
         } catch (e) {
           const { code, message } = liveFailure(e, 'The live read could not start.');
           fail(code, message, msg.id);
