@@ -1,5 +1,5 @@
 import { VirtualConsole } from 'jsdom';
-import { onTestFinished, vi } from 'vitest';
+import { onTestFailed, onTestFinished, vi } from 'vitest';
 
 /** One console call as one line: an error by its name and message, as the console shows its first line. */
 function line(args: unknown[]): string {
@@ -9,13 +9,16 @@ function line(args: unknown[]): string {
 /**
  * Holds back what the code under test writes to `console.error` (or `warn`) during the running test, for the
  * test to check against the failure it provokes; the console is put back when the test ends. A test of a
- * failure path checks the whole list, so an error it did not expect still fails it.
+ * failure path checks the whole list, so an error it did not expect still fails it; a failed test prints them.
  */
 export function consoleLines(method: 'error' | 'warn' = 'error'): string[] {
   const lines: string[] = [];
+  const original = console[method].bind(console);
   const spy = vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
     lines.push(line(args));
   });
+  // A test that fails shows what it held back, for the one who looks into it.
+  onTestFailed(() => lines.forEach((l) => original(l)));
   onTestFinished(() => spy.mockRestore());
   return lines;
 }
