@@ -1,5 +1,5 @@
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import { accessPlugin } from './access/plugin';
@@ -37,6 +37,28 @@ function withoutQuery(url: string): string {
   return i < 0 ? url : url.slice(0, i);
 }
 
+/**
+ * One line per request only at `debug`: at the default level the log holds what needs a look (warnings and
+ * errors), not every call the app makes. A request that fails still logs its error.
+ */
+class QuietRequestLog extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) super.requestCompleted(error, request, reply);
+    else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+
+  override streamError(error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    // A client that goes away during a download is no fault of the service.
+    if ((error as NodeJS.ErrnoException).code === 'ERR_STREAM_PREMATURE_CLOSE')
+      reply.log.debug({ res: reply }, 'stream closed prematurely');
+    else super.streamError(error, request, reply);
+  }
+}
+
 export async function buildApp(config: ServiceConfig, options: AppOptions = {}): Promise<FastifyInstance> {
   makeDirSync(config.dataDir);
   const store = options.store ?? new SqliteStore(path.join(config.dataDir, 'terravellum.db'));
@@ -51,6 +73,7 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}):
         req: (req: { method: string; url: string }) => ({ method: req.method, url: withoutQuery(req.url) }),
       },
     },
+    logController: new QuietRequestLog(),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false, allowUnionTypes: true } },
   });
   installErrorHandling(app);

@@ -61,6 +61,17 @@ function int(value: string | undefined, fallback: number, name: string): number 
   return n;
 }
 
+/** The log's levels, quietest first. Requests are logged at `debug`, start notes at `info`. */
+const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'];
+
+/** By default the log holds only warnings and errors; the start line is printed apart from it. */
+function logLevel(value: string | undefined): string {
+  if (value === undefined || value === '') return 'warn';
+  const level = value.trim().toLowerCase();
+  if (!LOG_LEVELS.includes(level)) throw new Error(`TERRAVELLUM_LOG must be one of ${LOG_LEVELS.join(', ')}, got "${value}"`);
+  return level;
+}
+
 /** Where a wrapped phone build's pages come from (the shells of iOS and Android). */
 const PHONE_SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
@@ -118,7 +129,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, root = proce
     liveQueueBytes: int(env.TERRAVELLUM_LIVE_QUEUE_BYTES, 4 * MiB, 'TERRAVELLUM_LIVE_QUEUE_BYTES'),
     liveStallMs: int(env.TERRAVELLUM_LIVE_STALL_MS, 15_000, 'TERRAVELLUM_LIVE_STALL_MS'),
     appDir: path.resolve(root, env.TERRAVELLUM_APP_DIR || 'www/browser'),
-    logLevel: env.TERRAVELLUM_LOG || 'info',
+    logLevel: logLevel(env.TERRAVELLUM_LOG),
   };
 }
 

@@ -1,7 +1,14 @@
 import { buildApp } from './app';
-import { configFromEnv, listenFailureText, startRefusal } from './config';
+import { configFromEnv, listenFailureText, startRefusal, type ServiceConfig } from './config';
 
-const config = configFromEnv();
+let config: ServiceConfig;
+try {
+  config = configFromEnv();
+} catch (e) {
+  // A setting that cannot be read is said in one line, naming it, without a stack.
+  console.error(e instanceof Error ? e.message : String(e));
+  process.exit(1);
+}
 const refusal = startRefusal(config);
 if (refusal) {
   console.error(refusal);

@@ -16,7 +16,10 @@ let service: TestService;
 const log: string[] = [];
 
 beforeAll(async () => {
-  service = await startTestService({ logLevel: 'info', signInMaxFailures: 5 }, { ...OPEN, logStream: { write: (line) => log.push(line) } });
+  service = await startTestService(
+    { logLevel: 'debug', signInMaxFailures: 5 },
+    { ...OPEN, logStream: { write: (line) => log.push(line) } },
+  );
 });
 afterAll(() => service.close());
 

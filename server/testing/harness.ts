@@ -48,6 +48,19 @@ export async function startTestService(overrides: Partial<ServiceConfig> = {}, o
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://127.0.0.1:${port}`;
   const backends: Backend[] = [];
+  // Calls of the clients still on their way: a page may start a read that its test does not wait for.
+  const calls = { open: 0, last: 0 };
+  const counted = (transport: Transport): Transport => ({
+    ...transport,
+    fetch: (input, init) => {
+      calls.open++;
+      calls.last = Date.now();
+      return transport.fetch(input, init).finally(() => {
+        calls.open--;
+        calls.last = Date.now();
+      });
+    },
+  });
   const clientConfig: BackendConfig = { ...settings.backend, apiKey: config.apiKey, databaseURL: url };
   const service: TestService = {
     app,
@@ -55,7 +68,7 @@ export async function startTestService(overrides: Partial<ServiceConfig> = {}, o
     dataDir,
     config,
     backend(storage) {
-      const b = createBackend(clientConfig, nodeTransport(storage));
+      const b = createBackend(clientConfig, counted(nodeTransport(storage)));
       backends.push(b);
       return b;
     },
@@ -65,6 +78,10 @@ export async function startTestService(overrides: Partial<ServiceConfig> = {}, o
       return b;
     },
     async close() {
+      // Such calls (and those that follow them) end against the running service, not as a cut connection
+      // whose error the page would print after its test.
+      const latest = Date.now() + 2000;
+      while ((calls.open > 0 || Date.now() - calls.last < 10) && Date.now() < latest) await new Promise((r) => setTimeout(r, 2));
       for (const b of backends) b.client.close();
       // A test may leave a response unread; that must not keep the service from closing.
       app.server.closeAllConnections();

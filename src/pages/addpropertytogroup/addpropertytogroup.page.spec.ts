@@ -13,6 +13,7 @@ import { writeRegisteredProperty } from '../../providers/property-photos/testing
 import { pageWorld, settle, type PageWorld } from '../../testing/page-world';
 import { documentWrites } from '../../testing/store-writes';
 import { AddpropertytogroupPage } from './addpropertytogroup.page';
+import { consoleLines } from '../../testing/console';
 
 describe('"Select Properties"', () => {
   let w: PageWorld;
@@ -137,6 +138,7 @@ describe('"Select Properties"', () => {
   });
 
   it("a tick that fails on the owner's copy says so, shows no success and goes back to what is stored there", async () => {
+    const errors = consoleLines();
     const p = open();
     await vi.waitFor(() => expect(p.rows).toHaveLength(3));
     await owners().delete();
@@ -145,6 +147,7 @@ describe('"Select Properties"', () => {
     expect(ticks(p)['blue plot']).toBe(false);
     // The general copy was written before the failure, and stays so.
     expect((await w.service.app.store.getDoc(ScopedPath.propertyGroups(), gk))!['groupProperties']).toEqual([keyOf('blue plot')]);
+    expect(errors).toEqual([expect.stringMatching(/^\[add to group\] The group could not be changed\. .* PlatformError: No document /)]);
   });
 
   it('"close" closes the dialog and hands nothing back', async () => {

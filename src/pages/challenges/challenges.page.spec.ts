@@ -10,6 +10,7 @@ import { RecordingTree } from '../../testing/recording-tree';
 import { ReadchallengePage } from '../readchallenge/readchallenge.page';
 import { CHALLENGES_WINDOW } from '../../providers/windowed/window-sizes';
 import { CHALLENGE_NOT_OPENED, ChallengesPage, type ChallengeEntry } from './challenges.page';
+import { consoleLines } from '../../testing/console';
 
 describe('ChallengesPage', () => {
   let w: PageWorld;
@@ -114,6 +115,7 @@ describe('ChallengesPage', () => {
   });
 
   it('a failed mark leaves the challenge unread, says so, and opens no view', async () => {
+    const errors = consoleLines();
     const a = await challenger('Bola');
     await challenge(a);
     const p = open();
@@ -124,6 +126,9 @@ describe('ChallengesPage', () => {
     expect(w.nav.dialogs).toEqual([]);
     expect(w.overlays.toastTexts()).toEqual([CHALLENGE_NOT_OPENED]);
     expect(await stored(ScopedPath.propertyChallenges(key), entry.challenger_info.id)).not.toHaveProperty('has_read');
+    expect(errors).toEqual([
+      expect.stringMatching(/^\[challenges\] the challenge could not be marked read: PlatformError: You are not signed in/),
+    ]);
   });
 
   it('lists a window of challenges at a time as the user scrolls near the end, while the count line counts them all', async () => {

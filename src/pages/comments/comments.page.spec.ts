@@ -12,6 +12,7 @@ import { writeRegisteredProperty } from '../../providers/property-photos/testing
 import { RecordingOverlays } from '../../platform/overlays/testing';
 import { pageWorld, type PageWorld } from '../../testing/page-world';
 import { COMMENT_ADDED, COMMENT_TOO_LONG, CommentsPage, ENTER_A_COMMENT } from './comments.page';
+import { consoleLines } from '../../testing/console';
 
 /** The real document store, with the first update of one document held until the test lets it go. */
 class HeldUpdate extends DocumentsService {
@@ -190,32 +191,41 @@ describe('CommentsPage', () => {
 
   describe('a chain that fails stops where it stands, with no success', () => {
     it('a wrong creator id: the comment and the general count stay, the owner\u2019s copy is untouched', async () => {
+      const errors = consoleLines();
       const page = await ready(viewer, { ...params, property_creator_id: viewerUid });
       await page.submitComment({ commentBody: 'hello' });
       expect(await stored()).toHaveLength(1);
       expect(await counts()).toEqual([1, 0]);
       expect(w.overlays.toastTexts()).toEqual([COMMENT_COUNT_NOT_UPDATED]);
       expect(w.overlays.openOnes('loading')).toEqual([]);
+      expect(errors).toEqual([
+        expect.stringMatching(/^\[comment\] the comment chain stopped: PlatformError: No document ".*" in ".*-properties" to update\.$/),
+      ]);
     });
 
     it('a missing creator id is never turned into a path', async () => {
+      const errors = consoleLines();
       const page = await ready(viewer, { property_key: key, property_name: 'green villa' });
       await page.submitComment({ commentBody: 'hello' });
       expect(await counts()).toEqual([1, 0]);
       // Read straight from the store: a name without an access rule is closed even to reads.
       expect(await w.service.app.store.queryDocs({ collection: ScopedPath.userProperties(''), where: [], orderBy: [] })).toEqual([]);
       expect(w.overlays.toastTexts()).toEqual([COMMENT_COUNT_NOT_UPDATED]);
+      expect(errors).toEqual([expect.stringMatching(/^\[comment\] the comment chain stopped: Error: no creator id/)]);
     });
 
     it('a missing property key writes nothing anywhere', async () => {
+      const errors = consoleLines();
       const page = await ready(viewer, { property_name: 'green villa', property_creator_id: ownerUid });
       await page.submitComment({ commentBody: 'hello' });
       expect(w.overlays.toastTexts()).toEqual([COMMENT_PROPERTY_UNKNOWN]);
       // Read straight from the store: a name without an access rule is closed even to reads.
       expect(await w.service.app.store.queryDocs({ collection: ScopedPath.propertyComments(''), where: [], orderBy: [] })).toEqual([]);
+      expect(errors).toEqual([expect.stringMatching(/^\[comment\] the comment chain stopped: Error: no property key$/)]);
     });
 
     it('a failed add writes no count', async () => {
+      const errors = consoleLines();
       const page = await ready();
       await viewer.auth.signOut();
       await page.submitComment({ commentBody: 'hello' });
@@ -223,6 +233,7 @@ describe('CommentsPage', () => {
       expect(await counts()).toEqual([0, 0]);
       expect(w.overlays.toastTexts()).toEqual([COMMENT_NOT_ADDED]);
       expect(w.overlays.openOnes('loading')).toEqual([]);
+      expect(errors).toEqual([expect.stringMatching(/^\[comment\] the comment chain stopped: PlatformError: You are not signed in/)]);
     });
   });
 

@@ -15,6 +15,7 @@ import {
 import { storesFailingAt, type WriteCall } from '../../providers/property-registration/testing';
 import { pageWorld, type PageWorld } from '../../testing/page-world';
 import { CreatepropertyfromnearbyPage, REGISTERING_NEARBY, SAVED_ALREADY, preparingText } from './createpropertyfromnearby.page';
+import { consoleLines } from '../../testing/console';
 
 /** A nearby place as "Find a property" hands it over, completed from its details. */
 const PLACE = {
@@ -208,6 +209,7 @@ describe('saving a found place', () => {
     ['a location-near copy', (c) => c.target.startsWith(ScopedPath.locationNearProperties()), [ScopedPath.properties()]],
     ['the cover-photo record', (c) => c.target.includes('-coverPhoto'), [ScopedPath.properties(), ScopedPath.locationNearProperties()]],
   ])('stops at a failed write of %s: what came before stays, no dashboard, a clear message', async (_step, fails, kept) => {
+    const errors = consoleLines();
     const page = await open(PLACE, storesFailingAt(w.backend, fails).documents);
     Object.assign(page.property, { propertyDescription: 'Shops', propertyLitigation: 'no' });
     await page.saveNearbyPropertyFromMaps();
@@ -218,5 +220,8 @@ describe('saving a found place', () => {
       expect((await collection(c)).length).toBe(kept.includes(c) ? 1 : 0);
     expect(page.savedKey).toBeNull();
     expect(page.property.propertyName).toBe('Ikeja City Mall');
+    expect(errors).toEqual([
+      expect.stringMatching(/^\[nearby registration\] Your property could not be saved\. .* PlatformError: The service did not take the /),
+    ]);
   });
 });

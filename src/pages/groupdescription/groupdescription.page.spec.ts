@@ -8,6 +8,7 @@ import { writeRegisteredProperty } from '../../providers/property-photos/testing
 import { pageWorld, settle, type PageWorld } from '../../testing/page-world';
 import { documentWrites } from '../../testing/store-writes';
 import { GroupdescriptionPage } from './groupdescription.page';
+import { consoleLines } from '../../testing/console';
 
 describe('"Property group"', () => {
   let w: PageWorld;
@@ -138,11 +139,13 @@ describe('"Property group"', () => {
   });
 
   it("a rename that fails on the owner's copy leaves the general one changed, says so and shows no success", async () => {
+    const errors = consoleLines();
     const p = await open();
     await owners().delete();
     expect(await p.changeGroupName('Ikeja plots')).toBe(false);
     expect((await w.service.app.store.getDoc(ScopedPath.propertyGroups(), gk))!['groupName']).toBe('Ikeja plots');
     expect(w.overlays.toastTexts()).toEqual([GROUP_NOT_CHANGED]);
+    expect(errors).toEqual([expect.stringMatching(/^\[group\] The group could not be changed\. .* PlatformError: No document /)]);
   });
 
   it('opens the two dialogs with the group, the signed-in user and the public flag it was opened with', async () => {

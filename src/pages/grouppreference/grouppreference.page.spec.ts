@@ -5,6 +5,7 @@ import { GROUP_NOT_CHANGED, GROUP_PREFERENCES_SAVED, registerGroup } from '../..
 import { pageWorld, type PageWorld } from '../../testing/page-world';
 import { documentWrites } from '../../testing/store-writes';
 import { GrouppreferencePage } from './grouppreference.page';
+import { consoleLines } from '../../testing/console';
 
 describe('"Group Preferences"', () => {
   let w: PageWorld;
@@ -55,10 +56,14 @@ describe('"Group Preferences"', () => {
   });
 
   it("a save that fails on the owner's copy says so and shows no success", async () => {
+    const errors = consoleLines();
     const p = open(false);
     await w.backend.documents.collection(ScopedPath.userPropertyGroups(w.uid)).doc(gk).delete();
     expect(await p.save_group_preferences(true)).toBe(false);
     expect(w.overlays.toastTexts()).toEqual([GROUP_NOT_CHANGED]);
+    expect(errors).toEqual([
+      expect.stringMatching(/^\[group preferences\] The group could not be changed\. .* PlatformError: No document /),
+    ]);
   });
 
   it('"Close" closes the dialog and hands nothing back', async () => {

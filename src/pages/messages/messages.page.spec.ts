@@ -9,6 +9,7 @@ import { pageWorld, settle, type PageWorld } from '../../testing/page-world';
 import { RecordingTree } from '../../testing/recording-tree';
 import { OpenreceivedmessagePage, timeOfDay } from '../openreceivedmessage/openreceivedmessage.page';
 import { MESSAGE_DELETED, MESSAGE_NOT_DELETED, MessagesPage, messageCountText, senderImageOf, senderNameOf } from './messages.page';
+import { consoleLines } from '../../testing/console';
 
 describe('MessagesPage', () => {
   let w: PageWorld;
@@ -139,6 +140,7 @@ describe('MessagesPage', () => {
   });
 
   it('a failed delete says so and leaves the row', async () => {
+    const errors = consoleLines();
     await inbox().add(systemMessage('a'));
     const p = open();
     await vi.waitFor(() => expect(p.messages).toHaveLength(1));
@@ -147,6 +149,7 @@ describe('MessagesPage', () => {
     await p.confirm_delete_message(entry);
     expect(w.overlays.toastTexts()).toEqual([MESSAGE_NOT_DELETED]);
     expect(p.messages).toEqual([entry]);
+    expect(errors).toEqual([expect.stringMatching(/^\[messages\] the message could not be deleted: PlatformError: You are not signed in/)]);
   });
 });
 

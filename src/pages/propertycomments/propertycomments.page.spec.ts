@@ -8,6 +8,7 @@ import { writeRegisteredProperty } from '../../providers/property-photos/testing
 import { pageWorld, type PageWorld } from '../../testing/page-world';
 import { PropertycommentsPage } from './propertycomments.page';
 import { COMMENTS_WINDOW } from '../../providers/windowed/window-sizes';
+import { consoleLines } from '../../testing/console';
 
 describe('PropertycommentsPage', () => {
   let w: PageWorld;
@@ -105,6 +106,7 @@ describe('PropertycommentsPage', () => {
   });
 
   it('its read ends with the dialog, and without a key it reads nothing', async () => {
+    const errors = consoleLines();
     open();
     await vi.waitFor(() => expect(liveReads()).toBe(1));
     life!.destroy();
@@ -112,5 +114,6 @@ describe('PropertycommentsPage', () => {
     open({ property_name: 'x' });
     await new Promise((r) => setTimeout(r, 100));
     expect(liveReads()).toBe(0);
+    expect(errors).toEqual([expect.stringMatching(/^\[comments\] opened without a property key\.$/)]);
   });
 });

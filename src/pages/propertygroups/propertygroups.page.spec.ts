@@ -9,6 +9,7 @@ import { writeRegisteredProperty } from '../../providers/property-photos/testing
 import { pageWorld, settle, type PageWorld } from '../../testing/page-world';
 import { documentWrites } from '../../testing/store-writes';
 import { DELETE_GROUP_SUBTITLE, groupCountText, PropertygroupsPage } from './propertygroups.page';
+import { consoleLines } from '../../testing/console';
 
 describe('"Groups"', () => {
   let w: PageWorld;
@@ -133,6 +134,7 @@ describe('"Groups"', () => {
   });
 
   it('a failed delete says so and shows no success', async () => {
+    const errors = consoleLines();
     const gk = await registerGroup(w.backend.documents, w.uid, 'Lagos plots');
     const p = open();
     await vi.waitFor(() => expect(p.groups).toHaveLength(1));
@@ -145,6 +147,7 @@ describe('"Groups"', () => {
     expect(writes).toEqual([]);
     expect(await w.service.app.store.getDoc(ScopedPath.propertyGroups(), theirs)).not.toBeNull();
     expect(await w.service.app.store.getDoc(ScopedPath.propertyGroups(), gk)).not.toBeNull();
+    expect(errors).toEqual([expect.stringMatching(/^\[groups\] The group could not be deleted\. .* PlatformError: You may not read /)]);
   });
 
   it('a delete cut short after the general copy is finished by the next "Delete"', async () => {

@@ -10,6 +10,7 @@ import { REQUEST_NOT_SENT } from '../../providers/requests/requests';
 import { CHALLENGE_NOT_SENT } from '../../providers/challenges/challenges';
 import { pageWorld, type PageWorld } from '../../testing/page-world';
 import { CHOOSE_REASON, CHOOSE_ROLE, NO_ROLE_TO_CHALLENGE, PropertypagePage, REQUEST_WAIT } from './propertypage.page';
+import { consoleLines } from '../../testing/console';
 
 describe('PropertypagePage: requests and challenges', () => {
   let w: PageWorld;
@@ -124,6 +125,7 @@ describe('PropertypagePage: requests and challenges', () => {
     });
 
     it('a refused first write: the overlay closes, a message, no success toast and no later copy', async () => {
+      const errors = consoleLines();
       const p = await open();
       // A creator that is not the property's: the store refuses the property's copy.
       p.thisPropertyCreatorId = viewerUid;
@@ -132,6 +134,9 @@ describe('PropertypagePage: requests and challenges', () => {
       expect([...w.overlays.openOnes('alert'), ...w.overlays.openOnes('loading')]).toEqual([]);
       expect(await copies()).toEqual({ property: null, sender: null, creator: null });
       expect(await doc(ScopedPath.receivedRequests(viewerUid), viewerUid)).toBeNull();
+      expect(errors).toEqual([
+        expect.stringMatching(/^\[property page\] Your request could not be sent\. .* PlatformError: You may not set /),
+      ]);
     });
   });
 
@@ -223,12 +228,16 @@ describe('PropertypagePage: requests and challenges', () => {
     });
 
     it('a refused write ends the chain: the overlay closes, a message, no success toast', async () => {
+      const errors = consoleLines();
       const p = await open();
       p.thisPropertyCreatorId = viewerUid;
       await p.confirm_challenge('not_the_owner', 'owner', { more_info: '' }, null);
       expect(w.overlays.toastTexts()).toEqual([CHALLENGE_NOT_SENT]);
       expect([...w.overlays.openOnes('alert'), ...w.overlays.openOnes('loading')]).toEqual([]);
       expect(await all(ScopedPath.receivedChallenges())).toEqual([]);
+      expect(errors).toEqual([
+        expect.stringMatching(/^\[property page\] Your challenge could not be sent\. .* PlatformError: You may not add /),
+      ]);
     });
   });
 });

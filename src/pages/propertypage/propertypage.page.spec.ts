@@ -8,6 +8,7 @@ import { writeRegisteredProperty, type RegistrationRoad } from '../../providers/
 import { personName } from '../../providers/people/load-people-profiles';
 import { pageWorld, settle, type PageWorld } from '../../testing/page-world';
 import { PropertypagePage } from './propertypage.page';
+import { consoleLines } from '../../testing/console';
 
 describe('PropertypagePage', () => {
   let w: PageWorld;
@@ -70,10 +71,12 @@ describe('PropertypagePage', () => {
     });
 
     it('without a key it reads nothing', async () => {
+      const errors = consoleLines();
       const p = open(viewer, { property_object: { propertyName: 'x' }, rootPage: 'searchOptions' });
       await settle(100);
       expect(p.propertyKey).toBe('');
       expect(liveReads()).toBe(0);
+      expect(errors).toEqual([expect.stringMatching(/^\[property page\] opened without a property key\.$/)]);
     });
   });
 

@@ -10,6 +10,7 @@ import { MapsScript } from '../../platform/maps/maps-script';
 import type { MapsSettings } from '../../platform/maps/maps-settings';
 import { PlacesClient } from '../../platform/maps/places-client';
 import { NavParams } from '../../platform/navigation/nav-params';
+import { PageConsole } from '../../testing/console';
 import { RecordingNavigation } from '../../platform/navigation/testing';
 import { RecordingOverlays } from '../../platform/overlays/testing';
 import { registrationOf, storesFailingAt } from '../../providers/property-registration/testing';
@@ -540,9 +541,11 @@ describe('RegisterpropertyPage', () => {
     });
 
     it('leave the typed location working when the maps script cannot load', async () => {
+      const pageConsole = new PageConsole();
       const maps = new MapsScript(
         { ...settings, key: 'wrong' },
-        new JSDOM('', { url: w.service.url, runScripts: 'dangerously', resources: 'usable' }).window.document,
+        new JSDOM('', { url: w.service.url, runScripts: 'dangerously', resources: 'usable', virtualConsole: pageConsole.virtualConsole })
+          .window.document,
       );
       await maps.load().catch(() => undefined);
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -551,6 +554,8 @@ describe('RegisterpropertyPage', () => {
       fill(page, FILLED);
       await page.registerProperty();
       expect(me.nav.last('push')?.page).toBe('PropertydashboardPage');
+      // The refused script says why in the page's console (on each try).
+      expect(new Set(pageConsole.take())).toEqual(new Set(['Maps script: The maps key given is not valid for this service.']));
     });
   });
 

@@ -5,6 +5,7 @@ import { NavParams } from '../../platform/navigation/nav-params';
 import { writeRegisteredProperty } from '../../providers/property-photos/testing';
 import { pageWorld, type PageWorld } from '../../testing/page-world';
 import { REPORT_INCOMPLETE, REPORT_NO_PROPERTY, REPORT_NOT_SUBMITTED, REPORT_SUBMITTED, ReportPage } from './report.page';
+import { consoleLines } from '../../testing/console';
 
 describe('ReportPage', () => {
   let w: PageWorld;
@@ -95,10 +96,12 @@ describe('ReportPage', () => {
   });
 
   it('a failed add says so and is not reported as success', async () => {
+    const errors = consoleLines();
     const page = open();
     await w.backend.auth.signOut();
     await page.submitReport({ reportCategory: 'property_dispute', reportContent: 'x' });
     expect(w.overlays.toastTexts()).toEqual([REPORT_NOT_SUBMITTED]);
+    expect(errors).toEqual([expect.stringMatching(/^\[report\] the report could not be stored: PlatformError: You are not signed in/)]);
   });
 
   it('"close" closes its own dialog without data', async () => {

@@ -10,6 +10,7 @@ import { pageWorld, settle, type PageWorld } from '../../testing/page-world';
 import { RecordingTree } from '../../testing/recording-tree';
 import { REQUESTS_WINDOW } from '../../providers/windowed/window-sizes';
 import { RequestsPage, senderImage, type RequestEntry } from './requests.page';
+import { consoleLines } from '../../testing/console';
 
 describe('RequestsPage', () => {
   let w: PageWorld;
@@ -175,6 +176,7 @@ describe('RequestsPage', () => {
   });
 
   it('a refused first step: a message, and nothing after it is deleted or written', async () => {
+    const errors = consoleLines();
     const a = await requester('Bola', 'heir');
     // Opened for another creator's received requests, which the signed-in user may not delete.
     const p = open({ property_key: key, property_name: NAME, user_id: a.uid });
@@ -184,6 +186,7 @@ describe('RequestsPage', () => {
     expect(await stored(ScopedPath.propertyRequests(key), a.uid)).not.toBeNull();
     expect(await stored(ScopedPath.sentRequests(a.uid), key)).not.toBeNull();
     expect(await a.backend.documents.collection(ScopedPath.receivedMessages(a.uid)).get()).toEqual([]);
+    expect(errors).toEqual([expect.stringMatching(/^\[requests\] the rejection stopped: PlatformError: You may not delete /)]);
   });
 
   it('"close" closes its own dialog without data; leaving ends the live read', async () => {

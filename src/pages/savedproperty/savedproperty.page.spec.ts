@@ -7,6 +7,7 @@ import { DELETE_FAILED, deletePropertyCopies, removeProperty, TRASH_FAILED, tras
 import { storesFailingAt } from '../../providers/property-registration/testing';
 import { documentWrites } from '../../testing/store-writes';
 import { SAVED_LIST_FAILED, SavedpropertyPage, savedCountText } from './savedproperty.page';
+import { consoleLines } from '../../testing/console';
 
 const PROFILE = { username: 'adaobi', firstname: 'Ada', lastname: 'Obi' };
 
@@ -110,6 +111,7 @@ describe('"MY PROPERTIES"', () => {
   });
 
   it('a failed write ends the trash where it stands, with our message and no success toast', async () => {
+    const errors = consoleLines();
     const key = await register('green villa');
     const row: ListingRow = mapPropertyRows([{ id: key, data: (await docs(ScopedPath.userProperties(w.uid)).doc(key).get()).data! }])[0];
     // The owner's copy is gone, so its flag (the fourth write) fails.
@@ -127,6 +129,9 @@ describe('"MY PROPERTIES"', () => {
     // The two flags after the failed step were never written.
     expect((await stored(ScopedPath.trashedProperties()))!['trashed']).toBe(false);
     expect((await stored(ScopedPath.userTrashedProperties(w.uid)))!['trashed']).toBe(false);
+    expect(errors).toEqual([
+      expect.stringMatching(/^\[trash\] Your property could not be moved to the trash\. .* PlatformError: No document /),
+    ]);
   });
 
   it('deletes both copies of a property, the general one first, and finishes a delete cut short on the next try', async () => {

@@ -10,6 +10,7 @@ import { FindPlaceMaps } from '../../providers/find-place/find-place';
 import { fetchGet } from '../../providers/geocode/geocode-address';
 import { pageWorld, type PageWorld } from '../../testing/page-world';
 import { DETAILS_FAILED, NO_PHOTOS_HERE, SEARCH_FAILED, SearchoptionsPage } from './searchoptions.page';
+import { consoleLines } from '../../testing/console';
 
 class FixedPosition extends GeolocationBridge {
   constructor(private readonly position: GeoPosition | null) {
@@ -87,6 +88,8 @@ describe('SearchoptionsPage', () => {
   });
 
   it('searches the index with the typed text and the maps with the chosen address, side by side', async () => {
+    // Without a page to load the maps script into, the search bar offers no suggestions, and says so.
+    const warnings = consoleLines('warn');
     const key = await registerOnAllen();
     const page = open();
     page.getItems({ getInputElement: () => new Promise(() => {}) }, 'Allen');
@@ -116,6 +119,9 @@ describe('SearchoptionsPage', () => {
     expect(page.searchResultsAvailable).toBe(true);
     expect(page.nearbyPropertySearch.length).toBeGreaterThan(0);
     expect(page.typesOf(page.nearbyPropertySearch[0])).not.toContain(', ');
+    expect(warnings).toEqual([
+      '[find a property] address suggestions are unavailable: MapsLoadError: The maps script needs a page to load into.',
+    ]);
   });
 
   it('shows the sticky toast and searches 500 m around a place without photos, the card and 1500 m for one with', async () => {
@@ -133,11 +139,15 @@ describe('SearchoptionsPage', () => {
   });
 
   it('keeps "No results available" when the index refuses, and still draws the place', async () => {
+    const errors = consoleLines();
     const page = open({ searchKey: 'wrong-key' });
     await page.searchProperty2(chosen('Allen Avenue, Opebi, Ikeja, Lagos, Nigeria'), 'Allen');
     expect(page.resultsAvailable).toBe(false);
     expect(w.overlays.toastTexts()).toContain(SEARCH_FAILED);
     expect(page.searchResultsAvailable).toBe(true);
+    expect(errors).toEqual([
+      expect.stringMatching(/^\[find a property\] the index search failed: PlatformError: The search key is not valid/),
+    ]);
   });
 
   it.each([

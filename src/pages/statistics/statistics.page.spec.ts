@@ -306,6 +306,8 @@ describe('StatisticsPage', () => {
   it('its openers: "Go to My Properties", "View my Notes" and "Drafts"', async () => {
     const p = open();
     await vi.waitFor(() => expect(p.uid).toBe(w.uid));
+    // Its counts are read before the test ends and takes the service with it.
+    await vi.waitFor(() => expect(texts(p).every(Boolean)).toBe(true));
     await p.goToMyProperties();
     await p.goToNotesPage();
     await p.goToDraftsPage();

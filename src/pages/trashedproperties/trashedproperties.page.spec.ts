@@ -5,6 +5,7 @@ import { writeRegisteredProperty } from '../../providers/property-photos/testing
 import { mapPropertyRows, type ListingRow } from '../../providers/listing/listing-rows';
 import { confirmRestoreProperty, removeProperty, RESTORE_FAILED, restoredToast } from '../../providers/trash/trash';
 import { TrashedpropertiesPage, trashCountText } from './trashedproperties.page';
+import { consoleLines } from '../../testing/console';
 
 describe('"Trashed Properties"', () => {
   let w: PageWorld;
@@ -71,6 +72,7 @@ describe('"Trashed Properties"', () => {
   });
 
   it('a failed write ends the restore where it stands: no success toast, the later copy untouched', async () => {
+    const errors = consoleLines();
     const row = await trashed('green villa');
     const key = String(row.id);
     await docs(ScopedPath.userProperties(w.uid)).doc(key).delete();
@@ -80,6 +82,7 @@ describe('"Trashed Properties"', () => {
     expect(w.overlays.toastTexts()).not.toContain(restoredToast(row));
     expect(await stored(ScopedPath.userTrashedProperties(w.uid), key)).toBeNull();
     expect((await stored(ScopedPath.properties(), key))!['trashed']).toBe(true);
+    expect(errors).toEqual([expect.stringMatching(/^\[restore\] Your property could not be restored\. .* PlatformError: No document /)]);
   });
 
   it('a trash interrupted after both copies is mended by a restore', async () => {
@@ -96,10 +99,14 @@ describe('"Trashed Properties"', () => {
   });
 
   it("another user cannot restore the owner's property", async () => {
+    const errors = consoleLines();
     const row = await trashed('green villa');
     const other = await w.service.signedIn();
     const uid = other.auth.currentUser()!.uid;
     expect(await confirmRestoreProperty(other.documents, w.overlays, uid, row)).toBe(false);
     expect(await stored(ScopedPath.trashedProperties(), String(row.id))).not.toBeNull();
+    expect(errors).toEqual([
+      expect.stringMatching(/^\[restore\] Your property could not be restored\. .* PlatformError: You may not delete /),
+    ]);
   });
 });

@@ -1,6 +1,7 @@
 import { JSDOM } from 'jsdom';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../../server/testing/harness';
+import { PageConsole } from '../../testing/console';
 import { MapsLoadError, MapsScript } from './maps-script';
 import type { MapsSettings } from './maps-settings';
 import { PlaceAutocomplete } from './place-autocomplete';
@@ -16,13 +17,23 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
+// What the pages print is each test's to check.
+let pageConsole = new PageConsole();
+afterEach(() => {
+  expect(pageConsole.take()).toEqual([]);
+  pageConsole = new PageConsole();
+});
+
 function page(): JSDOM {
   return new JSDOM('<!doctype html><html><head></head><body></body></html>', {
     url: s.url,
     runScripts: 'dangerously',
     resources: 'usable',
+    virtualConsole: pageConsole.virtualConsole,
   });
 }
+
+const WRONG_KEY_PRINTED = 'Maps script: The maps key given is not valid for this service.';
 
 async function until<T>(get: () => T | undefined | null | false, ms = 3000): Promise<T> {
   const end = Date.now() + ms;
@@ -51,6 +62,7 @@ describe('MapsScript', () => {
     const e = await script.load().catch((x: unknown) => x);
     expect(e).toBeInstanceOf(MapsLoadError);
     expect((e as Error).message).toMatch(/refused to load: The maps key given is not valid/);
+    expect(pageConsole.take()).toEqual([WRONG_KEY_PRINTED]);
     dom.window.close();
   });
 
@@ -58,6 +70,7 @@ describe('MapsScript', () => {
     const dom = page();
     const script = new MapsScript({ ...settings, scriptUrl: 'http://127.0.0.1:9/maps/api/js' }, dom.window.document);
     await expect(script.load()).rejects.toThrow(/could not be loaded/);
+    expect(pageConsole.take()).toEqual([expect.stringMatching(/^Could not load script: "http:\/\/127\.0\.0\.1:9\/maps\/api\/js\?/)]);
     dom.window.close();
   });
 
@@ -75,6 +88,7 @@ describe('MapsScript', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(added).toBe(2);
     expect(script.runtime).toBeNull();
+    expect(pageConsole.take()).toEqual([WRONG_KEY_PRINTED, WRONG_KEY_PRINTED]);
     dom.window.close();
   });
 });

@@ -1,4 +1,4 @@
-import { JSDOM } from 'jsdom';
+import { JSDOM, requestInterceptor } from 'jsdom';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../../server/testing/harness';
 import { FakeGeolocation, FakeNetwork } from '../../platform/device/testing';
@@ -18,7 +18,16 @@ const saved = new Map<string, PropertyDescriptor | undefined>();
 beforeAll(async () => {
   s = await startTestService();
   settings = { key: s.config.mapsKey, host: s.url, scriptUrl: `${s.url}/maps/api/js` };
-  dom = new JSDOM('<!doctype html><html><head></head><body></body></html>', { url: s.url, runScripts: 'dangerously', resources: 'usable' });
+  // The maps script comes from the service; the map's stylesheet belongs to the built app, which this service
+  // does not serve, and a page without layout has no use for it: it is answered empty.
+  const stylesheets = requestInterceptor((_request, { element }) =>
+    element?.localName === 'link' ? new Response('', { headers: { 'content-type': 'text/css' } }) : undefined,
+  );
+  dom = new JSDOM('<!doctype html><html><head></head><body></body></html>', {
+    url: s.url,
+    runScripts: 'dangerously',
+    resources: { interceptors: [stylesheets] },
+  });
   window = dom.window;
   document = window.document;
   // The map library draws into the page it finds as the global one.
