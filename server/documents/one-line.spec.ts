@@ -41,7 +41,10 @@ beforeAll(async () => {
   b = await service.signedIn();
   uid = b.auth.currentUser()!.uid;
   key = await b.documents.collection(properties).add({ ...PROPERTY, propertyCreatorId: uid });
-  await b.documents.collection(own()).doc(key).set({ ...PROPERTY, propertyCreatorId: uid });
+  await b.documents
+    .collection(own())
+    .doc(key)
+    .set({ ...PROPERTY, propertyCreatorId: uid });
   groupKey = await b.documents.collection(groups).add({ groupName: 'Lagos homes', groupDescription: 'none', groupProperties: [] });
   await b.tree.ref(profile()).set({ firstname: 'Amaka', lastname: 'Obi', statusMessage: 'Hello' });
 }, 30_000);
@@ -72,9 +75,23 @@ const GOOD = ['Amaka Rental', 'Ọ̀ṣun Villa, Plot 4/12', 'Ilé Àṣẹ 🏠
 /** Every one-line field a form writes, with the write that sets it through the service. */
 const FIELDS: { field: string; write: (value: string) => Promise<unknown> }[] = [
   ...['propertyName', 'propertyLocation', 'propertyStreet', 'propertyArea', 'propertyNumber', 'propertyPlanNo', 'propertyPlanArea'].map(
-    (field) => ({ field, write: (v: string) => b.documents.collection(properties).doc(key).update({ [field]: v }) }),
+    (field) => ({
+      field,
+      write: (v: string) =>
+        b.documents
+          .collection(properties)
+          .doc(key)
+          .update({ [field]: v }),
+    }),
   ),
-  { field: 'propertyName', write: (v) => b.documents.collection(own()).doc(key).set({ ...PROPERTY, propertyCreatorId: uid, propertyName: v }) },
+  {
+    field: 'propertyName',
+    write: (v) =>
+      b.documents
+        .collection(own())
+        .doc(key)
+        .set({ ...PROPERTY, propertyCreatorId: uid, propertyName: v }),
+  },
   { field: 'propertyName', write: (v) => b.documents.collection(properties).add({ ...PROPERTY, propertyCreatorId: uid, propertyName: v }) },
   { field: 'groupName', write: (v) => b.documents.collection(groups).doc(groupKey).update({ groupName: v }) },
   { field: 'groupName', write: (v) => b.documents.collection(ownGroups()).doc(groupKey).set({ groupName: v, groupDescription: 'none' }) },
