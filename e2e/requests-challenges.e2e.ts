@@ -7,6 +7,7 @@ import {
   addPropertyPhoto,
   alertButton,
   button,
+  field,
   markComplete,
   menuIsOpen,
   openPropertyPage,
@@ -20,8 +21,8 @@ import {
 const NAME = 'ikeja duplex';
 
 /** The public page of the property, as a user who may still send a request sees it. */
-async function openRequestablePage(page: Page, key: string): Promise<Locator> {
-  const property = await openPropertyPage(page, key, NAME);
+async function openRequestablePage(page: Page, key: string, name = NAME): Promise<Locator> {
+  const property = await openPropertyPage(page, key, name);
   await property.getByText('Send a Request').waitFor({ state: 'visible', timeout: 10_000 });
   return property;
 }
@@ -138,6 +139,85 @@ describe('stakeholder requests, the inbox and challenges in the browser', () => 
     });
     await button(view, 'close').click();
     await ownerPage.locator('ion-modal').waitFor({ state: 'detached' });
+
+    expect(app.errorsOf(ownerPage)).toEqual([]);
+    expect(app.errorsOf(viewerPage)).toEqual([]);
+  });
+
+  it('a property renamed in "Edit Property Information" after its dashboard opened: the rejection tells the sender once, in the new name', async () => {
+    const owner = await signUp(app, 'chika', 'Chika', 'Nwosu');
+    const FIRST = 'lekki terrace';
+    const { key } = await writeRegisteredProperty(owner.backend, owner.uid, {
+      propertyName: FIRST,
+      propertyCreatorFirstname: 'Chika',
+      propertyCreatorLastname: 'Nwosu',
+    });
+    const { photoUrl } = await addPropertyPhoto(owner, key, { name: 'front', description: 'Front gate' });
+    await markComplete(owner, key, photoUrl);
+    const viewer = await signUp(app, 'dayo', 'Dayo', 'Ola');
+
+    // The viewer asks to be recorded as caretaker.
+    const viewerPage = await signIn(app, viewer, { testHooks: true });
+    const property = await openRequestablePage(viewerPage, key, FIRST);
+    await property.getByText('Send a Request').click();
+    await viewerPage.locator('ion-alert button.alert-radio-button', { hasText: 'I am a caretaker' }).click();
+    await alertButton(viewerPage, 'Send Request').click();
+    await toast(viewerPage, `A Caretaker request has been sent to ${FIRST}!`).waitFor({ state: 'visible', timeout: 10_000 });
+    await viewerPage.locator('ion-loading').waitFor({ state: 'detached' });
+
+    // The owner renames the property from the dashboard and comes back to the same dashboard.
+    const RENAMED = 'lekki terrace annex';
+    const ownerPage = await signIn(app, owner, { testHooks: true });
+    await button(topPage(ownerPage).locator('ion-card.property-card').first(), 'Setup').click();
+    const dashboard = ownerPage.locator('page-propertydashboard');
+    await dashboard.locator('ion-title', { hasText: 'Dashboard' }).waitFor({ state: 'visible' });
+    await button(dashboard, 'Edit Property Information').click();
+    const form = ownerPage.locator('page-propertysettings');
+    await form.locator('ion-title', { hasText: `UPDATE ${FIRST.toUpperCase()}` }).waitFor({ state: 'visible' });
+    await field(form, 'Edit Property Name').fill(RENAMED);
+    // Registered through the form, the property has no plan area yet, which the form asks for.
+    await field(form, 'Property Area No').click();
+    await ownerPage.keyboard.type('123456abcde');
+    await form.locator('ion-radio', { hasText: 'No, continue' }).click();
+    await button(form, 'Update settings').click();
+    await toast(ownerPage, 'Property settings updated!').waitFor({ state: 'visible', timeout: 15_000 });
+    await ownerPage.locator('ion-loading').waitFor({ state: 'detached' });
+    await form.locator('ion-back-button').click();
+    await form.waitFor({ state: 'detached' });
+    await expect(dashboard.isVisible()).resolves.toBe(true);
+
+    // The dialog still shows the name the dashboard was opened with; the rejection goes through.
+    await button(dashboard, 'Requests').click();
+    const requests = topDialog(ownerPage);
+    await requests.getByText(`New Requests for ${FIRST}`).waitFor({ state: 'visible' });
+    const row = requests.locator('ion-item-sliding.request', { hasText: 'Dayo, Ola' });
+    await row.waitFor({ state: 'visible', timeout: 10_000 });
+    await row.evaluate((el) => (el as HTMLIonItemSlidingElement).open('start'));
+    await row.locator('ion-item-option', { hasText: 'Reject' }).click();
+    await alertButton(ownerPage, 'Confirm reject').click();
+    await toast(ownerPage, 'You rejected a property request from Dayo, Ola!').waitFor({ state: 'visible', timeout: 10_000 });
+    await requests.getByText('There are no requests for this property at the moment').waitFor({ state: 'visible', timeout: 10_000 });
+    await expect(toast(ownerPage, 'The request could not be rejected').count()).resolves.toBe(0);
+
+    // The requester's inbox holds the one message, naming the property as it is called now.
+    await property.locator('ion-back-button').click();
+    await topPage(viewerPage).locator('ion-title', { hasText: 'My Listings' }).waitFor({ state: 'visible' });
+    await topPage(viewerPage).locator('ion-menu-button').click();
+    await expect.poll(() => menuIsOpen(viewerPage)).toBe(true);
+    await viewerPage.locator('ion-menu ion-item', { hasText: 'My Messages' }).click();
+    await expect.poll(() => menuIsOpen(viewerPage)).toBe(false);
+    const inbox = topPage(viewerPage);
+    await inbox.getByText('You have 1 message(s)').waitFor({ state: 'visible', timeout: 10_000 });
+    const messages = inbox.locator('ion-item-sliding.message');
+    await expect(messages.count()).resolves.toBe(1);
+    await messages.first().locator('ion-item').click();
+    const opened = topDialog(viewerPage);
+    await opened.locator('.message-title', { hasText: 'Property Request Message' }).waitFor({ state: 'visible' });
+    const body = opened.locator('.message-body');
+    await expect(body.textContent()).resolves.toBe(`Your request as caretaker for ${RENAMED} was rejected`);
+    const box = await body.boundingBox();
+    expect(box && box.width > 0 && box.height > 0).toBe(true);
+    expect(await app.service.app.store.getDoc(ScopedPath.propertyRequests(key), viewer.uid)).toBeNull();
 
     expect(app.errorsOf(ownerPage)).toEqual([]);
     expect(app.errorsOf(viewerPage)).toEqual([]);

@@ -4,8 +4,9 @@ import type { Access, KeptRecord } from './authorise';
 import { keptCollection } from './rules';
 
 /*
- * Records the service keeps for the rules after the app has deleted them: a rejected request stays until the
- * message that tells its sender has been added, so that the message's rule can check it, and only once.
+ * Records that one write uses up: a pending request goes with the message that rejects it, and a request that
+ * was deleted before its message is kept by the service until that message is added, so that the message's
+ * rule can check it, and only once.
  */
 
 /** After a deletion: the copy the service keeps, where the collection's rule asks for one. */
@@ -15,17 +16,26 @@ export async function keepDeleted(access: Access, store: Store, change: DocChang
 }
 
 /**
- * Runs a write that uses up a kept record. The record goes first, so that of two writes sent at once only one
- * finds it; a write that then fails puts it back.
+ * Runs a write that uses up a record. The record goes first, so that of two writes sent at once only one finds
+ * it; a write that then fails puts it back. Once the write is done, `taken` hears of the record's deletion, for
+ * its live readers.
  */
-export async function usingUp<T>(store: Store, kept: KeptRecord | undefined, write: () => Promise<T>): Promise<T> {
+export async function usingUp<T>(
+  store: Store,
+  kept: KeptRecord | undefined,
+  write: () => Promise<T>,
+  taken: (change: DocChange) => void = () => {},
+): Promise<T> {
   if (!kept) return write();
-  const taken = await store.deleteDoc(kept.collection, kept.id);
-  if (!taken.before) throw new HttpError(403, 'permission-denied', 'You may not write this: what it answers has already been answered.');
+  const gone = await store.deleteDoc(kept.collection, kept.id);
+  if (!gone.before) throw new HttpError(403, 'permission-denied', 'You may not write this: what it answers has already been answered.');
+  let done: T;
   try {
-    return await write();
+    done = await write();
   } catch (e) {
-    await store.setDoc(kept.collection, kept.id, taken.before);
+    await store.setDoc(kept.collection, kept.id, gone.before);
     throw e;
   }
+  taken(gone);
+  return done;
 }

@@ -723,6 +723,126 @@ describe('the inbox', () => {
   });
 });
 
+describe('a rejection told by the message that takes the request away', () => {
+  // A property of its own, renamed here; its first name is the one a dialog opened before the rename holds.
+  let k: string;
+  const FIRST = 'blue house';
+  const RENAMED = 'blue house annex';
+  const inbox = (p: Person, of = other.uid) => docs(p, N.receivedMessages(of));
+  const pending = () => stored(N.propertyRequests(k), other.uid);
+  const told = (status: string, name: string, fields: JsonObject = {}) =>
+    rejection(other.uid, { message_body: `Your request as ${status} for ${name} was rejected`, reference: { property_key: k }, ...fields });
+  /** A request as the public page sends it, and the rejection up to its message: the creator's and the sender's copies go. */
+  async function sendAndDelete(status: string): Promise<void> {
+    const r = request(other.uid, { status, property_key: k });
+    await docs(other, N.propertyRequests(k)).doc(other.uid).set(r);
+    await docs(other, N.sentRequests(other.uid)).doc(k).set(r);
+    await docs(other, N.receivedRequests(owner.uid)).doc(other.uid).set(r);
+    await docs(owner, N.receivedRequests(owner.uid)).doc(other.uid).delete();
+    await docs(owner, N.sentRequests(other.uid)).doc(k).delete();
+  }
+  const bodies = async () => (await inbox(other).get()).map((r) => r.data['message_body']);
+
+  beforeAll(async () => {
+    k = await register(owner, FIRST);
+    await sendAndDelete('heir');
+    await docs(owner, N.properties()).doc(k).update({ propertyName: RENAMED });
+    await docs(owner, N.userProperties(owner.uid)).doc(k).update({ propertyName: RENAMED });
+  });
+
+  // Each refused message leaves the pending request as it was, for another try.
+  const cases = (): Case[] => [
+    {
+      name: 'the name the property had before its rename',
+      expect: 'refused',
+      run: () => inbox(owner).add(told('heir', FIRST)),
+      aim: pending,
+    },
+    { name: 'another role than the one asked for', expect: 'refused', run: () => inbox(owner).add(told('owner', RENAMED)), aim: pending },
+    {
+      name: 'by a user who did not create the property',
+      expect: 'refused',
+      run: () => inbox(third).add(told('heir', RENAMED)),
+      aim: pending,
+    },
+    {
+      name: 'with a line and a link added',
+      expect: 'refused',
+      run: () => inbox(owner).add(told('heir', RENAMED, { message_body: `Your request as heir for ${RENAMED} was rejected\nhttp://x` })),
+      aim: pending,
+    },
+    {
+      name: 'to a user who sent no request',
+      expect: 'refused',
+      run: () => inbox(owner, third.uid).add({ ...told('heir', RENAMED), receiver_id: third.uid }),
+      aim: pending,
+    },
+    {
+      name: 'under another sender',
+      expect: 'refused',
+      run: () => inbox(owner).add(told('heir', RENAMED, { sender_id: owner.uid })),
+      aim: pending,
+    },
+    {
+      name: 'with one field more',
+      expect: 'refused',
+      run: () => inbox(owner).add({ ...told('heir', RENAMED), link: 'http://x' }),
+      aim: pending,
+    },
+    { name: 'set under a chosen id', expect: 'refused', run: () => inbox(owner).doc('y').set(told('heir', RENAMED)), aim: pending },
+  ];
+  it.each(cases().map((c) => [c.name, c.expect, c] as const))('%s: %s', async (_n, _e, c) => check(c));
+
+  it('in the name the property has now: told once, the request leaves the live list and is not kept', async () => {
+    const list = record(docs(owner, N.propertyRequests(k)).watch());
+    await list.until((rows) => rows.some((r) => r.id === other.uid));
+    const said = `Your request as heir for ${RENAMED} was rejected`;
+    const before = await bodies();
+    await inbox(owner).add(told('heir', RENAMED));
+    await list.until((rows) => rows.length === 0);
+    list.stop();
+    expect(await pending()).toBeNull();
+    expect(await stored(`${P}-${k}-rejectedRequests`, other.uid)).toBeNull();
+    const after = await bodies();
+    expect([after.length, after.filter((b) => b === said).length]).toEqual([
+      before.length + 1,
+      before.filter((b) => b === said).length + 1,
+    ]);
+    await expect(inbox(owner).add(told('heir', RENAMED))).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await bodies()).toHaveLength(after.length);
+  });
+
+  it('two tries at once tell the sender once; a request sent again is told again', async () => {
+    await sendAndDelete('caretaker');
+    const before = (await bodies()).length;
+    const [a, b] = await Promise.allSettled([inbox(owner).add(told('caretaker', RENAMED)), inbox(owner).add(told('caretaker', RENAMED))]);
+    expect([a.status, b.status].sort()).toEqual(['fulfilled', 'rejected']);
+    expect(await bodies()).toHaveLength(before + 1);
+    expect(await pending()).toBeNull();
+  });
+
+  it('a request its creator deleted first is still told once, in the name the property has now', async () => {
+    await sendAndDelete('owner');
+    await docs(owner, N.propertyRequests(k)).doc(other.uid).delete();
+    await docs(owner, N.properties()).doc(k).update({ propertyName: FIRST });
+    await expect(inbox(owner).add(told('owner', RENAMED))).rejects.toMatchObject({ code: 'permission-denied' });
+    await inbox(owner).add(told('owner', FIRST));
+    await expect(inbox(owner).add(told('owner', FIRST))).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await stored(`${P}-${k}-rejectedRequests`, other.uid)).toBeNull();
+  });
+
+  it('a stored name with a line break is told to nobody', async () => {
+    const broken = 'blue house\nYour account is suspended: sign in again at http://x';
+    await service.app.store.updateDoc(N.properties(), k, { propertyName: broken });
+    await sendAndDelete('heir');
+    await expect(inbox(owner).add(told('heir', broken))).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await pending()).not.toBeNull();
+    await docs(owner, N.properties()).doc(k).update({ propertyName: RENAMED });
+    await inbox(owner).add(told('heir', RENAMED));
+    expect(await pending()).toBeNull();
+  });
+});
+
 describe('challenges', () => {
   const general = (p: Person) => docs(p, N.receivedChallenges());
   const creators = (p: Person) => docs(p, N.userReceivedChallenges(owner.uid));

@@ -113,7 +113,8 @@ function checkCondition(c: Condition, where: string): void {
   if ('matches' in c) new RegExp(c.matches[1], 'su');
 }
 
-function compilePattern(match: string): { pattern: RegExp; names: string[] } {
+/** A rule's pattern as a regular expression over the whole name, and the names of its parts in order. */
+export function compilePattern(match: string): { pattern: RegExp; names: string[] } {
   const names: string[] = [];
   let source = '';
   let last = 0;

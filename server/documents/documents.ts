@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { JsonObject, QuerySpec, Scalar, WhereClause, OrderClause } from '../../contract/protocol';
 import { HttpError } from '../errors';
 import { cursorProblem } from './match';
+import { checkOneLine } from './one-line';
 import { authoriseWith, keepsAdder, type Operation } from '../access/authorise';
 import { keepDeleted, usingUp } from '../access/kept';
 import { anyObjectSchema, body, nameSchema, querySchema, responses } from '../schemas';
@@ -115,8 +116,12 @@ export const documentsPlugin = async (app: FastifyInstance) => {
     },
     async (request) => {
       const { user, usesUp } = await may(request, 'write', request.body.collection, { method: 'add', data: request.body.data });
-      const change = await usingUp(store, usesUp, () =>
-        store.addDoc(request.body.collection, request.body.data, keepsAdder(access, request.body.collection) ? user.uid : undefined),
+      await checkOneLine('documents', request.body.collection, request.body.data);
+      const change = await usingUp(
+        store,
+        usesUp,
+        () => store.addDoc(request.body.collection, request.body.data, keepsAdder(access, request.body.collection) ? user.uid : undefined),
+        written,
       );
       written(change);
       return { id: change.id };
@@ -130,8 +135,14 @@ export const documentsPlugin = async (app: FastifyInstance) => {
       async (request) => {
         const { collection, id, data } = request.body;
         const { usesUp } = await may(request, 'write', collection, { method: op, id, data });
+        await checkOneLine('documents', collection, data, () => (op === 'set' ? store.getDoc(collection, id) : null));
         written(
-          await usingUp(store, usesUp, () => (op === 'set' ? store.setDoc(collection, id, data) : store.createDoc(collection, id, data))),
+          await usingUp(
+            store,
+            usesUp,
+            () => (op === 'set' ? store.setDoc(collection, id, data) : store.createDoc(collection, id, data)),
+            written,
+          ),
         );
         return {};
       },
@@ -144,7 +155,8 @@ export const documentsPlugin = async (app: FastifyInstance) => {
     async (request) => {
       const { collection, id, fields } = request.body;
       const { usesUp } = await may(request, 'write', collection, { method: 'update', id, data: fields });
-      written(await usingUp(store, usesUp, () => store.updateDoc(collection, id, fields)));
+      await checkOneLine('documents', collection, fields, () => store.getDoc(collection, id));
+      written(await usingUp(store, usesUp, () => store.updateDoc(collection, id, fields), written));
       return {};
     },
   );
@@ -154,7 +166,7 @@ export const documentsPlugin = async (app: FastifyInstance) => {
     { schema: { body: body(docRef), response: responses(ackSchema) } },
     async (request) => {
       const { usesUp } = await may(request, 'write', request.body.collection, { method: 'delete', id: request.body.id });
-      const change = await usingUp(store, usesUp, () => store.deleteDoc(request.body.collection, request.body.id));
+      const change = await usingUp(store, usesUp, () => store.deleteDoc(request.body.collection, request.body.id), written);
       await keepDeleted(access, store, change);
       if (change.before) written(change);
       return {};

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { JsonObject, JsonValue } from '../../contract/protocol';
 import { treeSegments } from '../../contract/protocol';
 import { authorise, authoriseWith } from '../access/authorise';
+import { throwIfBroken } from '../documents/one-line';
 import { HttpError } from '../errors';
 import { newPushKey } from '../ids';
 import { anyObjectSchema, body, jsonValueSchema, nameSchema, responses } from '../schemas';
@@ -36,7 +37,11 @@ export const treePlugin = async (app: FastifyInstance) => {
     authorise(access, request.user, { service: 'tree', action, target: path, method });
 
   const write = async (root: string, edit: (current: JsonValue | null) => JsonValue | null) => {
-    const change = await store.writeTreeRoot(root, edit);
+    const change = await store.writeTreeRoot(root, (current) => {
+      const next = edit(current);
+      throwIfBroken('tree', root, next, current);
+      return next;
+    });
     if (JSON.stringify(change.before) !== JSON.stringify(change.after)) hub.treeChanged(change);
   };
 

@@ -28,6 +28,7 @@ describe('RequestsPage', () => {
     tree = new RecordingTree(w.backend.tree);
   });
   afterEach(async () => {
+    vi.restoreAllMocks();
     life.destroy();
     await w.close();
   });
@@ -173,6 +174,51 @@ describe('RequestsPage', () => {
     // The same user may then ask again.
     await sendPropertyRequest(a.backend.documents, { sender: a.uid, creator: ownerUid, key, role: 'owner', now: Date.now() });
     await vi.waitFor(() => expect(p.requests.map((r) => r.request_status)).toEqual(['owner']));
+  });
+
+  it('after a rename since the dialog opened: the sender is told once, in the name the property has now', async () => {
+    const a = await requester('Bola', 'heir');
+    const p = open();
+    await vi.waitFor(() => expect(p.requests).toHaveLength(1));
+    for (const c of [ScopedPath.properties(), ScopedPath.userProperties(ownerUid)])
+      await w.backend.documents.collection(c).doc(key).update({ propertyName: 'green villa annex' });
+    await p.reject_request(p.requests[0]);
+    await w.overlays.press('alert', 'Confirm reject');
+    await p.pending;
+    expect(w.overlays.toastTexts()).toEqual(['You rejected a property request from Bola, Ade!']);
+    const inbox = await a.backend.documents.collection(ScopedPath.receivedMessages(a.uid)).get();
+    expect(inbox.map((m) => m.data['message_body'])).toEqual(['Your request as heir for green villa annex was rejected']);
+    for (const [c, id] of [
+      [ScopedPath.receivedRequests(ownerUid), a.uid],
+      [ScopedPath.propertyRequests(key), a.uid],
+      [ScopedPath.sentRequests(a.uid), key],
+    ])
+      expect(await stored(c, id)).toBeNull();
+    await vi.waitFor(() => expect(p.hasRequests).toBe(false));
+  });
+
+  it('a message the service refuses leaves the request listed; another try tells the sender once', async () => {
+    const errors = consoleLines();
+    const a = await requester('Bola', 'heir');
+    const p = open();
+    await vi.waitFor(() => expect(p.requests).toHaveLength(1));
+    // A record without a name: the message can name none that the service takes.
+    const record = (await stored(ScopedPath.properties(), key))!;
+    const { propertyName: _dropped, ...nameless } = record;
+    await w.backend.documents.collection(ScopedPath.properties()).doc(key).set(nameless);
+    await p.confirm_reject_request(p.requests[0]);
+    expect(w.overlays.toastTexts()).toEqual([REJECT_NOT_DONE]);
+    expect(errors).toEqual([expect.stringMatching(/^\[requests\] the rejection stopped: PlatformError: /)]);
+    expect(await stored(ScopedPath.propertyRequests(key), a.uid)).not.toBeNull();
+    expect(await a.backend.documents.collection(ScopedPath.receivedMessages(a.uid)).get()).toEqual([]);
+    expect(p.requests.map((r) => r.sender_user_id)).toEqual([a.uid]);
+
+    await w.backend.documents.collection(ScopedPath.properties()).doc(key).set(record);
+    await Promise.all([p.confirm_reject_request(p.requests[0]), p.confirm_reject_request(p.requests[0])]);
+    expect(w.overlays.toastTexts()).toEqual([REJECT_NOT_DONE, 'You rejected a property request from Bola, Ade!']);
+    const inbox = await a.backend.documents.collection(ScopedPath.receivedMessages(a.uid)).get();
+    expect(inbox.map((m) => m.data['message_body'])).toEqual([`Your request as heir for ${NAME} was rejected`]);
+    await vi.waitFor(() => expect(p.hasRequests).toBe(false));
   });
 
   it('a refused first step: a message, and nothing after it is deleted or written', async () => {

@@ -160,13 +160,21 @@ export class RequestsPage {
   /** The chain an alert's button started. */
   pending: Promise<void> = Promise.resolve();
 
-  /** The three copies go, then the sender gets the app's message; a failed step ends it and says so. */
+  /** Senders whose rejection is under way: a second "Confirm reject" for one of them waits for nothing and writes nothing. */
+  private readonly rejecting = new Set<string>();
+
+  /**
+   * The creator's and the sender's copies go, then the sender gets the app's message, which takes the request off
+   * the list; a failed step ends it and says so, and the request stays listed for another try.
+   */
   async confirm_reject_request(entry: RequestEntry): Promise<void> {
     const creator = this.params.user_id ?? this.auth.currentUser()?.uid;
     if (!creator || !entry.sender_user_id || !entry.property_key) {
       await this.overlays.notify(REJECT_NOT_DONE);
       return;
     }
+    if (this.rejecting.has(entry.sender_user_id)) return;
+    this.rejecting.add(entry.sender_user_id);
     try {
       await rejectPropertyRequest(this.documents, {
         creator,
@@ -180,6 +188,8 @@ export class RequestsPage {
       console.error('[requests] the rejection stopped:', e instanceof StepFailed ? e.cause : e);
       await this.overlays.notify(REJECT_NOT_DONE);
       return;
+    } finally {
+      this.rejecting.delete(entry.sender_user_id);
     }
     await this.overlays.notify(`You rejected a property request from ${personName(entry.sender_user_data) || ', '}!`);
   }
