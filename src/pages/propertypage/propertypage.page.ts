@@ -21,10 +21,9 @@ import { IonAvatar } from '../../platform/ionic/ion-avatar';
 import { addIcons } from 'ionicons';
 import { alertCircle, chatbubbles, flag, key, people } from 'ionicons/icons';
 import type { Observable } from 'rxjs';
-import { register as registerSwiperElements } from 'swiper/element';
-import { Pagination } from 'swiper/modules';
 import { PropertyMapComponent } from '../../components/property-map/property-map.component';
 import { SafeMarkupPipe } from '../../components/safe-markup/safe-markup.pipe';
+import { startSlides, type SlidesElement } from '../../components/photo-slides/slides-setup';
 import { DEFAULT_PERSON_IMAGE, profilePhotoAddress } from '../../models/profile-photo';
 import { readProfile, type UserProfileRecord } from '../../models/profile';
 import { propertyKeyOf, type PropertyCommentsParams, type PropertyPageParams } from '../../models/property-page';
@@ -44,9 +43,6 @@ import { isRequestRole, REQUEST_ROLES, type RequestRole } from '../../models/req
 import { runUnderLoading } from '../../providers/chains/chain';
 import { sendPropertyRequest } from '../../providers/requests/requests';
 import { addChallenge } from '../../providers/challenges/challenges';
-
-// Swiper's elements are defined once, by whichever screen with slides loads first.
-registerSwiperElements();
 
 export const CHOOSE_ROLE = 'Choose your role before sending a property request...';
 export const REQUEST_WAIT = 'Please wait while we send your request...';
@@ -119,7 +115,7 @@ const number = (data: JsonObject | null, field: string): number | null => {
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class PropertypagePage implements OnInit, AfterViewInit {
-  @ViewChild('slides', { static: true }) private slidesHost?: ElementRef<HTMLElement & { initialize(): void }>;
+  @ViewChild('slides', { static: true }) private slidesHost?: ElementRef<SlidesElement>;
 
   readonly params: PropertyPageParams;
   readonly propertyKey: string;
@@ -221,11 +217,8 @@ export class PropertypagePage implements OnInit, AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    const el = this.slidesHost?.nativeElement;
-    if (!el || typeof el.initialize !== 'function') return;
     // The slides arrive after the box is made; the observer picks them up.
-    Object.assign(el, { modules: [Pagination], pagination: true, observer: true, observeSlideChildren: true });
-    el.initialize();
+    startSlides(this.slidesHost?.nativeElement);
   }
 
   /**
