@@ -229,7 +229,7 @@ describe('saving a found place', () => {
     const second = page.saveNearbyPropertyFromMaps();
     // The writes are done and their overlay gone; the dashboard is still on its way.
     await opening.started;
-    expect(w.overlays.openOnes('loading').map((l) => l.options.message)).toEqual([preparingText('ikeja-city-mall')]);
+    expect(w.overlays.openOnes('loading').map((l) => l.text)).toEqual([preparingText('ikeja-city-mall')]);
     await page.saveNearbyPropertyFromMaps();
     opening.release();
     await Promise.all([first, second]);

@@ -363,7 +363,7 @@ describe('RegisterpropertyPage', () => {
       const second = page.registerProperty();
       // The registering overlay is gone, the "was created" one up, the dashboard on its way.
       await opening.started;
-      expect(me.overlays.openOnes('loading').map((l) => l.options.message)).toEqual([createdText('adaeze court')]);
+      expect(me.overlays.openOnes('loading').map((l) => l.text)).toEqual([createdText('adaeze court')]);
       await page.registerProperty();
       opening.release();
       await Promise.all([first, second]);
