@@ -40,7 +40,7 @@ import { TreeService } from '../../platform/tree/tree.service';
 import { PeopleProfiles, personName, type PersonEntry } from '../../providers/people/load-people-profiles';
 import { creatorRoleOf, reasonsFor, type ChallengeRecord, type CreatorRole } from '../../models/challenge';
 import { isRequestRole, REQUEST_ROLES, type RequestRole } from '../../models/request';
-import { runUnderLoading } from '../../providers/chains/chain';
+import { runUnderLoading, WriteGuard } from '../../providers/chains/chain';
 import { sendPropertyRequest } from '../../providers/requests/requests';
 import { addChallenge } from '../../providers/challenges/challenges';
 
@@ -152,6 +152,8 @@ export class PropertypagePage implements OnInit, AfterViewInit {
   pending: Promise<void> = Promise.resolve();
 
   private dependentsOpen = false;
+  /** One write at a time: a tap while one runs does nothing. */
+  private readonly writes = new WriteGuard();
 
   constructor(
     private readonly nav: NavigationService,
@@ -303,11 +305,13 @@ export class PropertypagePage implements OnInit, AfterViewInit {
 
   /** The three copies, one after another, then the role's toast; a failed step ends the chain with a message. */
   async confirm_send_request_to_property(role: RequestRole): Promise<void> {
-    const sender = this.userId;
-    if (!sender || !this.thisPropertyCreatorId) return;
-    const request = { sender, creator: this.thisPropertyCreatorId, key: this.propertyKey, role, now: Date.now() };
-    const sent = await runUnderLoading(this.overlays, REQUEST_WAIT, 'property page', () => sendPropertyRequest(this.documents, request));
-    if (sent) await this.overlays.notify(REQUEST_ROLES.find((r) => r.value === role)!.sent(this.propertyName));
+    await this.writes.run(async () => {
+      const sender = this.userId;
+      if (!sender || !this.thisPropertyCreatorId) return;
+      const request = { sender, creator: this.thisPropertyCreatorId, key: this.propertyKey, role, now: Date.now() };
+      const sent = await runUnderLoading(this.overlays, REQUEST_WAIT, 'property page', () => sendPropertyRequest(this.documents, request));
+      if (sent) await this.overlays.notify(REQUEST_ROLES.find((r) => r.value === role)!.sent(this.propertyName));
+    });
   }
 
   /** "Challenge this property": the reasons that fit the creator's claimed role, then a line of more information. */
@@ -367,29 +371,31 @@ export class PropertypagePage implements OnInit, AfterViewInit {
 
   /** The general copy, then the creator's and the property's under its id, then the toast. */
   async confirm_challenge(reason: string, role: CreatorRole, data: unknown, profile: UserProfileRecord | null): Promise<void> {
-    const challenger = this.userId;
-    if (!challenger || !this.thisPropertyCreatorId) return;
-    if (!reasonsFor(role).some((r) => r.value === reason)) {
-      await this.overlays.notify(CHOOSE_REASON);
-      return;
-    }
-    const typed = data !== null && typeof data === 'object' ? (data as Record<string, unknown>)['more_info'] : undefined;
-    const record: ChallengeRecord = {
-      challenge_type: reason,
-      creator_status: role,
-      from_challenger_id: challenger,
-      to_property_creator_id: this.thisPropertyCreatorId,
-      extra_information: { more_info: typeof typed === 'string' ? typed : '' },
-      property_id: this.propertyKey,
-    };
-    const name = this.thisPropertyName;
-    const done = await runUnderLoading(
-      this.overlays,
-      'Please wait...',
-      'property page',
-      async () => void (await addChallenge(this.documents, record)),
-    );
-    if (done) await this.overlays.notify(challengedText(profile, role, name));
+    await this.writes.run(async () => {
+      const challenger = this.userId;
+      if (!challenger || !this.thisPropertyCreatorId) return;
+      if (!reasonsFor(role).some((r) => r.value === reason)) {
+        await this.overlays.notify(CHOOSE_REASON);
+        return;
+      }
+      const typed = data !== null && typeof data === 'object' ? (data as Record<string, unknown>)['more_info'] : undefined;
+      const record: ChallengeRecord = {
+        challenge_type: reason,
+        creator_status: role,
+        from_challenger_id: challenger,
+        to_property_creator_id: this.thisPropertyCreatorId,
+        extra_information: { more_info: typeof typed === 'string' ? typed : '' },
+        property_id: this.propertyKey,
+      };
+      const name = this.thisPropertyName;
+      const done = await runUnderLoading(
+        this.overlays,
+        'Please wait...',
+        'property page',
+        async () => void (await addChallenge(this.documents, record)),
+      );
+      if (done) await this.overlays.notify(challengedText(profile, role, name));
+    });
   }
 
   /** The property's comments, counted on the creator's copy as well. */
