@@ -135,12 +135,13 @@ export class CreatenotePage {
   }
 
   async tapToAddPhoto(description: string | null | undefined = this.description): Promise<void> {
+    if (this.writes.held) return;
+    const author = this.user_id;
+    if (!author) {
+      await this.overlays.notify(NO_AUTHOR);
+      return;
+    }
     await this.writes.run(async () => {
-      const author = this.user_id;
-      if (!author) {
-        await this.overlays.notify(NO_AUTHOR);
-        return;
-      }
       if (this.keyVariable === null) {
         const record = newNoteRecord(this.propertyKey, author, description);
         const ok = await runUnderLoading(this.overlays, WAIT, 'note composer', async () => {
@@ -218,18 +219,18 @@ export class CreatenotePage {
     description: string = this.description,
     isPublic: boolean | undefined = this.is_note_public,
   ): Promise<void> {
-    await this.writes.run(async () => {
-      if (this.note.length === 0 || this.keyVariable === null) {
-        await this.overlays.toast({ message: NO_PHOTO_TOAST, duration: 2000, position: 'top' });
-        return;
-      }
-      const text = description ?? '';
-      if (text.length > NOTE_MAX_LENGTH) {
-        await this.overlays.notify(NOTE_TOO_LONG);
-        return;
-      }
-      await this.sendNote({ noteId: this.keyVariable, propertyKey, authorId: this.user_id }, text, isPublic === true);
-    });
+    if (this.writes.held) return;
+    if (this.note.length === 0 || this.keyVariable === null) {
+      await this.overlays.toast({ message: NO_PHOTO_TOAST, duration: 2000, position: 'top' });
+      return;
+    }
+    const text = description ?? '';
+    if (text.length > NOTE_MAX_LENGTH) {
+      await this.overlays.notify(NOTE_TOO_LONG);
+      return;
+    }
+    const note = { noteId: this.keyVariable, propertyKey, authorId: this.user_id };
+    await this.writes.run(() => this.sendNote(note, text, isPublic === true));
   }
 
   async sendNote(note: NoteAddress, description: string, isPublic: boolean): Promise<void> {

@@ -125,10 +125,8 @@ export class CreatepropertyfromnearbyPage implements OnInit {
 
   /** "Save property": the checks, then the writes, then the new property's dashboard above this dialog. */
   async saveNearbyPropertyFromMaps(property: NearbyFormValues = this.property): Promise<void> {
-    await this.writes.run(() => this.save(property));
-  }
-
-  private async save(property: NearbyFormValues): Promise<void> {
+    // A tap while a save runs does nothing, not even a refusal.
+    if (this.writes.held) return;
     if (this.savedKey !== null) {
       await this.overlays.notify(SAVED_ALREADY);
       return;
@@ -144,6 +142,10 @@ export class CreatepropertyfromnearbyPage implements OnInit {
       return;
     }
     const record: PropertyRecord = nearbyPropertyRecord(property, { uid, ...this.creator });
+    await this.writes.run(() => this.save(property, record));
+  }
+
+  private async save(property: NearbyFormValues, record: PropertyRecord): Promise<void> {
     let key = '';
     const saved = await runUnderLoading(this.overlays, REGISTERING_NEARBY, 'nearby registration', async () => {
       key = await saveNearbyProperty(this.documents, record);

@@ -139,11 +139,12 @@ export class DraftspagePage {
 
   /** A public note shows in the feed, so it needs at least one photo of its property. */
   async confirm_make_public(entry: DraftedNoteEntry): Promise<void> {
+    if (this.writes.held) return;
+    if (entry.drafted_note_data.photoAlbum.length === 0) {
+      await this.overlays.toast({ message: NEEDS_A_PHOTO, duration: 3000, position: 'top' });
+      return;
+    }
     await this.writes.run(async () => {
-      if (entry.drafted_note_data.photoAlbum.length === 0) {
-        await this.overlays.toast({ message: NEEDS_A_PHOTO, duration: 3000, position: 'top' });
-        return;
-      }
       const ok = await runUnderLoading(this.overlays, PUBLISH_WAIT, 'drafts', async () => {
         await attempt(makeNotePublic(this.documents, this.address(entry)), NOT_PUBLISHED);
       });

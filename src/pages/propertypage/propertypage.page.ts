@@ -371,13 +371,14 @@ export class PropertypagePage implements OnInit, AfterViewInit {
 
   /** The general copy, then the creator's and the property's under its id, then the toast. */
   async confirm_challenge(reason: string, role: CreatorRole, data: unknown, profile: UserProfileRecord | null): Promise<void> {
+    if (this.writes.held) return;
+    const challenger = this.userId;
+    if (!challenger || !this.thisPropertyCreatorId) return;
+    if (!reasonsFor(role).some((r) => r.value === reason)) {
+      await this.overlays.notify(CHOOSE_REASON);
+      return;
+    }
     await this.writes.run(async () => {
-      const challenger = this.userId;
-      if (!challenger || !this.thisPropertyCreatorId) return;
-      if (!reasonsFor(role).some((r) => r.value === reason)) {
-        await this.overlays.notify(CHOOSE_REASON);
-        return;
-      }
       const typed = data !== null && typeof data === 'object' ? (data as Record<string, unknown>)['more_info'] : undefined;
       const record: ChallengeRecord = {
         challenge_type: reason,

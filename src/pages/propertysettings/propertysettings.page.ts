@@ -180,23 +180,24 @@ export class PropertysettingsPage implements OnDestroy {
 
   /** "Update settings": the checks, then the typed location's position and the two copies, general first. */
   async updatePropertySettings(form: PropertyInfoForm = this.property): Promise<boolean> {
+    if (this.writes.held) return false;
+    const problem = checkInformationForm(form);
+    if (problem === 'litigation') {
+      await this.overlays.toast({ message: CHOOSE_LITIGATION, position: 'top', buttons: [{ text: 'OK', role: 'cancel' }] });
+      return false;
+    }
+    if (problem === 'fields') {
+      await this.overlays.toast({ message: FILL_ALL_FIELDS, duration: 2000, position: 'top' });
+      return false;
+    }
+    const uid = this.auth.currentUser()?.uid;
+    const key = this.params.property_key;
+    if (!uid || !key) {
+      await this.overlays.notify(SIGNED_OUT);
+      return false;
+    }
     return (
       (await this.writes.run(async () => {
-        const problem = checkInformationForm(form);
-        if (problem === 'litigation') {
-          await this.overlays.toast({ message: CHOOSE_LITIGATION, position: 'top', buttons: [{ text: 'OK', role: 'cancel' }] });
-          return false;
-        }
-        if (problem === 'fields') {
-          await this.overlays.toast({ message: FILL_ALL_FIELDS, duration: 2000, position: 'top' });
-          return false;
-        }
-        const uid = this.auth.currentUser()?.uid;
-        const key = this.params.property_key;
-        if (!uid || !key) {
-          await this.overlays.notify(SIGNED_OUT);
-          return false;
-        }
         const done = await runUnderLoading(this.overlays, 'Please wait...', 'property information', async () => {
           const position = await this.geocode(String(form.propertyLocation));
           const fields = fieldsToWrite(form, position);

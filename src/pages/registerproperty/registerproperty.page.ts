@@ -206,19 +206,19 @@ export class RegisterpropertyPage implements OnInit, OnDestroy {
 
   /** "Register Property": the category's rules, then the registration with the location to geocode. */
   async registerProperty(property: PropertyFormValues = this.property): Promise<void> {
-    await this.writes.run(async () => {
-      if (this.property_type === undefined) {
-        await this.overlays.notify(NO_CATEGORY_GIVEN);
-        return;
-      }
-      const checked = checkRegistrationForm(property, this.property_type);
-      if ('problem' in checked) {
-        await this.overlays.toast({ message: checked.problem, duration: 2000, position: 'top' });
-        return;
-      }
-      const location = this.actual_propertyLocation ?? checked.values.propertyLocation ?? '';
-      await this.beginPropertyRegistration(checked.values, location);
-    });
+    // A tap while a registration runs does nothing, not even a refusal.
+    if (this.writes.held) return;
+    if (this.property_type === undefined) {
+      await this.overlays.notify(NO_CATEGORY_GIVEN);
+      return;
+    }
+    const checked = checkRegistrationForm(property, this.property_type);
+    if ('problem' in checked) {
+      await this.overlays.toast({ message: checked.problem, duration: 2000, position: 'top' });
+      return;
+    }
+    const location = this.actual_propertyLocation ?? checked.values.propertyLocation ?? '';
+    await this.writes.run(() => this.beginPropertyRegistration(checked.values, location));
   }
 
   /** Looks the name up in the registry; a free name is registered, a taken one refused or offered as an own copy. */

@@ -131,15 +131,16 @@ export class SetupprofilePage implements OnInit {
 
   /** Saves both copies of the profile, then offers the photo dialog; "Property Options" follows its "close". */
   async updateUserProfile(profile: UserProfileRecord = this.profile): Promise<void> {
+    if (this.writes.held) return;
+    const problem = profileProblem(profile);
+    if (problem) {
+      await this.overlays.toast({ message: problem, position: 'top', buttons: [{ text: 'OK', role: 'cancel' }] });
+      return;
+    }
+    const uid = this.auth.currentUser()?.uid;
+    if (!uid) return;
+    const record = profileRecord(profile);
     await this.writes.run(async () => {
-      const problem = profileProblem(profile);
-      if (problem) {
-        await this.overlays.toast({ message: problem, position: 'top', buttons: [{ text: 'OK', role: 'cancel' }] });
-        return;
-      }
-      const uid = this.auth.currentUser()?.uid;
-      if (!uid) return;
-      const record = profileRecord(profile);
       const saved = await runUnderLoading(this.overlays, 'Please wait while we update your profile...', 'profile', async () => {
         await attempt(this.tree.ref(ScopedPath.profile(uid)).set({ ...record }), PROFILE_NOT_SAVED);
         await attempt(this.kv.set(ScopedPath.profileCopy(uid), JSON.stringify(record)), PROFILE_NOT_SAVED);

@@ -47,9 +47,10 @@ export async function runUnderLoading(
  * Keeps a screen to one write at a time. The tap that starts a write takes it before anything is awaited, and it is
  * given back only when that tap's whole handler has ended: the checks, the writes under their overlay, the overlays
  * after them and the screen then opened over this one. A tap meanwhile does nothing, whatever gap it lands in: while
- * an overlay opens or closes, between two overlays, or as the next screen slides in. A refusal or a failed write ends
- * the handler, so the person may tap again at once; what a success leaves behind (a record now there) is the next
- * tap's to meet.
+ * an overlay opens or closes, between two overlays, or as the next screen slides in. A screen checks `held` before
+ * its checks, so such a tap shows no refusal either, and takes the guard with `run` once they have passed, in the
+ * same turn: a refusal's message then never holds it. A failed write ends the handler, so the person may tap again
+ * at once; what a success leaves behind (a record now there) is the next tap's to meet.
  */
 export class WriteGuard {
   private busy = false;
