@@ -7,10 +7,57 @@ import { writeNote } from '../src/providers/notes/testing';
 import { writeRegisteredProperty } from '../src/providers/property-photos/testing';
 import { COMMENTS_WINDOW, FEED_WINDOW, PUBLIC_LISTING_WINDOW } from '../src/providers/windowed/window-sizes';
 import { useApp } from './support/app';
-import { addPropertyPhoto, button, openFromMenu, signIn, signUp, topDialog, type User } from './support/journey';
+import { addPropertyPhoto, button, openFromMenu, openPropertyPage, signIn, signUp, topDialog, type User } from './support/journey';
 
 /** Where each of the element's boxes sits on the screen. */
 const boxes = (scope: Locator) => scope.evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => ({ x: r.x, y: r.y })));
+
+/**
+ * What the user sees of a slide box's page dots, in order: each one's size, whether it shows (drawn, not see-through,
+ * inside the box and not covered) and whether it is the marked one. The dots sit in the box's shadow root.
+ */
+async function dotsOf(box: Locator) {
+  await box.scrollIntoViewIfNeeded();
+  return box.evaluate((el) => {
+    const frame = el.getBoundingClientRect();
+    const root = el.shadowRoot!;
+    return [...root.querySelectorAll('.swiper-pagination-bullet')].map((dot) => {
+      const r = dot.getBoundingClientRect();
+      const inside = r.left >= frame.left && r.right <= frame.right && r.top >= frame.top && r.bottom <= frame.bottom;
+      const onTop = root.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === dot;
+      return {
+        width: r.width,
+        height: r.height,
+        shown: dot.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && inside && onTop,
+        opacity: Number(getComputedStyle(dot).opacity),
+        current: dot.classList.contains('swiper-pagination-bullet-active'),
+      };
+    });
+  });
+}
+
+/** Checks that a slide box shows `count` dots a user can see, the one of slide `current` marked and drawn apart. */
+async function expectDots(box: Locator, count: number, current: number): Promise<void> {
+  const dots = await dotsOf(box);
+  expect(dots).toHaveLength(count);
+  for (const dot of dots) {
+    expect(dot.width).toBeGreaterThanOrEqual(6);
+    expect(dot.height).toBeGreaterThanOrEqual(6);
+    expect(dot.shown).toBe(true);
+  }
+  expect(dots.map((d) => d.current)).toEqual(dots.map((_, i) => i === current));
+  for (const [i, dot] of dots.entries()) if (i !== current) expect(dot.opacity).toBeLessThan(dots[current].opacity);
+}
+
+/** Drags a slide box leftwards by most of its width, as a finger moves on to the next photo. */
+async function swipeOn(box: Locator): Promise<void> {
+  const { x, y, width, height } = (await box.boundingBox())!;
+  const mouse = box.page().mouse;
+  await mouse.move(x + width * 0.8, y + height / 3);
+  await mouse.down();
+  await mouse.move(x + width * 0.1, y + height / 3, { steps: 8 });
+  await mouse.up();
+}
 
 /** Complete properties of `owner` in the general collection, as many as asked, named in order. */
 async function listedProperties(owner: User, names: string[]): Promise<Record<string, string>> {
@@ -87,7 +134,7 @@ describe('the public lists in the browser', () => {
     expect(app.errorsOf(page)).toEqual([]);
   });
 
-  it('the feed opened first after sign-in shows a note\u2019s photos as slides side by side, with their pager', async () => {
+  it('the feed opened first after sign-in shows a note\u2019s photos as slides side by side, with one visible page dot per photo', async () => {
     const owner = await signUp(app, 'amaka', 'Amaka', 'Eze');
     const { key } = await writeRegisteredProperty(owner.backend, owner.uid, { propertyName: 'lekki terrace' });
     const album = [];
@@ -105,6 +152,7 @@ describe('the public lists in the browser', () => {
       album.push(albumEntryOf({ ...record, id: photoId }));
     }
     await writeNote(owner.backend.documents, owner.uid, key, 'public', 'Front and back.', album);
+    await writeNote(owner.backend.documents, owner.uid, key, 'public', 'Just the gate.', album.slice(0, 1));
 
     const viewer = await signUp(app, 'bola', 'Bola', 'Ade');
     const page = await signIn(app, viewer);
@@ -117,6 +165,37 @@ describe('the public lists in the browser', () => {
     expect(second.y).toBe(first.y);
     expect(second.x).toBeGreaterThan(first.x);
     await expect(card.locator('swiper-slide').first().locator('.slide-description').textContent()).resolves.toBe('The front');
+
+    // One dot a user can see per photo, the first marked; the mark follows a swipe to the second photo.
+    const slides = card.locator('swiper-container');
+    await expectDots(slides, 2, 0);
+    await swipeOn(slides);
+    await expect.poll(async () => (await dotsOf(slides)).findIndex((d) => d.current), { timeout: 5_000 }).toBe(1);
+    await expectDots(slides, 2, 1);
+    // A note of one photo shows its one dot.
+    await expect.poll(() => feed.locator('ion-card.note-card', { hasText: 'Just the gate.' }).count(), { timeout: 10_000 }).toBe(1);
+    await expectDots(feed.locator('ion-card.note-card', { hasText: 'Just the gate.' }).locator('swiper-container'), 1, 0);
+    expect(app.errorsOf(page)).toEqual([]);
+  });
+
+  it('the public page shows the property\u2019s photos as slides with one visible page dot each, the current one marked', async () => {
+    const owner = await signUp(app, 'amaka', 'Amaka', 'Eze');
+    const { key } = await writeRegisteredProperty(owner.backend, owner.uid, { propertyName: 'ikeja flats' });
+    for (const [i, name] of ['gate', 'yard', 'roof'].entries())
+      await addPropertyPhoto(owner, key, { name, description: `The ${name}`, at: 1_700_000_001 + i });
+
+    const viewer = await signUp(app, 'bola', 'Bola', 'Ade');
+    const page = await signIn(app, viewer, { testHooks: true });
+    const property = await openPropertyPage(page, key, 'ikeja flats');
+    const slides = property.locator('swiper-container');
+    await expect.poll(() => slides.locator('swiper-slide').count(), { timeout: 10_000 }).toBe(3);
+    await expect.poll(async () => (await dotsOf(slides)).length, { timeout: 10_000 }).toBe(3);
+    await expectDots(slides, 3, 0);
+    await swipeOn(slides);
+    await expect.poll(async () => (await dotsOf(slides)).findIndex((d) => d.current), { timeout: 5_000 }).toBe(1);
+    await swipeOn(slides);
+    await expect.poll(async () => (await dotsOf(slides)).findIndex((d) => d.current), { timeout: 5_000 }).toBe(2);
+    await expectDots(slides, 3, 2);
     expect(app.errorsOf(page)).toEqual([]);
   });
 

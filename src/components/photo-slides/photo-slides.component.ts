@@ -1,7 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, Input, ViewChild, type AfterViewInit } from '@angular/core';
-import { register as registerSwiperElements } from 'swiper/element';
-import { Pagination } from 'swiper/modules';
 import { SafeMarkupPipe } from '../safe-markup/safe-markup.pipe';
+import { startSlides, type SlidesElement } from './slides-setup';
 
 /** One slide: a photo and the description written for it. */
 export interface SlidePhoto {
@@ -57,18 +56,9 @@ export interface SlidePhoto {
 export class PhotoSlidesComponent implements AfterViewInit {
   @Input() photos: readonly SlidePhoto[] = [];
   @Input() markup = false;
-  @ViewChild('slides', { static: true }) private host?: ElementRef<HTMLElement & { initialize(): void }>;
-
-  constructor() {
-    // The slides bring their own elements, whichever screen draws them first; defining them again does nothing.
-    registerSwiperElements();
-  }
+  @ViewChild('slides', { static: true }) private host?: ElementRef<SlidesElement>;
 
   ngAfterViewInit(): void {
-    const el = this.host?.nativeElement;
-    if (!el || typeof el.initialize !== 'function') return;
-    // Slides that arrive later are picked up by the observer.
-    Object.assign(el, { modules: [Pagination], pagination: true, observer: true, observeSlideChildren: true });
-    el.initialize();
+    startSlides(this.host?.nativeElement);
   }
 }

@@ -26,7 +26,7 @@ import { APP_SETTINGS_FIELDS, type AppSetting, type AppSettingsRecord } from '..
 import { readProfile } from '../../models/profile';
 import { ScopedPath } from '../../models/scoped-path';
 import { ensureAppSettings, storeAppSettings } from '../../providers/app-settings/app-settings';
-import { attempt, runUnderLoading } from '../../providers/chains/chain';
+import { attempt, runUnderLoading, WriteGuard } from '../../providers/chains/chain';
 
 export const APPLYING = 'Applying your app settings ...';
 export const SETTINGS_APPLIED = 'App settings have been updated successfully!';
@@ -76,6 +76,8 @@ export class AppsettingsPage implements OnInit {
   appSettings: AppSettingsRecord | null = null;
   protected readonly fields = APP_SETTINGS_FIELDS;
   protected readonly labels = APP_SETTING_LABELS;
+  /** One write at a time: a tap while one runs does nothing. */
+  private readonly writes = new WriteGuard();
 
   /** The user whose settings the toggles show. */
   private uid: string | null = null;
@@ -104,16 +106,18 @@ export class AppsettingsPage implements OnInit {
 
   /** Stores the seven toggles on the phone, then, while sync is on, the same record whole in the cloud. */
   async apply_appSettings(values: AppSettingsRecord | null = this.appSettings): Promise<void> {
-    const uid = this.uid;
-    if (!uid || !values) return;
-    let synced = false;
-    const done = await runUnderLoading(this.overlays, APPLYING, 'app settings', async () => {
-      const record = await attempt(storeAppSettings(this.kv, uid, values), SETTINGS_NOT_SAVED);
-      if (!record.sync_app_settings) return;
-      await attempt(this.tree.ref(ScopedPath.appSettingsCloud(uid)).set({ ...record }), SETTINGS_NOT_SYNCED);
-      synced = true;
+    await this.writes.run(async () => {
+      const uid = this.uid;
+      if (!uid || !values) return;
+      let synced = false;
+      const done = await runUnderLoading(this.overlays, APPLYING, 'app settings', async () => {
+        const record = await attempt(storeAppSettings(this.kv, uid, values), SETTINGS_NOT_SAVED);
+        if (!record.sync_app_settings) return;
+        await attempt(this.tree.ref(ScopedPath.appSettingsCloud(uid)).set({ ...record }), SETTINGS_NOT_SYNCED);
+        synced = true;
+      });
+      if (done) await this.overlays.toast({ message: synced ? SETTINGS_SYNCED : SETTINGS_APPLIED, duration: 2000, position: 'top' });
     });
-    if (done) await this.overlays.toast({ message: synced ? SETTINGS_SYNCED : SETTINGS_APPLIED, duration: 2000, position: 'top' });
   }
 
   /** The first name of the user's profile in the realtime database, live. */

@@ -111,6 +111,16 @@ describe('CreatenotePage', () => {
     expect(await w.overlays.tapOutside('alert')).toBe(false);
   });
 
+  it('two taps in one moment on the first "Add photo" create one draft and offer the album once', async () => {
+    const page = composer();
+    await Promise.all([page.tapToAddPhoto('Roof is done'), page.tapToAddPhoto('Roof is done')]);
+    const drafts = await w.backend.documents.collection(ScopedPath.userNotes(w.uid)).get();
+    expect(drafts.map((d) => d.id)).toEqual([page.keyVariable]);
+    expect(await w.backend.documents.collection(ScopedPath.notes()).where('note_author_id', '==', w.uid).get()).toHaveLength(1);
+    expect(w.overlays.of('loading').map((l) => l.text)).toEqual([WAIT]);
+    expect(w.overlays.of('alert')).toHaveLength(1);
+  });
+
   it('an empty text is stored as the empty text', async () => {
     const page = composer();
     await page.tapToAddPhoto(undefined);

@@ -30,7 +30,7 @@ import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
 import { OverlayService } from '../../platform/overlays/overlay.service';
 import { TreeService } from '../../platform/tree/tree.service';
-import { attempt, runUnderLoading } from '../../providers/chains/chain';
+import { attempt, runUnderLoading, WriteGuard } from '../../providers/chains/chain';
 import { createNote, publishNote, rewriteAlbum, type NoteAddress } from '../../providers/notes/note-record';
 import { PhotoCapture, type PhotoSession } from '../../providers/photo-capture/photo-capture';
 import { photoRegistrationFailureText, registerNewPhoto } from '../../providers/property-photos/register-new-photo';
@@ -87,6 +87,8 @@ export class CreatenotePage {
   is_note_public: boolean | undefined = undefined;
 
   protected readonly maxLength = NOTE_MAX_LENGTH;
+  /** One write at a time: a tap while one runs does nothing. */
+  private readonly writes = new WriteGuard();
   private readonly capture: PhotoSession;
 
   constructor(
@@ -133,29 +135,32 @@ export class CreatenotePage {
   }
 
   async tapToAddPhoto(description: string | null | undefined = this.description): Promise<void> {
+    if (this.writes.held) return;
     const author = this.user_id;
     if (!author) {
       await this.overlays.notify(NO_AUTHOR);
       return;
     }
-    if (this.keyVariable === null) {
-      const record = newNoteRecord(this.propertyKey, author, description);
+    await this.writes.run(async () => {
+      if (this.keyVariable === null) {
+        const record = newNoteRecord(this.propertyKey, author, description);
+        const ok = await runUnderLoading(this.overlays, WAIT, 'note composer', async () => {
+          await attempt(
+            createNote(this.documents, record, (id) => (this.keyVariable = id)),
+            NOTE_NOT_CREATED,
+          );
+        });
+        if (!ok) return;
+        await this.addPhotoAlert(false);
+        return;
+      }
+      const noteId = this.keyVariable;
       const ok = await runUnderLoading(this.overlays, WAIT, 'note composer', async () => {
-        await attempt(
-          createNote(this.documents, record, (id) => (this.keyVariable = id)),
-          NOTE_NOT_CREATED,
-        );
+        await attempt(rewriteAlbum(this.documents, this.address(noteId), this.note), ALBUM_NOT_SAVED);
       });
       if (!ok) return;
-      await this.addPhotoAlert(false);
-      return;
-    }
-    const noteId = this.keyVariable;
-    const ok = await runUnderLoading(this.overlays, WAIT, 'note composer', async () => {
-      await attempt(rewriteAlbum(this.documents, this.address(noteId), this.note), ALBUM_NOT_SAVED);
+      await this.addPhotoAlert(true);
     });
-    if (!ok) return;
-    await this.addPhotoAlert(true);
   }
 
   /** The first alert offers the album alone; later ones the camera as well. Neither closes on a tap outside. */
@@ -214,6 +219,7 @@ export class CreatenotePage {
     description: string = this.description,
     isPublic: boolean | undefined = this.is_note_public,
   ): Promise<void> {
+    if (this.writes.held) return;
     if (this.note.length === 0 || this.keyVariable === null) {
       await this.overlays.toast({ message: NO_PHOTO_TOAST, duration: 2000, position: 'top' });
       return;
@@ -223,7 +229,8 @@ export class CreatenotePage {
       await this.overlays.notify(NOTE_TOO_LONG);
       return;
     }
-    await this.sendNote({ noteId: this.keyVariable, propertyKey, authorId: this.user_id }, text, isPublic === true);
+    const note = { noteId: this.keyVariable, propertyKey, authorId: this.user_id };
+    await this.writes.run(() => this.sendNote(note, text, isPublic === true));
   }
 
   async sendNote(note: NoteAddress, description: string, isPublic: boolean): Promise<void> {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dashboardParamsOf, type PropertyRecord } from '../../models/property';
 import { ScopedPath } from '../../models/scoped-path';
 import type { DocumentsService } from '../../platform/documents/documents.service';
@@ -12,6 +12,7 @@ import {
   plainDecimal,
   type NearbyFormValues,
 } from '../../providers/property-registration/nearby-registration';
+import { holdPushes } from '../../providers/chains/testing';
 import { storesFailingAt, type WriteCall } from '../../providers/property-registration/testing';
 import { pageWorld, type PageWorld } from '../../testing/page-world';
 import { CreatepropertyfromnearbyPage, REGISTERING_NEARBY, SAVED_ALREADY, preparingText } from './createpropertyfromnearby.page';
@@ -223,5 +224,51 @@ describe('saving a found place', () => {
     expect(errors).toEqual([
       expect.stringMatching(/^\[nearby registration\] Your property could not be saved\. .* PlatformError: The service did not take the /),
     ]);
+  });
+
+  it('saves once for taps in one moment and for a tap while the dashboard opens, with no toast for the taps between', async () => {
+    const page = await open();
+    Object.assign(page.property, { propertyDescription: 'Shops', propertyLitigation: 'no' });
+    const opening = holdPushes(w.nav);
+    const first = page.saveNearbyPropertyFromMaps();
+    const second = page.saveNearbyPropertyFromMaps();
+    // The writes are done and their overlay gone; the dashboard is still on its way.
+    await opening.started;
+    expect(w.overlays.openOnes('loading').map((l) => l.text)).toEqual([preparingText('ikeja-city-mall')]);
+    await page.saveNearbyPropertyFromMaps();
+    opening.release();
+    await Promise.all([first, second]);
+
+    for (const c of [
+      ScopedPath.properties(),
+      ScopedPath.userProperties(w.uid),
+      ScopedPath.locationNearProperties(),
+      ScopedPath.userLocationNearProperties(w.uid),
+    ])
+      expect(await collection(c)).toHaveLength(1);
+    const [{ id: key }] = await collection(ScopedPath.properties());
+    expect(await collection(ScopedPath.coverPhoto(w.uid, key))).toHaveLength(1);
+    expect(w.overlays.of('loading').map((l) => l.options.message)).toEqual([REGISTERING_NEARBY, preparingText('ikeja-city-mall')]);
+    expect(w.overlays.toastTexts()).toEqual([]);
+    expect(w.nav.callsOf('push')).toHaveLength(1);
+  });
+
+  it('lets the user tap again after a refusal and after a failed write', async () => {
+    const diagnostics = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let failures = 1;
+    const fails = (c: WriteCall) => c.target === ScopedPath.properties() && c.op === 'add' && failures-- > 0;
+    const page = await open(PLACE, storesFailingAt(w.backend, fails).documents);
+    Object.assign(page.property, { propertyDescription: 'Shops' });
+    await page.saveNearbyPropertyFromMaps();
+    page.setLitigation('no');
+    await page.saveNearbyPropertyFromMaps();
+    expect(w.overlays.toastTexts()).toEqual([CHOOSE_LITIGATION, NEARBY_NOT_SAVED]);
+    expect(w.nav.calls).toEqual([]);
+    expect(diagnostics).toHaveBeenCalledTimes(1);
+    await page.saveNearbyPropertyFromMaps();
+    expect(await collection(ScopedPath.properties())).toHaveLength(1);
+    expect(w.nav.callsOf('push')).toHaveLength(1);
+    expect(page.savedKey).not.toBeNull();
+    diagnostics.mockRestore();
   });
 });

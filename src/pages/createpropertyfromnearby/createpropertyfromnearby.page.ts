@@ -18,7 +18,7 @@ import { KvStore } from '../../platform/kv/kv-store';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
 import { OverlayService } from '../../platform/overlays/overlay.service';
-import { runUnderLoading } from '../../providers/chains/chain';
+import { runUnderLoading, WriteGuard } from '../../providers/chains/chain';
 import { creatorNames } from '../../providers/profile/profile-gate';
 import {
   checkNearbyForm,
@@ -73,6 +73,9 @@ export class CreatepropertyfromnearbyPage implements OnInit {
 
   protected readonly fields = NEARBY_FIELDS;
 
+  /** One save at a time, from the tap until the dashboard stands above the dialog. */
+  private readonly writes = new WriteGuard();
+
   private creator: Pick<UserProfileRecord, 'firstname' | 'lastname'> = {};
 
   constructor(
@@ -122,6 +125,8 @@ export class CreatepropertyfromnearbyPage implements OnInit {
 
   /** "Save property": the checks, then the writes, then the new property's dashboard above this dialog. */
   async saveNearbyPropertyFromMaps(property: NearbyFormValues = this.property): Promise<void> {
+    // A tap while a save runs does nothing, not even a refusal.
+    if (this.writes.held) return;
     if (this.savedKey !== null) {
       await this.overlays.notify(SAVED_ALREADY);
       return;
@@ -137,6 +142,10 @@ export class CreatepropertyfromnearbyPage implements OnInit {
       return;
     }
     const record: PropertyRecord = nearbyPropertyRecord(property, { uid, ...this.creator });
+    await this.writes.run(() => this.save(property, record));
+  }
+
+  private async save(property: NearbyFormValues, record: PropertyRecord): Promise<void> {
     let key = '';
     const saved = await runUnderLoading(this.overlays, REGISTERING_NEARBY, 'nearby registration', async () => {
       key = await saveNearbyProperty(this.documents, record);

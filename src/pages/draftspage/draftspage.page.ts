@@ -20,7 +20,7 @@ import { DocumentsService } from '../../platform/documents/documents.service';
 import { endQuietly, forSignedInUser } from '../../platform/live/page-reads';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { OverlayService } from '../../platform/overlays/overlay.service';
-import { attempt, runUnderLoading } from '../../providers/chains/chain';
+import { attempt, runUnderLoading, WriteGuard } from '../../providers/chains/chain';
 import { makeNotePublic, type NoteAddress } from '../../providers/notes/note-record';
 import { DELETE_HEADER, NotesWithPropertyNames, confirmDeleteNote, ownNotesQuery } from '../../providers/notes/own-notes';
 
@@ -68,6 +68,8 @@ export class DraftspagePage {
   readonly list: NotesWithPropertyNames<DraftedNoteEntry>;
   /** The chain an alert's button started, which the alert does not wait for. */
   pending: Promise<void> = Promise.resolve();
+  /** One write at a time: a tap while one runs does nothing. */
+  private readonly writes = new WriteGuard();
 
   constructor(
     private readonly overlays: OverlayService,
@@ -117,7 +119,9 @@ export class DraftspagePage {
   }
 
   async confirm_delete_note(entry: DraftedNoteEntry): Promise<void> {
-    await confirmDeleteNote(this.overlays, this.documents, this.address(entry), 'drafts');
+    await this.writes.run(async () => {
+      await confirmDeleteNote(this.overlays, this.documents, this.address(entry), 'drafts');
+    });
   }
 
   /** Asks first; the alert stays until a button is chosen. */
@@ -135,13 +139,16 @@ export class DraftspagePage {
 
   /** A public note shows in the feed, so it needs at least one photo of its property. */
   async confirm_make_public(entry: DraftedNoteEntry): Promise<void> {
+    if (this.writes.held) return;
     if (entry.drafted_note_data.photoAlbum.length === 0) {
       await this.overlays.toast({ message: NEEDS_A_PHOTO, duration: 3000, position: 'top' });
       return;
     }
-    const ok = await runUnderLoading(this.overlays, PUBLISH_WAIT, 'drafts', async () => {
-      await attempt(makeNotePublic(this.documents, this.address(entry)), NOT_PUBLISHED);
+    await this.writes.run(async () => {
+      const ok = await runUnderLoading(this.overlays, PUBLISH_WAIT, 'drafts', async () => {
+        await attempt(makeNotePublic(this.documents, this.address(entry)), NOT_PUBLISHED);
+      });
+      if (ok) await this.overlays.toast({ message: PUBLISHED, duration: 3000, position: 'top' });
     });
-    if (ok) await this.overlays.toast({ message: PUBLISHED, duration: 3000, position: 'top' });
   }
 }

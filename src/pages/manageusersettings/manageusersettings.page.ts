@@ -27,7 +27,7 @@ import {
   type ProfilePreferencesRecord,
 } from '../../models/profile-preferences';
 import { ScopedPath } from '../../models/scoped-path';
-import { attempt, runUnderLoading } from '../../providers/chains/chain';
+import { attempt, runUnderLoading, WriteGuard } from '../../providers/chains/chain';
 import { readUserParams } from '../../models/page-params';
 
 export const UPDATING_PREFERENCES = 'Please wait while we update your profile preferences...';
@@ -69,6 +69,8 @@ export class ManageusersettingsPage implements OnInit {
   loaded = false;
   protected readonly fields = PROFILE_PREFERENCE_FIELDS;
   protected readonly labels = PROFILE_PREFERENCE_LABELS;
+  /** One write at a time: a tap while one runs does nothing. */
+  private readonly writes = new WriteGuard();
 
   private readonly userId: string | null;
 
@@ -103,14 +105,16 @@ export class ManageusersettingsPage implements OnInit {
 
   /** Writes the toggles whole to the realtime database, then the same object to the phone. */
   async updateUserettings(usersettings: ProfilePreferencesRecord = this.usersettings): Promise<void> {
-    const uid = this.userId;
-    if (!uid) return;
-    const record = profilePreferencesRecord(usersettings);
-    const done = await runUnderLoading(this.overlays, UPDATING_PREFERENCES, 'privacy', async () => {
-      await attempt(this.tree.ref(ScopedPath.profilePreferences(uid)).set({ ...record }), PREFERENCES_NOT_SAVED);
-      await attempt(this.kv.set(ScopedPath.profilePreferencesCopy(uid), JSON.stringify(record)), PREFERENCES_NOT_SAVED);
+    await this.writes.run(async () => {
+      const uid = this.userId;
+      if (!uid) return;
+      const record = profilePreferencesRecord(usersettings);
+      const done = await runUnderLoading(this.overlays, UPDATING_PREFERENCES, 'privacy', async () => {
+        await attempt(this.tree.ref(ScopedPath.profilePreferences(uid)).set({ ...record }), PREFERENCES_NOT_SAVED);
+        await attempt(this.kv.set(ScopedPath.profilePreferencesCopy(uid), JSON.stringify(record)), PREFERENCES_NOT_SAVED);
+      });
+      if (done) await this.overlays.notify(PREFERENCES_UPDATED);
     });
-    if (done) await this.overlays.notify(PREFERENCES_UPDATED);
   }
 
   async closeDialog(): Promise<void> {

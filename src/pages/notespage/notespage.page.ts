@@ -20,7 +20,7 @@ import { DocumentsService } from '../../platform/documents/documents.service';
 import { endQuietly, forSignedInUser } from '../../platform/live/page-reads';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { OverlayService } from '../../platform/overlays/overlay.service';
-import { attempt, runUnderLoading } from '../../providers/chains/chain';
+import { attempt, runUnderLoading, WriteGuard } from '../../providers/chains/chain';
 import { hideNote, type NoteAddress } from '../../providers/notes/note-record';
 import { DELETE_HEADER, NotesWithPropertyNames, confirmDeleteNote, ownNotesQuery } from '../../providers/notes/own-notes';
 
@@ -65,6 +65,8 @@ export class NotespagePage {
   readonly list: NotesWithPropertyNames<PublishedNoteEntry>;
   /** The chain an alert's button started, which the alert does not wait for. */
   pending: Promise<void> = Promise.resolve();
+  /** One write at a time: a tap while one runs does nothing. */
+  private readonly writes = new WriteGuard();
 
   constructor(
     private readonly overlays: OverlayService,
@@ -116,15 +118,19 @@ export class NotespagePage {
   }
 
   async confirm_delete_note(entry: PublishedNoteEntry): Promise<void> {
-    await confirmDeleteNote(this.overlays, this.documents, this.address(entry), 'published updates');
+    await this.writes.run(async () => {
+      await confirmDeleteNote(this.overlays, this.documents, this.address(entry), 'published updates');
+    });
   }
 
   /** No alert: the note goes back to the drafts at once, and out of the feed. */
   async sendThisNoteToDraft(entry: PublishedNoteEntry): Promise<void> {
-    await this.overlays.loading({ message: OFF_PUBLIC_WAIT, duration: 2000 });
-    const ok = await runUnderLoading(this.overlays, TO_DRAFTS_WAIT, 'published updates', async () => {
-      await attempt(hideNote(this.documents, this.address(entry)), NOT_HIDDEN);
+    await this.writes.run(async () => {
+      await this.overlays.loading({ message: OFF_PUBLIC_WAIT, duration: 2000 });
+      const ok = await runUnderLoading(this.overlays, TO_DRAFTS_WAIT, 'published updates', async () => {
+        await attempt(hideNote(this.documents, this.address(entry)), NOT_HIDDEN);
+      });
+      if (ok) await this.overlays.toast({ message: HIDDEN, duration: 3000, position: 'top' });
     });
-    if (ok) await this.overlays.toast({ message: HIDDEN, duration: 3000, position: 'top' });
   }
 }

@@ -17,7 +17,7 @@ import { NavigationService } from '../../platform/navigation/navigation.service'
 import { OverlayService } from '../../platform/overlays/overlay.service';
 import { TreeService } from '../../platform/tree/tree.service';
 import { photoRegistrationFailureText, registerNewPhoto, type PhotoRegistration } from '../../providers/property-photos/register-new-photo';
-import { attempt, runUnderLoading } from '../../providers/chains/chain';
+import { attempt, runUnderLoading, WriteGuard } from '../../providers/chains/chain';
 import { readPropertyRefParams } from '../../models/page-params';
 
 export const DESCRIPTION_SAVED = 'Changes have been made';
@@ -44,8 +44,8 @@ export class PhotopreviewPage implements OnInit {
   thisPhotoDescription = '';
   /** The registration under way, from the moment the dialog opens. */
   registration: PhotoRegistration | null = null;
-  /** A describe or a delete is running. */
-  busy = false;
+  /** One describe or delete at a time, from the tap until its toast (and, after a delete, the closing) is done. */
+  private readonly writes = new WriteGuard();
 
   private readonly snapshot: PropertyPhotoFile | undefined;
   private readonly propertyKey: string;
@@ -89,7 +89,7 @@ export class PhotopreviewPage implements OnInit {
   }
 
   protected get ready(): boolean {
-    return this.newlyTakenPhotoKey !== null && this.currentImage !== null && !this.busy;
+    return this.newlyTakenPhotoKey !== null && this.currentImage !== null && !this.writes.held;
   }
 
   async closeDialog(): Promise<void> {
@@ -119,9 +119,8 @@ export class PhotopreviewPage implements OnInit {
   async submitUpdatePhoto(description: string): Promise<void> {
     const url = this.currentImage;
     const id = this.newlyTakenPhotoKey;
-    if (!url || !id || this.busy) return;
-    this.busy = true;
-    try {
+    if (!url || !id) return;
+    await this.writes.run(async () => {
       try {
         await this.files.refFromURL(url).updateMetadata({ customMetadata: { photo_description: description } });
       } catch (e) {
@@ -138,27 +137,25 @@ export class PhotopreviewPage implements OnInit {
       if (!done) return;
       await this.overlays.notify(DESCRIPTION_SAVED);
       this.thisPhotoDescription = description;
-    } finally {
-      this.busy = false;
-    }
+    });
   }
 
   /** The record first, then the file; no confirmation. */
   async deleteCurrentImage(): Promise<void> {
     const url = this.currentImage;
     const id = this.newlyTakenPhotoKey;
-    if (!url || !id || this.busy) return;
-    this.busy = true;
-    try {
-      await this.documents.collection(ScopedPath.propertyPhotos(this.propertyKey)).doc(id).delete();
-      await this.files.refFromURL(url).delete();
-    } catch (e) {
-      console.error('[photo preview] the photo could not be deleted:', e);
-      this.busy = false;
-      await this.overlays.notify(PHOTO_NOT_DELETED);
-      return;
-    }
-    await this.overlays.notify(NEW_PHOTO_DELETED);
-    await this.closeDialog();
+    if (!url || !id) return;
+    await this.writes.run(async () => {
+      try {
+        await this.documents.collection(ScopedPath.propertyPhotos(this.propertyKey)).doc(id).delete();
+        await this.files.refFromURL(url).delete();
+      } catch (e) {
+        console.error('[photo preview] the photo could not be deleted:', e);
+        await this.overlays.notify(PHOTO_NOT_DELETED);
+        return;
+      }
+      await this.overlays.notify(NEW_PHOTO_DELETED);
+      await this.closeDialog();
+    });
   }
 }

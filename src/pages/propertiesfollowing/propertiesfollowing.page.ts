@@ -19,7 +19,7 @@ import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
 import { OverlayService } from '../../platform/overlays/overlay.service';
 import { TreeService } from '../../platform/tree/tree.service';
-import { attempt, runUnderLoading } from '../../providers/chains/chain';
+import { attempt, runUnderLoading, WriteGuard } from '../../providers/chains/chain';
 import { unfollowProperty } from '../../providers/following/following';
 
 export const PLEASE_WAIT = 'Please wait...';
@@ -70,6 +70,8 @@ export class PropertiesfollowingPage {
   private readonly uid: string;
   /** The chain an alert's button started, so a test can wait for it. */
   pending: Promise<void> = Promise.resolve();
+  /** One write at a time: a tap while one runs does nothing. */
+  private readonly writes = new WriteGuard();
 
   constructor(
     private readonly nav: NavigationService,
@@ -126,18 +128,20 @@ export class PropertiesfollowingPage {
    * dialog stays open; a failed step ends the chain, says so, and leaves the dialog open.
    */
   async confirm_unfollow_property(): Promise<void> {
-    const key = this.update_settings_object.propertyKey;
-    if (!this.uid || !key) return;
-    let removed = 0;
-    const done = await runUnderLoading(this.overlays, PLEASE_WAIT, 'follow preferences', async () => {
-      removed = await attempt(
-        unfollowProperty({ documents: this.documents, tree: this.tree }, key, this.uid, () =>
-          this.overlays.toast({ message: noLongerFollowingText(this.propertyName), duration: 2000, position: 'top' }),
-        ),
-        NOT_UNFOLLOWED,
-      );
+    await this.writes.run(async () => {
+      const key = this.update_settings_object.propertyKey;
+      if (!this.uid || !key) return;
+      let removed = 0;
+      const done = await runUnderLoading(this.overlays, PLEASE_WAIT, 'follow preferences', async () => {
+        removed = await attempt(
+          unfollowProperty({ documents: this.documents, tree: this.tree }, key, this.uid, () =>
+            this.overlays.toast({ message: noLongerFollowingText(this.propertyName), duration: 2000, position: 'top' }),
+          ),
+          NOT_UNFOLLOWED,
+        );
+      });
+      if (done && removed > 0) await this.closeDialog();
     });
-    if (done && removed > 0) await this.closeDialog();
   }
 
   /**
@@ -145,17 +149,19 @@ export class PropertiesfollowingPage {
    * exist: one unfollowed meanwhile is not written again.
    */
   async apply_update_settings(): Promise<void> {
-    const key = this.update_settings_object.propertyKey;
-    if (!this.uid || !key) return;
-    const s = this.update_settings_object;
-    const fields = {
-      receive_offers: s.receive_offers === true,
-      receive_update_notifications: s.receive_update_notifications === true,
-      receive_comments_notifications: s.receive_comments_notifications === true,
-    };
-    const done = await runUnderLoading(this.overlays, PLEASE_WAIT, 'follow preferences', async () => {
-      await attempt(this.documents.collection(ScopedPath.followers(key)).doc(this.uid).update(fields), PREFERENCES_NOT_SAVED);
+    await this.writes.run(async () => {
+      const key = this.update_settings_object.propertyKey;
+      if (!this.uid || !key) return;
+      const s = this.update_settings_object;
+      const fields = {
+        receive_offers: s.receive_offers === true,
+        receive_update_notifications: s.receive_update_notifications === true,
+        receive_comments_notifications: s.receive_comments_notifications === true,
+      };
+      const done = await runUnderLoading(this.overlays, PLEASE_WAIT, 'follow preferences', async () => {
+        await attempt(this.documents.collection(ScopedPath.followers(key)).doc(this.uid).update(fields), PREFERENCES_NOT_SAVED);
+      });
+      if (done) await this.overlays.notify(preferencesSavedText(this.propertyName));
     });
-    if (done) await this.overlays.notify(preferencesSavedText(this.propertyName));
   }
 }

@@ -44,7 +44,7 @@ import { OverlayService } from '../../platform/overlays/overlay.service';
 import { TreeService } from '../../platform/tree/tree.service';
 import { PhotoCapture, type PhotoSession } from '../../providers/photo-capture/photo-capture';
 import { MessageBox } from './message-box';
-import { attempt, runUnderLoading } from '../../providers/chains/chain';
+import { attempt, runUnderLoading, WriteGuard } from '../../providers/chains/chain';
 
 export const NOTICE_OFF_TOAST = 'We will not show you this message anymore for this property, but you enable it in your property settings';
 export const NOTICE_NOT_SAVED = 'Your choice could not be saved. Please check your network and try again.';
@@ -108,6 +108,8 @@ export class PropertydashboardPage {
   private readonly capture: PhotoSession;
   private reading = false;
   private readonly left = new Subject<void>();
+  /** One write at a time: a tap while one runs does nothing. */
+  private readonly writes = new WriteGuard();
 
   constructor(
     private readonly nav: NavigationService,
@@ -306,19 +308,21 @@ export class PropertydashboardPage {
 
   /** The owner's copy first, then the general copy. */
   async updatePropertyDescription(description: string): Promise<void> {
-    const uid = this.currentUid();
-    if (!uid) return;
-    const key = this.params.property_key;
-    const done = await runUnderLoading(this.overlays, 'Please wait...', 'dashboard', async () => {
-      await attempt(
-        this.documents.collection(ScopedPath.userProperties(uid)).doc(key).update({ propertyDescription: description }),
-        DESCRIPTION_NOT_SAVED,
-      );
-      await attempt(
-        this.documents.collection(ScopedPath.properties()).doc(key).update({ propertyDescription: description }),
-        DESCRIPTION_NOT_SAVED,
-      );
+    await this.writes.run(async () => {
+      const uid = this.currentUid();
+      if (!uid) return;
+      const key = this.params.property_key;
+      const done = await runUnderLoading(this.overlays, 'Please wait...', 'dashboard', async () => {
+        await attempt(
+          this.documents.collection(ScopedPath.userProperties(uid)).doc(key).update({ propertyDescription: description }),
+          DESCRIPTION_NOT_SAVED,
+        );
+        await attempt(
+          this.documents.collection(ScopedPath.properties()).doc(key).update({ propertyDescription: description }),
+          DESCRIPTION_NOT_SAVED,
+        );
+      });
+      if (done) await this.overlays.toast({ message: `${this.params.property_name} description changed`, duration: 2000 });
     });
-    if (done) await this.overlays.toast({ message: `${this.params.property_name} description changed`, duration: 2000 });
   }
 }

@@ -33,7 +33,7 @@ import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
 import { OverlayService } from '../../platform/overlays/overlay.service';
 import { TreeService } from '../../platform/tree/tree.service';
-import { attempt, runUnderLoading } from '../../providers/chains/chain';
+import { attempt, runUnderLoading, WriteGuard } from '../../providers/chains/chain';
 import { DEFAULT_PROPERTY_IMAGE } from '../../providers/listing/listing-rows';
 import { PhotoCapture, type PhotoSession } from '../../providers/photo-capture/photo-capture';
 import { photoRegistrationFailureText, registerNewPhoto } from '../../providers/property-photos/register-new-photo';
@@ -139,7 +139,8 @@ export class PropertydescriptionPage implements OnInit {
   private readonly capture: PhotoSession;
   private reading = false;
   private readonly left = new Subject<void>();
-  private busy = false;
+  /** One describe or delete at a time: a tap while one runs does nothing. */
+  private readonly writes = new WriteGuard();
 
   constructor(
     private readonly nav: NavigationService,
@@ -304,9 +305,8 @@ export class PropertydescriptionPage implements OnInit {
   async submitUpdatePhoto(description: string): Promise<boolean> {
     const url = this.currentImage;
     const id = this.currentImageId;
-    if (!url || !id || this.busy) return false;
-    this.busy = true;
-    try {
+    if (!url || !id) return false;
+    const done = await this.writes.run(async () => {
       try {
         await this.files.refFromURL(url).updateMetadata({ customMetadata: { photo_description: description } });
       } catch (e) {
@@ -314,39 +314,38 @@ export class PropertydescriptionPage implements OnInit {
         await this.overlays.notify(DESCRIPTION_NOT_SAVED);
         return false;
       }
-      const done = await runUnderLoading(this.overlays, 'Making updates, please wait', 'page preview', async () => {
+      const saved = await runUnderLoading(this.overlays, 'Making updates, please wait', 'page preview', async () => {
         await attempt(
           this.documents.collection(ScopedPath.propertyPhotos(this.params.property_key)).doc(id).update({ photoDescription: description }),
           DESCRIPTION_NOT_SAVED,
         );
       });
-      if (done) await this.overlays.toast({ message: DESCRIPTION_SAVED, duration: 3000, position: 'bottom' });
-      return done;
-    } finally {
-      this.busy = false;
-    }
+      if (saved) await this.overlays.toast({ message: DESCRIPTION_SAVED, duration: 3000, position: 'bottom' });
+      return saved;
+    });
+    return done === true;
   }
 
   /** The file first, then the record; no confirmation. */
   async deleteCurrentImage(url: string | null = this.currentImage, _propertyName?: string): Promise<boolean> {
     const id = this.currentImageId;
-    if (!url || !id || this.busy) return false;
-    this.busy = true;
-    try {
-      await this.files.refFromURL(url).delete();
-      await this.documents.collection(ScopedPath.propertyPhotos(this.params.property_key)).doc(id).delete();
-    } catch (e) {
-      console.error('[page preview] the photo could not be deleted:', e);
-      await this.overlays.notify(PHOTO_NOT_DELETED);
-      return false;
-    } finally {
-      this.busy = false;
-    }
-    await this.overlays.toast({ message: PHOTO_DELETED, duration: 3000, position: 'bottom' });
-    this.displayImageTrue = false;
-    this.currentImage = null;
-    this.currentImageId = null;
-    return true;
+    if (!url || !id) return false;
+    const done = await this.writes.run(async () => {
+      try {
+        await this.files.refFromURL(url).delete();
+        await this.documents.collection(ScopedPath.propertyPhotos(this.params.property_key)).doc(id).delete();
+      } catch (e) {
+        console.error('[page preview] the photo could not be deleted:', e);
+        await this.overlays.notify(PHOTO_NOT_DELETED);
+        return false;
+      }
+      await this.overlays.toast({ message: PHOTO_DELETED, duration: 3000, position: 'bottom' });
+      this.displayImageTrue = false;
+      this.currentImage = null;
+      this.currentImageId = null;
+      return true;
+    });
+    return done === true;
   }
 
   async listAllPhotos(propertyKey: string = this.propertyKey, propertyName: string = this.propertyName): Promise<void> {

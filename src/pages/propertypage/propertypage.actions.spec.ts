@@ -178,6 +178,21 @@ describe('PropertypagePage: requests and challenges', () => {
       expect(w.overlays.toastTexts()).toEqual(['You have challenged Ada, Obi on owner on green villa']);
     });
 
+    it('"Challenge this property" tapped twice in one moment stores one challenge and says so once', async () => {
+      const p = await open();
+      const profile = { firstname: 'Ada', lastname: 'Obi' };
+      const data = { more_info: 'I live there' };
+      await Promise.all([
+        p.confirm_challenge('property_not_exist', 'owner', data, profile),
+        p.confirm_challenge('property_not_exist', 'owner', data, profile),
+      ]);
+      const general = await all(ScopedPath.receivedChallenges());
+      expect(general).toHaveLength(1);
+      expect(await all(ScopedPath.propertyChallenges(key))).toEqual(general);
+      expect(w.overlays.of('loading')).toHaveLength(1);
+      expect(w.overlays.toastTexts()).toEqual(['You have challenged Ada, Obi on owner on green villa']);
+    });
+
     it('a claimed caretaker is named "care_taker" and offered the one reason', async () => {
       const p = await open({ propertyCreatorStatus: '3' });
       await p.challenge_this_property();

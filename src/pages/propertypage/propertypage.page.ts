@@ -21,10 +21,9 @@ import { IonAvatar } from '../../platform/ionic/ion-avatar';
 import { addIcons } from 'ionicons';
 import { alertCircle, chatbubbles, flag, key, people } from 'ionicons/icons';
 import type { Observable } from 'rxjs';
-import { register as registerSwiperElements } from 'swiper/element';
-import { Pagination } from 'swiper/modules';
 import { PropertyMapComponent } from '../../components/property-map/property-map.component';
 import { SafeMarkupPipe } from '../../components/safe-markup/safe-markup.pipe';
+import { startSlides, type SlidesElement } from '../../components/photo-slides/slides-setup';
 import { DEFAULT_PERSON_IMAGE, profilePhotoAddress } from '../../models/profile-photo';
 import { readProfile, type UserProfileRecord } from '../../models/profile';
 import { propertyKeyOf, type PropertyCommentsParams, type PropertyPageParams } from '../../models/property-page';
@@ -41,12 +40,9 @@ import { TreeService } from '../../platform/tree/tree.service';
 import { PeopleProfiles, personName, type PersonEntry } from '../../providers/people/load-people-profiles';
 import { creatorRoleOf, reasonsFor, type ChallengeRecord, type CreatorRole } from '../../models/challenge';
 import { isRequestRole, REQUEST_ROLES, type RequestRole } from '../../models/request';
-import { runUnderLoading } from '../../providers/chains/chain';
+import { runUnderLoading, WriteGuard } from '../../providers/chains/chain';
 import { sendPropertyRequest } from '../../providers/requests/requests';
 import { addChallenge } from '../../providers/challenges/challenges';
-
-// Swiper's elements are defined once, by whichever screen with slides loads first.
-registerSwiperElements();
 
 export const CHOOSE_ROLE = 'Choose your role before sending a property request...';
 export const REQUEST_WAIT = 'Please wait while we send your request...';
@@ -119,7 +115,7 @@ const number = (data: JsonObject | null, field: string): number | null => {
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class PropertypagePage implements OnInit, AfterViewInit {
-  @ViewChild('slides', { static: true }) private slidesHost?: ElementRef<HTMLElement & { initialize(): void }>;
+  @ViewChild('slides', { static: true }) private slidesHost?: ElementRef<SlidesElement>;
 
   readonly params: PropertyPageParams;
   readonly propertyKey: string;
@@ -156,6 +152,8 @@ export class PropertypagePage implements OnInit, AfterViewInit {
   pending: Promise<void> = Promise.resolve();
 
   private dependentsOpen = false;
+  /** One write at a time: a tap while one runs does nothing. */
+  private readonly writes = new WriteGuard();
 
   constructor(
     private readonly nav: NavigationService,
@@ -221,11 +219,8 @@ export class PropertypagePage implements OnInit, AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    const el = this.slidesHost?.nativeElement;
-    if (!el || typeof el.initialize !== 'function') return;
     // The slides arrive after the box is made; the observer picks them up.
-    Object.assign(el, { modules: [Pagination], pagination: true, observer: true, observeSlideChildren: true });
-    el.initialize();
+    startSlides(this.slidesHost?.nativeElement);
   }
 
   /**
@@ -310,11 +305,13 @@ export class PropertypagePage implements OnInit, AfterViewInit {
 
   /** The three copies, one after another, then the role's toast; a failed step ends the chain with a message. */
   async confirm_send_request_to_property(role: RequestRole): Promise<void> {
-    const sender = this.userId;
-    if (!sender || !this.thisPropertyCreatorId) return;
-    const request = { sender, creator: this.thisPropertyCreatorId, key: this.propertyKey, role, now: Date.now() };
-    const sent = await runUnderLoading(this.overlays, REQUEST_WAIT, 'property page', () => sendPropertyRequest(this.documents, request));
-    if (sent) await this.overlays.notify(REQUEST_ROLES.find((r) => r.value === role)!.sent(this.propertyName));
+    await this.writes.run(async () => {
+      const sender = this.userId;
+      if (!sender || !this.thisPropertyCreatorId) return;
+      const request = { sender, creator: this.thisPropertyCreatorId, key: this.propertyKey, role, now: Date.now() };
+      const sent = await runUnderLoading(this.overlays, REQUEST_WAIT, 'property page', () => sendPropertyRequest(this.documents, request));
+      if (sent) await this.overlays.notify(REQUEST_ROLES.find((r) => r.value === role)!.sent(this.propertyName));
+    });
   }
 
   /** "Challenge this property": the reasons that fit the creator's claimed role, then a line of more information. */
@@ -374,29 +371,32 @@ export class PropertypagePage implements OnInit, AfterViewInit {
 
   /** The general copy, then the creator's and the property's under its id, then the toast. */
   async confirm_challenge(reason: string, role: CreatorRole, data: unknown, profile: UserProfileRecord | null): Promise<void> {
+    if (this.writes.held) return;
     const challenger = this.userId;
     if (!challenger || !this.thisPropertyCreatorId) return;
     if (!reasonsFor(role).some((r) => r.value === reason)) {
       await this.overlays.notify(CHOOSE_REASON);
       return;
     }
-    const typed = data !== null && typeof data === 'object' ? (data as Record<string, unknown>)['more_info'] : undefined;
-    const record: ChallengeRecord = {
-      challenge_type: reason,
-      creator_status: role,
-      from_challenger_id: challenger,
-      to_property_creator_id: this.thisPropertyCreatorId,
-      extra_information: { more_info: typeof typed === 'string' ? typed : '' },
-      property_id: this.propertyKey,
-    };
-    const name = this.thisPropertyName;
-    const done = await runUnderLoading(
-      this.overlays,
-      'Please wait...',
-      'property page',
-      async () => void (await addChallenge(this.documents, record)),
-    );
-    if (done) await this.overlays.notify(challengedText(profile, role, name));
+    await this.writes.run(async () => {
+      const typed = data !== null && typeof data === 'object' ? (data as Record<string, unknown>)['more_info'] : undefined;
+      const record: ChallengeRecord = {
+        challenge_type: reason,
+        creator_status: role,
+        from_challenger_id: challenger,
+        to_property_creator_id: this.thisPropertyCreatorId,
+        extra_information: { more_info: typeof typed === 'string' ? typed : '' },
+        property_id: this.propertyKey,
+      };
+      const name = this.thisPropertyName;
+      const done = await runUnderLoading(
+        this.overlays,
+        'Please wait...',
+        'property page',
+        async () => void (await addChallenge(this.documents, record)),
+      );
+      if (done) await this.overlays.notify(challengedText(profile, role, name));
+    });
   }
 
   /** The property's comments, counted on the creator's copy as well. */

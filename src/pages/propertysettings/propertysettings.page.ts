@@ -20,7 +20,7 @@ import { PlaceAutocomplete, type InputHost } from '../../platform/maps/place-aut
 import { PlacesClient } from '../../platform/maps/places-client';
 import { NavParams } from '../../platform/navigation/nav-params';
 import { OverlayService } from '../../platform/overlays/overlay.service';
-import { attempt, runUnderLoading } from '../../providers/chains/chain';
+import { attempt, runUnderLoading, WriteGuard } from '../../providers/chains/chain';
 import { GeocodeError, Geocoder, type GeocodedPosition } from '../../providers/geocode/geocode-address';
 import { anyUnset, isUnset } from '../../models/form-checks';
 
@@ -122,6 +122,8 @@ export class PropertysettingsPage implements OnDestroy {
   property: PropertyInfoForm;
 
   protected readonly fields = INFORMATION_FIELDS;
+  /** One write at a time: a tap while one runs does nothing. */
+  private readonly writes = new WriteGuard();
 
   private autocomplete: Promise<PlaceAutocomplete | null> | null = null;
   private destroyed = false;
@@ -178,6 +180,7 @@ export class PropertysettingsPage implements OnDestroy {
 
   /** "Update settings": the checks, then the typed location's position and the two copies, general first. */
   async updatePropertySettings(form: PropertyInfoForm = this.property): Promise<boolean> {
+    if (this.writes.held) return false;
     const problem = checkInformationForm(form);
     if (problem === 'litigation') {
       await this.overlays.toast({ message: CHOOSE_LITIGATION, position: 'top', buttons: [{ text: 'OK', role: 'cancel' }] });
@@ -193,14 +196,18 @@ export class PropertysettingsPage implements OnDestroy {
       await this.overlays.notify(SIGNED_OUT);
       return false;
     }
-    const done = await runUnderLoading(this.overlays, 'Please wait...', 'property information', async () => {
-      const position = await this.geocode(String(form.propertyLocation));
-      const fields = fieldsToWrite(form, position);
-      await attempt(this.documents.collection(ScopedPath.properties()).doc(key).update(fields), NOT_UPDATED);
-      await attempt(this.documents.collection(ScopedPath.userProperties(uid)).doc(key).update(fields), NOT_UPDATED);
-    });
-    if (done) await this.overlays.toast({ message: SETTINGS_UPDATED, duration: 2000, position: 'bottom' });
-    return done;
+    return (
+      (await this.writes.run(async () => {
+        const done = await runUnderLoading(this.overlays, 'Please wait...', 'property information', async () => {
+          const position = await this.geocode(String(form.propertyLocation));
+          const fields = fieldsToWrite(form, position);
+          await attempt(this.documents.collection(ScopedPath.properties()).doc(key).update(fields), NOT_UPDATED);
+          await attempt(this.documents.collection(ScopedPath.userProperties(uid)).doc(key).update(fields), NOT_UPDATED);
+        });
+        if (done) await this.overlays.toast({ message: SETTINGS_UPDATED, duration: 2000, position: 'bottom' });
+        return done;
+      })) ?? false
+    );
   }
 
   private async geocode(location: string): Promise<GeocodedPosition> {

@@ -13,6 +13,7 @@ import { NavParams } from '../../platform/navigation/nav-params';
 import { PageConsole } from '../../testing/console';
 import { RecordingNavigation } from '../../platform/navigation/testing';
 import { RecordingOverlays } from '../../platform/overlays/testing';
+import { holdPushes } from '../../providers/chains/testing';
 import { registrationOf, storesFailingAt } from '../../providers/property-registration/testing';
 import { pageWorld, type PageWorld } from '../../testing/page-world';
 import {
@@ -351,6 +352,50 @@ describe('RegisterpropertyPage', () => {
       // The stakeholder entry, pushed just before the settings, still lands.
       await vi.waitFor(async () => expect(await w.backend.tree.ref(ScopedPath.propertyOwners(row.id)).get()).not.toBeNull());
       expect(diagnostics).toHaveBeenCalled();
+    });
+  });
+
+  describe('taps that come fast', () => {
+    it('register once for taps in one moment and for a tap while the dashboard opens, with no refusal shown', async () => {
+      const page = await open('business');
+      fill(page, FILLED);
+      const opening = holdPushes(me.nav);
+      const first = page.registerProperty();
+      const second = page.registerProperty();
+      // The registering overlay is gone, the "was created" one up, the dashboard on its way.
+      await opening.started;
+      expect(me.overlays.openOnes('loading').map((l) => l.text)).toEqual([createdText('adaeze court')]);
+      await page.registerProperty();
+      opening.release();
+      await Promise.all([first, second]);
+
+      expect(await propertiesOf(me.uid)).toHaveLength(1);
+      expect(await w.backend.documents.collection(ScopedPath.properties()).get()).toHaveLength(1);
+      expect((await registry()).map((e) => e.id)).toEqual(['adaeze court']);
+      expect(me.overlays.toastTexts()).toEqual([]);
+      expect(me.nav.callsOf('push')).toHaveLength(1);
+
+      // Back from the dashboard, the next tap meets the registration just made.
+      await page.registerProperty();
+      expect(me.overlays.toastTexts()).toEqual([SAME_PLACE]);
+      expect(me.nav.callsOf('push')).toHaveLength(1);
+    });
+
+    it('let the user tap again after a refusal and after a failed write', async () => {
+      const diagnostics = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      let failures = 1;
+      const stores = storesFailingAt(me.backend, (c) => c.target === ScopedPath.properties() && c.op === 'add' && failures-- > 0);
+      const page = await open('business', me, { stores });
+      fill(page, { ...FILLED, propertyStreet: undefined });
+      await page.registerProperty();
+      fill(page, FILLED);
+      await page.registerProperty();
+      expect(me.overlays.toastTexts()).toEqual(['Please enter all required fields', NOT_REGISTERED]);
+      expect(me.nav.calls).toEqual([]);
+      expect(diagnostics).toHaveBeenCalled();
+      await page.registerProperty();
+      expect(await propertiesOf(me.uid)).toHaveLength(1);
+      expect(me.nav.callsOf('push')).toHaveLength(1);
     });
   });
 

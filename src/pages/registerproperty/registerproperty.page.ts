@@ -27,6 +27,7 @@ import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
 import type { OverlayHandle } from '../../platform/overlays/overlay.service';
 import { OverlayService } from '../../platform/overlays/overlay.service';
+import { WriteGuard } from '../../providers/chains/chain';
 import { creatorNames } from '../../providers/profile/profile-gate';
 import {
   PropertyRegistration,
@@ -148,6 +149,8 @@ export class RegisterpropertyPage implements OnInit, OnDestroy {
   protected readonly fields: readonly PropertyFieldSpec<PropertyFormField>[];
 
   private creator: Pick<UserProfileRecord, 'firstname' | 'lastname'> = {};
+  /** One registration at a time, from the tap until the new dashboard stands above the form. */
+  private readonly writes = new WriteGuard();
   private autocomplete: Promise<PlaceAutocomplete | null> | null = null;
   private destroyed = false;
 
@@ -203,6 +206,8 @@ export class RegisterpropertyPage implements OnInit, OnDestroy {
 
   /** "Register Property": the category's rules, then the registration with the location to geocode. */
   async registerProperty(property: PropertyFormValues = this.property): Promise<void> {
+    // A tap while a registration runs does nothing, not even a refusal.
+    if (this.writes.held) return;
     if (this.property_type === undefined) {
       await this.overlays.notify(NO_CATEGORY_GIVEN);
       return;
@@ -213,7 +218,7 @@ export class RegisterpropertyPage implements OnInit, OnDestroy {
       return;
     }
     const location = this.actual_propertyLocation ?? checked.values.propertyLocation ?? '';
-    await this.beginPropertyRegistration(checked.values, location);
+    await this.writes.run(() => this.beginPropertyRegistration(checked.values, location));
   }
 
   /** Looks the name up in the registry; a free name is registered, a taken one refused or offered as an own copy. */
@@ -246,7 +251,7 @@ export class RegisterpropertyPage implements OnInit, OnDestroy {
           {
             text: 'Register as your property',
             handler: () => {
-              void this.registerPropertyAsOwn(values, entryId, location);
+              void this.writes.run(() => this.registerPropertyAsOwn(values, entryId, location));
             },
           },
           // Nothing to show yet: it only closes the alert.

@@ -34,6 +34,7 @@ import { OverlayService, type OverlayHandle } from '../../platform/overlays/over
 import { DEFAULT_PROPERTY_IMAGE, mapPropertyRows, type ListingRow } from '../../providers/listing/listing-rows';
 import { ensureProfileSetUp } from '../../providers/profile/profile-gate';
 import { deletePropertyCopies, removeProperty, rowName } from '../../providers/trash/trash';
+import { WriteGuard } from '../../providers/chains/chain';
 import { CREATEPROPERTY_PAGE } from '../createproperty/createproperty.opening';
 
 export const SAVED_LIST_FAILED = 'Your properties could not be loaded. Please check your network connection and try again.';
@@ -79,6 +80,8 @@ export class SavedpropertyPage implements OnInit, OnDestroy {
   uid: string | null = null;
   protected readonly image = DEFAULT_PROPERTY_IMAGE;
 
+  /** One trash or restore at a time: a tap while one runs does nothing. */
+  private readonly writes = new WriteGuard();
   private profile: UserProfileRecord | null = null;
   private read: Subscription | null = null;
   private loading: OverlayHandle | null = null;
@@ -197,7 +200,7 @@ export class SavedpropertyPage implements OnInit, OnDestroy {
   async removeProperty(row: ListingRow): Promise<boolean> {
     const uid = this.uid;
     if (!uid) return false;
-    return removeProperty(this.documents, this.overlays, uid, row);
+    return (await this.writes.run(() => removeProperty(this.documents, this.overlays, uid, row))) ?? false;
   }
 
   /** Deletes both copies of the row's property, where the trash only flags them; no control offers it. */

@@ -21,7 +21,7 @@ import { NavParams } from '../../platform/navigation/nav-params';
 import { NavigationService } from '../../platform/navigation/navigation.service';
 import { OverlayService } from '../../platform/overlays/overlay.service';
 import { TreeService } from '../../platform/tree/tree.service';
-import { attempt, runUnderLoading } from '../../providers/chains/chain';
+import { attempt, runUnderLoading, WriteGuard } from '../../providers/chains/chain';
 import { readPropertyRefParams } from '../../models/page-params';
 
 export const UPDATING_SETTINGS = 'Updating your app settings...';
@@ -68,6 +68,8 @@ export class SetpropertyPage implements OnInit {
   loaded = false;
   readonly propertyName: string;
   protected readonly toggles = PROPERTY_SETTING_TOGGLES;
+  /** One write at a time: a tap while one runs does nothing. */
+  private readonly writes = new WriteGuard();
   private readonly propertyKey: string;
 
   constructor(
@@ -110,17 +112,19 @@ export class SetpropertyPage implements OnInit {
     useCoverPhoto: boolean,
     showWelcomeWarnings: boolean,
   ): Promise<void> {
-    if (!this.propertyKey || !this.loaded) return;
-    const record: PropertySettingsRecord = {
-      allow_user_follow: allowUserFollow === true,
-      make_property_visible: makePropertyVisible === true,
-      use_cover_photo: useCoverPhoto === true,
-      show_welcome_warnings: showWelcomeWarnings === true,
-    };
-    const done = await runUnderLoading(this.overlays, UPDATING_SETTINGS, 'property settings', async () => {
-      await attempt(this.settingsRef().update({ ...record }), SETTINGS_NOT_SAVED);
+    await this.writes.run(async () => {
+      if (!this.propertyKey || !this.loaded) return;
+      const record: PropertySettingsRecord = {
+        allow_user_follow: allowUserFollow === true,
+        make_property_visible: makePropertyVisible === true,
+        use_cover_photo: useCoverPhoto === true,
+        show_welcome_warnings: showWelcomeWarnings === true,
+      };
+      const done = await runUnderLoading(this.overlays, UPDATING_SETTINGS, 'property settings', async () => {
+        await attempt(this.settingsRef().update({ ...record }), SETTINGS_NOT_SAVED);
+      });
+      if (done) await this.overlays.notify(settingsSavedText(this.propertyName));
     });
-    if (done) await this.overlays.notify(settingsSavedText(this.propertyName));
   }
 
   private settingsRef() {

@@ -150,6 +150,21 @@ describe('SetupprofilePage', () => {
       expect(w.nav.last()).toEqual({ kind: 'setRoot', page: 'ListPage', params: {} });
     });
 
+    it('"Update Profile" tapped twice in one moment saves once and opens one photo dialog', async () => {
+      const page = await open();
+      Object.assign(page.profile, { username: 'adaobi', firstname: 'Ada', lastname: 'Obi' });
+      const first = page.updateUserProfile();
+      // The second tap comes while the first one's writes run, and ends at once.
+      await page.updateUserProfile();
+      await vi.waitFor(() => expect(w.nav.dialogs.filter((d) => d.open)).toHaveLength(1));
+      expect(w.overlays.of('loading')).toHaveLength(1);
+      expect(w.overlays.toastTexts()).toEqual([PROFILE_SAVED]);
+      expect(w.nav.callsOf('openDialog')).toHaveLength(1);
+      w.nav.lastDialog()!.close({ return_value: 1 });
+      await first;
+      expect(w.nav.callsOf('setRoot')).toHaveLength(1);
+    });
+
     it('stores a field typed and then cleared as empty text', async () => {
       const page = await open();
       const { saving } = await save(page, { ...ADA, phone: '', statusMessage: '' });

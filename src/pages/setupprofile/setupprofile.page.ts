@@ -27,7 +27,7 @@ import { parseProfileCopy, PROFILE_FIELDS, type UserProfileRecord } from '../../
 import { readUserParams, type UserParams } from '../../models/page-params';
 import { ScopedPath } from '../../models/scoped-path';
 import { NavParams } from '../../platform/navigation/nav-params';
-import { attempt, runUnderLoading } from '../../providers/chains/chain';
+import { attempt, runUnderLoading, WriteGuard } from '../../providers/chains/chain';
 import { LIST_PAGE } from '../list/list.opening';
 
 export const PROFILE_SAVED = 'Your profile has been updated successfully. Consider uploading a profile photo!';
@@ -91,6 +91,8 @@ export class SetupprofilePage implements OnInit {
   firstTimeProfile: boolean | undefined;
   showWelcome = true;
   private uid: string | null = null;
+  /** One write at a time: a tap while one runs does nothing. */
+  private readonly writes = new WriteGuard();
 
   constructor(
     private readonly nav: NavigationService,
@@ -129,6 +131,7 @@ export class SetupprofilePage implements OnInit {
 
   /** Saves both copies of the profile, then offers the photo dialog; "Property Options" follows its "close". */
   async updateUserProfile(profile: UserProfileRecord = this.profile): Promise<void> {
+    if (this.writes.held) return;
     const problem = profileProblem(profile);
     if (problem) {
       await this.overlays.toast({ message: problem, position: 'top', buttons: [{ text: 'OK', role: 'cancel' }] });
@@ -137,19 +140,21 @@ export class SetupprofilePage implements OnInit {
     const uid = this.auth.currentUser()?.uid;
     if (!uid) return;
     const record = profileRecord(profile);
-    const saved = await runUnderLoading(this.overlays, 'Please wait while we update your profile...', 'profile', async () => {
-      await attempt(this.tree.ref(ScopedPath.profile(uid)).set({ ...record }), PROFILE_NOT_SAVED);
-      await attempt(this.kv.set(ScopedPath.profileCopy(uid), JSON.stringify(record)), PROFILE_NOT_SAVED);
+    await this.writes.run(async () => {
+      const saved = await runUnderLoading(this.overlays, 'Please wait while we update your profile...', 'profile', async () => {
+        await attempt(this.tree.ref(ScopedPath.profile(uid)).set({ ...record }), PROFILE_NOT_SAVED);
+        await attempt(this.kv.set(ScopedPath.profileCopy(uid), JSON.stringify(record)), PROFILE_NOT_SAVED);
+      });
+      if (!saved) return;
+      await this.overlays.notify(PROFILE_SAVED);
+      try {
+        const dialog = await this.nav.openDialog<{ return_value?: unknown }>('ProfilepictureuploadPage', { user_id: uid });
+        const handedBack = await dialog.dismissed;
+        if (handedBack?.return_value === 1) await this.nav.setRoot(LIST_PAGE);
+      } catch (e) {
+        console.error('[profile] the profile photo dialog could not be opened:', e);
+      }
     });
-    if (!saved) return;
-    await this.overlays.notify(PROFILE_SAVED);
-    try {
-      const dialog = await this.nav.openDialog<{ return_value?: unknown }>('ProfilepictureuploadPage', { user_id: uid });
-      const handedBack = await dialog.dismissed;
-      if (handedBack?.return_value === 1) await this.nav.setRoot(LIST_PAGE);
-    } catch (e) {
-      console.error('[profile] the profile photo dialog could not be opened:', e);
-    }
   }
 
   async cantChangeInfo(): Promise<void> {

@@ -28,6 +28,7 @@ import { forSignedInUser } from '../../platform/live/page-reads';
 import { OverlayService } from '../../platform/overlays/overlay.service';
 import { DEFAULT_PROPERTY_IMAGE, mapPropertyRows, type ListingRow } from '../../providers/listing/listing-rows';
 import { confirmRestoreProperty, rowName } from '../../providers/trash/trash';
+import { WriteGuard } from '../../providers/chains/chain';
 
 export const TRASH_LIST_FAILED = 'Your trash could not be loaded. Please check your network connection and try again.';
 export const TRASH_LINE = 'Properties in the section have been scheduled to be deleted after 14 days';
@@ -67,6 +68,8 @@ export class TrashedpropertiesPage implements OnInit, OnDestroy {
   uid: string | null = null;
   protected readonly image = DEFAULT_PROPERTY_IMAGE;
   protected readonly line = TRASH_LINE;
+  /** One trash or restore at a time: a tap while one runs does nothing. */
+  private readonly writes = new WriteGuard();
   private read: Subscription | null = null;
 
   constructor(
@@ -123,6 +126,6 @@ export class TrashedpropertiesPage implements OnInit, OnDestroy {
   async confirm_restore_property(row: ListingRow): Promise<boolean> {
     const uid = this.uid;
     if (!uid) return false;
-    return confirmRestoreProperty(this.documents, this.overlays, uid, row);
+    return (await this.writes.run(() => confirmRestoreProperty(this.documents, this.overlays, uid, row))) ?? false;
   }
 }
