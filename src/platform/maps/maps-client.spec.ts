@@ -45,6 +45,34 @@ describe('MapsScript', () => {
     dom.window.close();
   });
 
+  it.each([
+    {
+      what: 'its key, the mapInit callback and the places library',
+      key: 'k1',
+      query: { key: 'k1', callback: 'mapInit', libraries: 'places' },
+    },
+    { what: 'only the callback without a key', key: '', query: { callback: 'mapInit' } },
+  ])('asks for the script with $what', ({ key, query }) => {
+    const url = new URL(new MapsScript({ ...settings, key }).url);
+    expect(`${url.origin}${url.pathname}`).toBe(settings.scriptUrl);
+    expect(Object.fromEntries(url.searchParams)).toEqual(query);
+  });
+
+  it('is ready when the script calls mapInit, not when it has merely run', async () => {
+    const dom = page();
+    const settingsText = 'window.terravellumMaps={version:1,tilesUrl:"",libraries:[]};';
+    // The rest of the address is left in a comment.
+    const silent = new MapsScript({ ...settings, scriptUrl: `data:text/javascript,${settingsText}//` }, dom.window.document);
+    await expect(silent.load()).rejects.toThrow('The maps service refused to load: it gave no reason.');
+    delete (dom.window as unknown as Record<string, unknown>).terravellumMaps;
+    const calling = new MapsScript(
+      { ...settings, scriptUrl: `data:text/javascript,${settingsText}window.mapInit();//` },
+      dom.window.document,
+    );
+    await expect(calling.ready).resolves.toEqual({ version: 1, tilesUrl: '', libraries: [] });
+    dom.window.close();
+  });
+
   it('rejects with a clear error for a wrong key', async () => {
     const dom = page();
     const script = new MapsScript({ ...settings, key: 'wrong' }, dom.window.document);
