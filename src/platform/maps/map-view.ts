@@ -37,6 +37,8 @@ export function ensureMapStyles(doc: Document): void {
     const link = doc.createElement('link');
     link.rel = 'stylesheet';
     link.href = LEAFLET_STYLESHEET;
+    // One that could not be fetched makes way, so the next map asks for it again.
+    link.onerror = () => link.remove();
     doc.head.appendChild(link);
   }
   if (doc.getElementById(STYLE_ID)) return;

@@ -1,6 +1,7 @@
-import { JSDOM } from 'jsdom';
+import { JSDOM, VirtualConsole } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../../server/testing/harness';
+import { ensureMapStyles, LEAFLET_STYLESHEET } from './map-view';
 import { MapsLoadError, MapsScript } from './maps-script';
 import type { MapsSettings } from './maps-settings';
 import { PlaceAutocomplete } from './place-autocomplete';
@@ -246,5 +247,29 @@ describe('PlaceAutocomplete', () => {
       f.ac.destroy();
       f.dom.window.close();
     });
+  });
+});
+
+describe('the map styles', () => {
+  it("asks for the map library's stylesheet again on the next map when it could not be fetched", async () => {
+    const virtualConsole = new VirtualConsole();
+    const errors: string[] = [];
+    virtualConsole.on('jsdomError', (e) => errors.push(e.message));
+    // The service here serves no app, so the stylesheet is not found.
+    const dom = new JSDOM('<!doctype html><html><head></head><body></body></html>', {
+      url: `${s.url}/`,
+      resources: 'usable',
+      virtualConsole,
+    });
+    const doc = dom.window.document;
+    const links = () => doc.querySelectorAll(`link[href="${LEAFLET_STYLESHEET}"]`).length;
+    ensureMapStyles(doc);
+    expect(links()).toBe(1);
+    await until(() => links() === 0);
+    expect(errors).toEqual([expect.stringContaining(LEAFLET_STYLESHEET)]);
+    ensureMapStyles(doc);
+    expect(links()).toBe(1);
+    expect(doc.querySelectorAll('style#tv-map-style')).toHaveLength(1);
+    dom.window.close();
   });
 });
