@@ -40,7 +40,7 @@ export const BLOCKED_INLINE_HANDLER = /^console: Executing inline event handler 
  * For one test file: the real service serving the built app on a throw-away data folder, and one browser.
  * Pages of a failed test are photographed into test-results/screenshots before their phones are put away.
  */
-export function useApp(): AppUnderTest {
+export function useApp(options: { chromiumArgs?: readonly string[] } = {}): AppUnderTest {
   let service: TestService | undefined;
   let browser: Browser | undefined;
   let contexts: BrowserContext[] = [];
@@ -49,7 +49,7 @@ export function useApp(): AppUnderTest {
   beforeAll(async () => {
     if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error('The app is not built: run "npm run build" first.');
     service = await startTestService({ appDir });
-    browser = await launchChromium();
+    browser = await launchChromium(options.chromiumArgs);
   });
 
   afterEach(async (ctx) => {

@@ -29,7 +29,8 @@ function isExecutable(file: string): boolean {
   }
 }
 
-export function launchChromium(): Promise<Browser> {
+/** `extraArgs` are further switches, such as a feature turned off to stand for an older engine. */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -41,6 +42,7 @@ export function launchChromium(): Promise<Browser> {
       '--disable-sync',
       '--no-first-run',
       '--disable-quic',
+      ...extraArgs,
     ],
   });
 }

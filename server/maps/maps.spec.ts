@@ -1,3 +1,4 @@
+import vm from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../testing/harness';
 import { distanceMetres } from './text';
@@ -323,5 +324,54 @@ describe('maps script', () => {
     const text = await (await fetch(`${s.url}/maps/api/js?key=nope&libraries=places`)).text();
     expect(text).toContain('window.terravellumMapsError');
     expect(text).not.toContain('window.terravellumMaps =');
+  });
+
+  /** Runs the served script in a bare window that holds the given globals; yields the window and what it logged. */
+  async function runScript(query: string, win: Record<string, unknown> = {}) {
+    const text = await (await fetch(`${s.url}/maps/api/js?${query}`)).text();
+    const errors: string[] = [];
+    Object.assign(win, {
+      document: { dispatchEvent: () => true },
+      CustomEvent: class {},
+      console: { error: (m: string) => errors.push(m) },
+      window: win,
+    });
+    vm.runInNewContext(text, win);
+    return { win, errors };
+  }
+
+  it('calls the global callback its address names, once the settings are in place', async () => {
+    const seen: unknown[] = [];
+    const win: Record<string, unknown> = { mapInit: () => seen.push(win.terravellumMaps) };
+    await runScript(`key=${key}&callback=mapInit&libraries=places`, win);
+    expect(seen).toEqual([{ version: 1, tilesUrl: 'https://tiles.invalid/{z}/{x}/{y}.png', libraries: ['places'] }]);
+  });
+
+  it('calls nothing for a wrong key, and says why it refused', async () => {
+    let calls = 0;
+    const { win, errors } = await runScript('key=nope&callback=mapInit', { mapInit: () => calls++ });
+    expect(calls).toBe(0);
+    expect(win.terravellumMapsError).toMatchObject({ code: 'REQUEST_DENIED' });
+    expect(errors).toEqual([expect.stringMatching(/^Maps script: /)]);
+  });
+
+  // Anything but a plain global name is refused, so the address cannot make the script run other code.
+  it.each(['a.b', '1x', 'alert(1)', 'x;y', 'constructor.constructor', '', 'a-b', '\\u0061'])(
+    'refuses the callback %j with a clear reason',
+    async (name) => {
+      let calls = 0;
+      const { win } = await runScript(`key=${key}&callback=${encodeURIComponent(name)}`, { a: { b: () => calls++ }, x: () => calls++ });
+      expect(calls).toBe(0);
+      expect(win.terravellumMaps).toBeUndefined();
+      expect(win.terravellumMapsError).toEqual({
+        code: 'REQUEST_DENIED',
+        message: 'The callback must be a plain name: letters, digits, "_" and "$", not starting with a digit.',
+      });
+    },
+  );
+
+  it('calls nothing when the named callback is not a function', async () => {
+    const { win } = await runScript(`key=${key}&callback=mapInit`, { mapInit: 'not a function' });
+    expect(win.terravellumMaps).toMatchObject({ version: 1 });
   });
 });

@@ -4,7 +4,7 @@ import { anyObjectSchema } from '../schemas';
 import { gazetteer, type PlaceKind } from './gazetteer';
 import { placePhotoSvg } from './photo';
 import { geocodeResult, nearbyResult, parseLatLng, pick, placeFields, prediction, selectFields } from './places-json';
-import { mapsScript } from './script';
+import { callbackProblem, mapsScript } from './script';
 import { words } from './text';
 
 type Query = Record<string, string | undefined>;
@@ -257,7 +257,9 @@ export const mapsPlugin = async (app: FastifyInstance) => {
     { attachValidation: true, schema: { querystring: querySchema(['key', 'libraries', 'callback', 'v', 'language']) } },
     async (request, reply) => {
       const q = request.query as Query;
-      const problem = request.validationError ? 'The maps script was asked for with a doubled or malformed parameter.' : keyProblem(q.key);
+      const problem = request.validationError
+        ? 'The maps script was asked for with a doubled or malformed parameter.'
+        : (callbackProblem(q.callback) ?? keyProblem(q.key));
       const libraries = (q.libraries ?? '')
         .split(',')
         .map((l) => l.trim())

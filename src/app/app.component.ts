@@ -22,6 +22,7 @@ import { ScreenOrientationBridge } from '../platform/device/screen-orientation.b
 import { SplashScreenBridge } from '../platform/device/splash-screen.bridge';
 import { StatusBarBridge } from '../platform/device/status-bar.bridge';
 import { endQuietly, forSignedInUser } from '../platform/live/page-reads';
+import { lazyModule } from '../platform/navigation/lazy-code';
 import { MenuService } from '../platform/navigation/menu.service';
 import { nextTask } from '../platform/next-task';
 import { NavigationService } from '../platform/navigation/navigation.service';
@@ -34,6 +35,9 @@ import { logOut } from './menu-icons';
 import { RootNavDirective } from './root-nav.directive';
 import { HOME_PAGE } from '../pages/home/home.opening';
 import { LIST_PAGE } from '../pages/list/list.opening';
+
+/** The side menu's content comes with its first opening, or before it once a screen shows the menu button. */
+const menuCode = lazyModule(() => import('./menu-content.component'));
 
 /** How long the app's own splash stays once the platform is ready. */
 export const SPLASH_MS = 3000;
@@ -64,7 +68,6 @@ export class MyApp implements AfterViewInit {
    */
   menuContent: Type<MenuContentComponent> | null = null;
   private menuDrawn = false;
-  private menuCode: Promise<Type<MenuContentComponent>> | null = null;
   private readonly openRow = (row: MenuRow) => void this.openPage(row);
   readonly pages: readonly MenuRow[];
   user_firstname = '';
@@ -164,14 +167,7 @@ export class MyApp implements AfterViewInit {
   }
 
   private loadMenu(): Promise<Type<MenuContentComponent>> {
-    this.menuCode ??= import('./menu-content.component').then(
-      (m) => m.MenuContentComponent,
-      (e: unknown) => {
-        this.menuCode = null;
-        throw e;
-      },
-    );
-    return this.menuCode;
+    return menuCode().then((m) => m.MenuContentComponent);
   }
 
   /** A menu row was tapped: its screen replaces the current root, fresh, without parameters. */

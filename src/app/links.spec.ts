@@ -21,6 +21,16 @@ describe('the page registry', () => {
     },
   );
 
+  // A load made again under a fresh address finds the class in its module by the page's name. The start-up screen
+  // comes with the first download.
+  const lazy = [...links.filter((l) => l.name !== 'WelcomePage'), HOME_PAGE, LIST_PAGE, CREATEPROPERTY_PAGE];
+  it.each(lazy.map((l) => ({ name: l.name, load: 'load' in l ? l.load : l.loadComponent })))(
+    '$name is exported under its own name',
+    ({ name, load }) => {
+      expect(String(load)).toMatch(new RegExp(`\\(\\(?(\\w+)\\)? => \\1\\.${name}\\)`));
+    },
+  );
+
   it('opening a page by name loads its code once and hands the loaded class to the page stack', async () => {
     const row = links.find((l) => l.name === 'ManageusersettingsPage')!;
     const loads = vi.fn(row.loadComponent);

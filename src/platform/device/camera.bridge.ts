@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { ImageOptions } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
+import { lazyModule } from '../navigation/lazy-code';
 import { reencodeAsJpeg, UnreadablePictureError } from './jpeg';
 
 export { UnreadablePictureError };
@@ -12,11 +13,11 @@ const WEB_INPUT_ID = '_capacitor-camera-input';
 
 const isCancel = (e: unknown) => /cancel/i.test(e instanceof Error ? e.message : String(e));
 
+const cameraCode = lazyModule(() => import('@capacitor/camera'));
+
 /** Photos from the camera or the gallery, as base64 JPEG text. */
 @Injectable()
 export class CameraBridge {
-  private plugin: Promise<typeof import('@capacitor/camera')> | null = null;
-
   constructor() {
     // The plugin (with its web fallback) loads when a screen that takes photos first asks for this bridge, not at
     // start; by the time someone taps for a picture it is there, so the file chooser still opens on that tap.
@@ -25,11 +26,7 @@ export class CameraBridge {
 
   /** The plugin's module; a failed load (offline, say) is tried again on the next call. */
   private load(): Promise<typeof import('@capacitor/camera')> {
-    this.plugin ??= import('@capacitor/camera').catch((e: unknown) => {
-      this.plugin = null;
-      throw e;
-    });
-    return this.plugin;
+    return cameraCode();
   }
 
   /**

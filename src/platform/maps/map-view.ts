@@ -1,5 +1,6 @@
 import type { GeoJsonObject } from 'geojson';
 import type * as Leaflet from 'leaflet';
+import { lazyModule } from '../navigation/lazy-code';
 import capitals from './data/state-capitals.json';
 import nigeria from './data/nigeria-outline.json';
 import { type LatLng, type LatLngLiteral, type MapsRuntime, toLiteral } from './maps-settings';
@@ -12,12 +13,11 @@ export interface MapViewOptions {
 }
 
 type L = typeof Leaflet;
-let leaflet: Promise<L> | null = null;
+const leafletCode = lazyModule(() => import('leaflet'));
 
-/** Leaflet touches the window when it loads, so it is loaded only where a map is drawn. */
+/** Leaflet touches the window when it loads, so it is loaded only where a map is drawn; a failed load is tried again. */
 export function loadLeaflet(): Promise<L> {
-  leaflet ??= import('leaflet').then((m) => ((m as unknown as { default?: L }).default ?? m) as L);
-  return leaflet;
+  return leafletCode().then((m) => ((m as unknown as { default?: L }).default ?? m) as L);
 }
 
 const STYLE_ID = 'tv-map-style';
@@ -37,6 +37,8 @@ export function ensureMapStyles(doc: Document): void {
     const link = doc.createElement('link');
     link.rel = 'stylesheet';
     link.href = LEAFLET_STYLESHEET;
+    // One that could not be fetched makes way, so the next map asks for it again.
+    link.onerror = () => link.remove();
     doc.head.appendChild(link);
   }
   if (doc.getElementById(STYLE_ID)) return;

@@ -2,6 +2,7 @@ import { JSDOM } from 'jsdom';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../../server/testing/harness';
 import { PageConsole } from '../../testing/console';
+import { ensureMapStyles, LEAFLET_STYLESHEET } from './map-view';
 import { MapsLoadError, MapsScript } from './maps-script';
 import type { MapsSettings } from './maps-settings';
 import { PlaceAutocomplete } from './place-autocomplete';
@@ -53,6 +54,34 @@ describe('MapsScript', () => {
     await expect(script.ready).resolves.toEqual({ version: 1, tilesUrl: 'https://tiles.invalid/{z}/{x}/{y}.png', libraries: ['places'] });
     expect(dom.window.document.querySelectorAll('script')).toHaveLength(1);
     expect(script.runtime?.tilesUrl).toBe('https://tiles.invalid/{z}/{x}/{y}.png');
+    dom.window.close();
+  });
+
+  it.each([
+    {
+      what: 'its key, the mapInit callback and the places library',
+      key: 'k1',
+      query: { key: 'k1', callback: 'mapInit', libraries: 'places' },
+    },
+    { what: 'only the callback without a key', key: '', query: { callback: 'mapInit' } },
+  ])('asks for the script with $what', ({ key, query }) => {
+    const url = new URL(new MapsScript({ ...settings, key }).url);
+    expect(`${url.origin}${url.pathname}`).toBe(settings.scriptUrl);
+    expect(Object.fromEntries(url.searchParams)).toEqual(query);
+  });
+
+  it('is ready when the script calls mapInit, not when it has merely run', async () => {
+    const dom = page();
+    const settingsText = 'window.terravellumMaps={version:1,tilesUrl:"",libraries:[]};';
+    // The rest of the address is left in a comment.
+    const silent = new MapsScript({ ...settings, scriptUrl: `data:text/javascript,${settingsText}//` }, dom.window.document);
+    await expect(silent.load()).rejects.toThrow('The maps service refused to load: it gave no reason.');
+    delete (dom.window as unknown as Record<string, unknown>).terravellumMaps;
+    const calling = new MapsScript(
+      { ...settings, scriptUrl: `data:text/javascript,${settingsText}window.mapInit();//` },
+      dom.window.document,
+    );
+    await expect(calling.ready).resolves.toEqual({ version: 1, tilesUrl: '', libraries: [] });
     dom.window.close();
   });
 
@@ -232,5 +261,26 @@ describe('PlaceAutocomplete', () => {
       f.ac.destroy();
       f.dom.window.close();
     });
+  });
+});
+
+describe('the map styles', () => {
+  it("asks for the map library's stylesheet again on the next map when it could not be fetched", async () => {
+    // The service here serves no app, so the stylesheet is not found.
+    const dom = new JSDOM('<!doctype html><html><head></head><body></body></html>', {
+      url: `${s.url}/`,
+      resources: 'usable',
+      virtualConsole: pageConsole.virtualConsole,
+    });
+    const doc = dom.window.document;
+    const links = () => doc.querySelectorAll(`link[href="${LEAFLET_STYLESHEET}"]`).length;
+    ensureMapStyles(doc);
+    expect(links()).toBe(1);
+    await until(() => links() === 0);
+    expect(pageConsole.take()).toEqual([expect.stringContaining(LEAFLET_STYLESHEET)]);
+    ensureMapStyles(doc);
+    expect(links()).toBe(1);
+    expect(doc.querySelectorAll('style#tv-map-style')).toHaveLength(1);
+    dom.window.close();
   });
 });

@@ -1,4 +1,4 @@
-import { MAPS_ERROR_GLOBAL, MAPS_GLOBAL, type MapsRuntime, type MapsSettings } from './maps-settings';
+import { MAPS_CALLBACK, MAPS_ERROR_GLOBAL, MAPS_GLOBAL, type MapsRuntime, type MapsSettings } from './maps-settings';
 
 export class MapsLoadError extends Error {
   constructor(message: string) {
@@ -43,8 +43,11 @@ export class MapsScript {
     return (win[MAPS_GLOBAL] as MapsRuntime | undefined) ?? null;
   }
 
+  /** The script's address: the key and the places library, and the callback it calls when ready; without a key, only the callback. */
   get url(): string {
-    const q = new URLSearchParams({ key: this.settings.key, libraries: 'places' });
+    const q = new URLSearchParams(
+      this.settings.key ? { key: this.settings.key, callback: MAPS_CALLBACK, libraries: 'places' } : { callback: MAPS_CALLBACK },
+    );
     return `${this.settings.scriptUrl}?${q.toString()}`;
   }
 
@@ -69,11 +72,19 @@ export class MapsScript {
         script.remove();
         reject(e);
       };
+      let called = false;
+      // The script calls it once it has handed over the settings.
+      win[MAPS_CALLBACK] = () => {
+        called = true;
+        const runtime = win[MAPS_GLOBAL] as MapsRuntime | undefined;
+        if (runtime) succeed(runtime);
+        else fail(new MapsLoadError('The maps script said it was ready but handed over no settings.'));
+      };
       script.src = this.url;
       script.async = true;
+      // The script calls back while it runs: one that ran without calling back was refused, and says why.
       script.onload = () => {
-        const runtime = win[MAPS_GLOBAL] as MapsRuntime | undefined;
-        if (runtime) return succeed(runtime);
+        if (called) return;
         const error = win[MAPS_ERROR_GLOBAL] as { message?: string } | undefined;
         fail(new MapsLoadError(`The maps service refused to load: ${error?.message ?? 'it gave no reason.'}`));
       };

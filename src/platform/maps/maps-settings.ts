@@ -43,4 +43,6 @@ export function toLiteral(p: LatLngLiteral | LatLng): LatLngLiteral {
 }
 
 export const MAPS_GLOBAL = 'terravellumMaps';
+/** The global function the maps script calls once it is ready, named in its address. */
+export const MAPS_CALLBACK = 'mapInit';
 export const MAPS_ERROR_GLOBAL = 'terravellumMapsError';

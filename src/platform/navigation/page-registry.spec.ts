@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RecordingOverlays } from '../overlays/testing';
 import { IonicNavigation } from './ionic-navigation';
+import type { CodeSource } from './lazy-code';
 import { PAGE_NOT_LOADED } from './navigation.service';
 import { PageLoader, PageNotLoaded, pageClass, type PageClass, type PageLink, type PageName } from './page-registry';
 
@@ -53,6 +54,25 @@ describe('PageLoader', () => {
     await expect(pages.load(byClass)).resolves.toBe(MapPage);
     expect(load).toHaveBeenCalledTimes(2);
     await expect(pages.load('MapPage')).rejects.toThrow('No page is registered under the name "MapPage"');
+  });
+
+  it('where the same import keeps failing, takes the page by its name from its file loaded under a fresh address', async () => {
+    const imported: string[] = [];
+    const source: CodeSource = {
+      base: 'https://app.test/',
+      import: async (url) => (imported.push(url), { MapPage }),
+      reachable: async () => true,
+      restart: () => false,
+    };
+    // As engines that keep a failed fetch answer every later import of that address.
+    const load = vi.fn(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module: https://app.test/chunk-map.js')));
+    const pages = new PageLoader([link('MapPage', load)], source);
+    await expect(pages.load('MapPage')).rejects.toBeInstanceOf(PageNotLoaded);
+    expect(imported).toEqual([]);
+    await expect(pages.load('MapPage')).resolves.toBe(MapPage);
+    await expect(pages.load('MapPage')).resolves.toBe(MapPage);
+    expect(imported).toEqual([expect.stringMatching(/^https:\/\/app\.test\/chunk-map\.js#retry=\d+$/)]);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -1,4 +1,5 @@
 import { InjectionToken, type Type } from '@angular/core';
+import { loadAgain, type CodeSource } from './lazy-code';
 
 export type PageType = Type<unknown>;
 
@@ -11,7 +12,10 @@ export interface RegisteredPages {}
 
 export type PageName = [keyof RegisteredPages] extends [never] ? string : keyof RegisteredPages & string;
 
-/** One page that can be opened by its registered name; its code loads on first use. */
+/**
+ * One page that can be opened by its registered name; its code loads on first use. Its module exports the page's
+ * class under that name, which is where a load made again under a fresh address finds it.
+ */
 export interface PageLink {
   name: string;
   segment: string;
@@ -20,7 +24,7 @@ export interface PageLink {
 
 /**
  * A page that its openers name by its class rather than by a registered name: `load` is the opener's own lazy
- * import of that class, so its code still loads only the first time it is opened.
+ * import of that class (exported under `name`), so its code still loads only the first time it is opened.
  */
 export interface PageClass {
   /** The class's name, for messages and for the record of openings that page tests read. */
@@ -56,8 +60,12 @@ export const PAGE_REGISTRY = new InjectionToken<readonly PageLink[]>('PAGE_REGIS
 /** Finds pages by registered name or takes them by class, and loads each one only once. */
 export class PageLoader {
   private readonly loaded = new Map<string | PageClass, Promise<PageType>>();
+  private readonly failed = new Set<string | PageClass>();
 
-  constructor(private readonly links: readonly PageLink[]) {}
+  constructor(
+    private readonly links: readonly PageLink[],
+    private readonly source?: CodeSource,
+  ) {}
 
   has(name: string): boolean {
     return this.links.some((l) => l.name === name);
@@ -69,8 +77,10 @@ export class PageLoader {
     const name = typeof page === 'string' ? page : page.name;
     const fetchCode = typeof page === 'string' ? this.links.find((l) => l.name === page)?.loadComponent : page.load;
     if (!fetchCode) return Promise.reject(this.unknown(name));
+    // After a failed fetch the same import may fail again without asking the network.
+    const again = this.failed.has(page);
     const loading = Promise.resolve()
-      .then(() => fetchCode())
+      .then(() => (again ? loadAgain(fetchCode, (m) => m[name] as PageType, this.source) : fetchCode()))
       .then(
         (component) => {
           if (typeof component !== 'function') throw new Error(`The page "${name}" did not load a component.`);
@@ -82,7 +92,10 @@ export class PageLoader {
       );
     this.loaded.set(page, loading);
     // A failed load is tried again next time rather than remembered.
-    loading.catch(() => this.loaded.delete(page));
+    loading.catch(() => {
+      this.loaded.delete(page);
+      this.failed.add(page);
+    });
     return loading;
   }
 

@@ -1,5 +1,6 @@
 import { Injectable, Injector, type Type } from '@angular/core';
 import { AlertController } from '../ionic/controllers';
+import { lazyModule } from '../navigation/lazy-code';
 import {
   OverlayService,
   type ActionSheetOptions,
@@ -30,6 +31,10 @@ async function present(overlay: IonicOverlayElement): Promise<OverlayHandle> {
   };
 }
 
+const toastCode = lazyModule(() => import('../ionic/toast-controller'));
+const loadingCode = lazyModule(() => import('../ionic/loading-controller'));
+const actionSheetCode = lazyModule(() => import('../ionic/action-sheet-controller'));
+
 /**
  * The overlays over Ionic. The alert's code comes with the start-up; the toast's, the loading indicator's and
  * the action sheet's are loaded the first time one is shown.
@@ -48,26 +53,26 @@ export class IonicOverlays extends OverlayService {
   }
 
   override async prepareNotices(): Promise<void> {
-    await import('../ionic/toast-controller');
+    await toastCode();
   }
 
   async toast(options: ToastOptions): Promise<OverlayHandle> {
     return this.show(
-      import('../ionic/toast-controller').then((m) => m.ToastController),
+      toastCode().then((m) => m.ToastController),
       options,
     );
   }
 
   async loading(options: LoadingOptions): Promise<OverlayHandle> {
     return this.show(
-      import('../ionic/loading-controller').then((m) => m.LoadingController),
+      loadingCode().then((m) => m.LoadingController),
       options,
     );
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<OverlayHandle> {
     return this.show(
-      import('../ionic/action-sheet-controller').then((m) => m.ActionSheetController),
+      actionSheetCode().then((m) => m.ActionSheetController),
       options,
     );
   }

@@ -96,6 +96,10 @@ describe('MapsProvider', () => {
     await expect(first).resolves.toBe(true);
     await expect(second).resolves.toBe(true);
     expect(w.scripts()).toBe(1);
+    // The script said it was ready through the global callback its address names.
+    const address = new URL(document.querySelector('script')!.src);
+    expect(Object.fromEntries(address.searchParams)).toEqual({ key: settings.key, callback: 'mapInit', libraries: 'places' });
+    expect(typeof (window as unknown as Record<string, unknown>).mapInit).toBe('function');
     expect(w.notice.hidden).toBe(true);
     expect(w.mapElement.querySelector('.spinner')).toBeNull();
     expect(w.maps.map?.getCenter()).toEqual({ lat: 6.5965, lng: 3.3421 });

@@ -10,8 +10,9 @@ export const RECONNECT_DELAY_MS = 2000;
 export const MAP_ZOOM = 15;
 
 /**
- * The location picker's map: loads the maps script when it is missing, draws a map at the phone's position,
- * and shows the "please connect" notice while the phone is offline. One for the app's life.
+ * The location picker's map: loads the maps script when it is missing (the script calls the global `mapInit`
+ * once ready, and the map is drawn then), draws a map at the phone's position, and shows the "please connect"
+ * notice while the phone is offline. One for the app's life.
  */
 @Injectable({ providedIn: 'root' })
 export class MapsProvider {
