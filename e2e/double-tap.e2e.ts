@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { PageHooks } from '../src/app/test-hooks';
 import { ScopedPath } from '../src/models/scoped-path';
 import { useApp } from './support/app';
-import { button, field, signIn, signUp, topDialog, topOf, type User } from './support/journey';
+import { button, chooseInAlert, field, signIn, signUp, topDialog, topOf, type User } from './support/journey';
 
 /** Gaps between a person's two taps on one button, in milliseconds: from a double tap to a second thought. */
 const GAPS = [0, 150, 300, 400, 700];
@@ -128,25 +128,15 @@ describe('two taps on a form that writes save once', () => {
   });
 });
 
-/** Picks one option of an `ion-select` through the alert it opens. */
-async function choose(page: Page, form: Locator, label: string, option: string): Promise<void> {
-  await form.locator('ion-select', { hasText: label }).click();
-  const alert = page.locator('ion-alert').last();
-  await alert.waitFor({ state: 'visible' });
-  await alert.locator('button.alert-radio-button', { hasText: option }).click();
-  await alert.locator('button', { hasText: /^\s*OK\s*$/ }).click();
-  await alert.waitFor({ state: 'detached' });
-}
-
 /** Every field a business property needs but its name; the location is typed, and geocoded as typed. */
 async function fillRegistrationForm(page: Page, form: Locator): Promise<void> {
-  await choose(page, form, 'Country', 'Nigeria');
-  await choose(page, form, 'Property State', 'Lagos');
+  await chooseInAlert(page, form, 'Country', 'Nigeria');
+  await chooseInAlert(page, form, 'Property State', 'Lagos');
   await form.locator('#location_input input').fill('Allen Avenue, Opebi, Ikeja, Lagos, Nigeria');
   await field(form, 'Property number').fill('12');
   await field(form, 'Street name').fill('Allen Avenue');
   await field(form, 'Area/Region').fill('Opebi');
-  await choose(page, form, 'Please select what you are concerning the property', 'Property Owner');
-  await choose(page, form, 'What developmental phase is the property currently in?', 'Development on-going');
+  await chooseInAlert(page, form, 'Please select what you are concerning the property', 'Property Owner');
+  await chooseInAlert(page, form, 'What developmental phase is the property currently in?', 'Development on-going');
   await field(form, 'Property description').fill('A block of six flats');
 }

@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ScopedPath } from '../src/models/scoped-path';
 import { useApp } from './support/app';
-import { button, field, logInFromStart, PASSWORD, topDialog, topOf, topPage } from './support/journey';
+import { button, chooseInAlert, field, logInFromStart, PASSWORD, topDialog, topOf, topPage } from './support/journey';
 
 const PROPERTY_NAME = 'Adaeze Court';
 const CHOSEN_ADDRESS = 'Allen Avenue, Opebi, Ikeja, Lagos, Nigeria';
@@ -23,16 +23,6 @@ async function signInAndSetUp(page: Page, email: string, firstname: string): Pro
   await photoDialog.waitFor({ state: 'detached' });
   await topPage(page).locator('ion-title', { hasText: 'Welcome to Terravellum' }).waitFor({ state: 'visible' });
   return email;
-}
-
-/** Picks one option of an `ion-select` through the alert it opens. */
-async function choose(page: Page, form: Locator, label: string, option: string): Promise<void> {
-  await form.locator('ion-select', { hasText: label }).click();
-  const alert = page.locator('ion-alert').last();
-  await alert.waitFor({ state: 'visible' });
-  await alert.locator('button.alert-radio-button', { hasText: option }).click();
-  await alert.locator('button', { hasText: /^\s*OK\s*$/ }).click();
-  await alert.waitFor({ state: 'detached' });
 }
 
 /** From "Property Options" to the registration form of a category. */
@@ -62,8 +52,8 @@ async function openForm(page: Page, category: string): Promise<Locator> {
 /** Fills every field a business property needs, the location through a chosen suggestion. */
 async function fillForm(page: Page, form: Locator): Promise<void> {
   await field(form, 'Property name [required]').fill(PROPERTY_NAME);
-  await choose(page, form, 'Country', 'Nigeria');
-  await choose(page, form, 'Property State', 'Lagos');
+  await chooseInAlert(page, form, 'Country', 'Nigeria');
+  await chooseInAlert(page, form, 'Property State', 'Lagos');
 
   const location = form.locator('#location_input input');
   await location.click();
@@ -76,8 +66,8 @@ async function fillForm(page: Page, form: Locator): Promise<void> {
   await field(form, 'Property number').fill('12');
   await field(form, 'Street name').fill('Allen Avenue');
   await field(form, 'Area/Region').fill('Opebi');
-  await choose(page, form, 'Please select what you are concerning the property', 'Property Owner');
-  await choose(page, form, 'What developmental phase is the property currently in?', 'Development on-going');
+  await chooseInAlert(page, form, 'Please select what you are concerning the property', 'Property Owner');
+  await chooseInAlert(page, form, 'What developmental phase is the property currently in?', 'Development on-going');
   await field(form, 'Survery Plan Nos').click();
   await page.keyboard.type('lag1234567890123');
   await expect.poll(() => field(form, 'Survery Plan Nos').inputValue()).toBe('lag/ 1234/5678/901');

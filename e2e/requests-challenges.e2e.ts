@@ -16,6 +16,7 @@ import {
   toast,
   topDialog,
   topPage,
+  type User,
 } from './support/journey';
 
 const NAME = 'ikeja duplex';
@@ -27,18 +28,24 @@ async function openRequestablePage(page: Page, key: string, name = NAME): Promis
   return property;
 }
 
+/** A property of `owner`'s, registered with a photo, so that it is complete and listed for everyone. */
+async function completeProperty(owner: User, propertyName: string, first: string, last: string): Promise<string> {
+  const { key } = await writeRegisteredProperty(owner.backend, owner.uid, {
+    propertyName,
+    propertyCreatorFirstname: first,
+    propertyCreatorLastname: last,
+  });
+  const { photoUrl } = await addPropertyPhoto(owner, key, { name: 'front', description: 'Front gate' });
+  await markComplete(owner, key, photoUrl);
+  return key;
+}
+
 describe('stakeholder requests, the inbox and challenges in the browser', () => {
   const app = useApp();
 
   it('a request as heir reaches the owner live and is rejected; the inbox shows the app\u2019s message; a challenge is read by the owner', async () => {
     const owner = await signUp(app, 'amaka', 'Amaka', 'Eze');
-    const { key } = await writeRegisteredProperty(owner.backend, owner.uid, {
-      propertyName: NAME,
-      propertyCreatorFirstname: 'Amaka',
-      propertyCreatorLastname: 'Eze',
-    });
-    const { photoUrl } = await addPropertyPhoto(owner, key, { name: 'front', description: 'Front gate' });
-    await markComplete(owner, key, photoUrl);
+    const key = await completeProperty(owner, NAME, 'Amaka', 'Eze');
     const viewer = await signUp(app, 'bola', 'Bola', 'Ade');
 
     // The owner has the property's requests open before anyone asks.
@@ -147,13 +154,7 @@ describe('stakeholder requests, the inbox and challenges in the browser', () => 
   it('a property renamed in "Edit Property Information" after its dashboard opened: the rejection tells the sender once, in the new name', async () => {
     const owner = await signUp(app, 'chika', 'Chika', 'Nwosu');
     const FIRST = 'lekki terrace';
-    const { key } = await writeRegisteredProperty(owner.backend, owner.uid, {
-      propertyName: FIRST,
-      propertyCreatorFirstname: 'Chika',
-      propertyCreatorLastname: 'Nwosu',
-    });
-    const { photoUrl } = await addPropertyPhoto(owner, key, { name: 'front', description: 'Front gate' });
-    await markComplete(owner, key, photoUrl);
+    const key = await completeProperty(owner, FIRST, 'Chika', 'Nwosu');
     const viewer = await signUp(app, 'dayo', 'Dayo', 'Ola');
 
     // The viewer asks to be recorded as caretaker.

@@ -27,6 +27,16 @@ export const alertButton = (page: Page, text: string): Locator =>
   page.locator('ion-alert button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
 export const menuIsOpen = (page: Page): Promise<boolean> => page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).isOpen());
 
+/** Picks one option of an `ion-select` through the alert it opens. */
+export async function chooseInAlert(page: Page, form: Locator, label: string, option: string): Promise<void> {
+  await form.locator('ion-select', { hasText: label }).click();
+  const alert = page.locator('ion-alert').last();
+  await alert.waitFor({ state: 'visible' });
+  await alert.locator('button.alert-radio-button', { hasText: option }).click();
+  await alert.locator('button', { hasText: /^\s*OK\s*$/ }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
 /**
  * Opens the screen of a side-menu row and returns it once its title `title` is on show. The menu ignores open and
  * close while it is still moving, so the row is tapped only once the menu is fully open, and the screen is taken

@@ -1,19 +1,13 @@
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Backend } from '../../src/platform/backend/backend';
 import type { JsonObject, LiveTarget } from '../../contract/protocol';
-import { record, startTestService, type TestService } from '../testing/harness';
+import { record, startTestService, type Person, type TestService } from '../testing/harness';
 
 /*
  * Live reads that the app's rules let through by what records hold, against the real service: each answer is
  * decided again, so a reader whom the record no longer lets in gets no more of it. "owner" adds the records;
  * "other" and "third" read them.
  */
-
-interface Person {
-  b: Backend;
-  uid: string;
-}
 
 let service: TestService;
 let owner: Person;
@@ -25,14 +19,9 @@ const GROUPS = 'terravellum-propertyGroups';
 const SECRET_NAME = 'Plots I am selling quietly';
 const SECRET_TEXT = 'Ask nobody about the price';
 
-async function person(): Promise<Person> {
-  const b = await service.signedIn();
-  return { b, uid: b.auth.currentUser()!.uid };
-}
-
 beforeAll(async () => {
   service = await startTestService();
-  [owner, other, third] = [await person(), await person(), await person()];
+  [owner, other, third] = [await service.person(), await service.person(), await service.person()];
   const property = { propertyName: 'green villa', propertyCreatorId: owner.uid, commentCount: 0, trashed: false };
   key = await owner.b.documents.collection('terravellum-properties').add(property);
   await owner.b.documents.collection(`terravellum-${owner.uid}-properties`).doc(key).set(property);

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Backend } from '../../src/platform/backend/backend';
 import type { JsonObject } from '../../contract/protocol';
-import { record, startTestService, type TestService } from '../testing/harness';
+import { record, startTestService, type Person, type TestService } from '../testing/harness';
 import { APP_RULES } from './plugin';
 import { compileRules, findRule, keptCollection } from './rules';
 
@@ -10,11 +9,6 @@ import { compileRules, findRule, keptCollection } from './rules';
  * registered the property), "other" (a signed-in stranger who comments, requests, challenges and follows) and
  * "third". Each case is allowed or refused; a refused one answers 403 and leaves what it aimed at as it was.
  */
-
-interface Person {
-  b: Backend;
-  uid: string;
-}
 
 let service: TestService;
 const log: string[] = [];
@@ -100,14 +94,9 @@ async function challengeAll(challenger: Person, k: string, creator: string): Pro
   return id;
 }
 
-async function person(): Promise<Person> {
-  const b = await service.signedIn();
-  return { b, uid: b.auth.currentUser()!.uid };
-}
-
 beforeAll(async () => {
   service = await startTestService({ logLevel: 'warn' }, { logStream: { write: (line) => log.push(line) } });
-  [owner, other, third] = [await person(), await person(), await person()];
+  [owner, other, third] = [await service.person(), await service.person(), await service.person()];
   key = await register(owner, 'green villa');
   thirdKey = await register(third, 'third house');
   const { ref } = await owner.b.files.ref(`images/${key}/1700000000`).put(PHOTO);

@@ -1,17 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Backend } from '../../src/platform/backend/backend';
 import type { JsonObject, JsonValue } from '../../contract/protocol';
-import { record, startTestService, type TestService } from '../testing/harness';
+import { record, startTestService, type Person, type TestService } from '../testing/harness';
 
 /*
  * A profile's phone number and status message as three users see them, one-time and live: "owner" keeps them,
  * "other" and "third" read the profile. The owner's privacy toggles decide whether each is shown to them.
  */
-
-interface Person {
-  b: Backend;
-  uid: string;
-}
 
 let service: TestService;
 let owner: Person;
@@ -25,14 +19,9 @@ const PROFILE = { ...NAMES, phone: '08031234567', statusMessage: 'Away until Mon
 const WITH_PHONE = { ...NAMES, phone: PROFILE.phone };
 const WITH_STATUS = { ...NAMES, statusMessage: PROFILE.statusMessage };
 
-async function person(): Promise<Person> {
-  const b = await service.signedIn();
-  return { b, uid: b.auth.currentUser()!.uid };
-}
-
 beforeAll(async () => {
   service = await startTestService();
-  [owner, other, third] = [await person(), await person(), await person()];
+  [owner, other, third] = [await service.person(), await service.person(), await service.person()];
   await owner.b.tree.ref(profile(owner.uid)).set(PROFILE);
 });
 afterAll(() => service.close());

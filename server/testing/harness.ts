@@ -10,6 +10,12 @@ import { MemoryStorage, type Transport, type WebSocketConstructor } from '../../
 import { buildApp, type AppOptions } from '../app';
 import { testConfig, type ServiceConfig } from '../config';
 
+/** A signed-in user of the service and the client that acts as them. */
+export interface Person {
+  b: Backend;
+  uid: string;
+}
+
 export interface TestService {
   app: FastifyInstance;
   url: string;
@@ -19,6 +25,8 @@ export interface TestService {
   backend(storage?: MemoryStorage): Backend;
   /** A client that is signed in as a new account. */
   signedIn(email?: string, password?: string): Promise<Backend>;
+  /** A new account's signed-in client with its user id, for tests that set users against each other. */
+  person(): Promise<Person>;
   close(): Promise<void>;
 }
 
@@ -76,6 +84,10 @@ export async function startTestService(overrides: Partial<ServiceConfig> = {}, o
       const b = service.backend();
       await b.auth.signUp(email ?? `user${++accountCounter}-${Date.now()}@example.com`, password);
       return b;
+    },
+    async person() {
+      const b = await service.signedIn();
+      return { b, uid: b.auth.currentUser()!.uid };
     },
     async close() {
       // Such calls (and those that follow them) end against the running service, not as a cut connection
