@@ -9,7 +9,7 @@ import {
   button,
   field,
   markComplete,
-  menuIsOpen,
+  openFromMenu,
   openPropertyPage,
   signIn,
   signUp,
@@ -90,12 +90,7 @@ describe('stakeholder requests, the inbox and challenges in the browser', () => 
     // The requester's inbox, from the side menu.
     await property.locator('ion-back-button').click();
     await topPage(viewerPage).locator('ion-title', { hasText: 'My Listings' }).waitFor({ state: 'visible' });
-    await topPage(viewerPage).locator('ion-menu-button').click();
-    await expect.poll(() => menuIsOpen(viewerPage)).toBe(true);
-    await viewerPage.locator('ion-menu ion-item', { hasText: 'My Messages' }).click();
-    await expect.poll(() => menuIsOpen(viewerPage)).toBe(false);
-    const inbox = topPage(viewerPage);
-    await inbox.locator('ion-title', { hasText: 'Messages' }).waitFor({ state: 'visible' });
+    const inbox = await openFromMenu(viewerPage, 'My Messages', 'Messages');
     await inbox.getByText('You have 1 message(s)').waitFor({ state: 'visible', timeout: 10_000 });
     const message = inbox.locator('ion-item-sliding.message', { hasText: 'Daemon Zelvo' });
     await expect(message.locator('img').getAttribute('src')).resolves.toBe('assets/imgs/work.png');
@@ -203,11 +198,7 @@ describe('stakeholder requests, the inbox and challenges in the browser', () => 
     // The requester's inbox holds the one message, naming the property as it is called now.
     await property.locator('ion-back-button').click();
     await topPage(viewerPage).locator('ion-title', { hasText: 'My Listings' }).waitFor({ state: 'visible' });
-    await topPage(viewerPage).locator('ion-menu-button').click();
-    await expect.poll(() => menuIsOpen(viewerPage)).toBe(true);
-    await viewerPage.locator('ion-menu ion-item', { hasText: 'My Messages' }).click();
-    await expect.poll(() => menuIsOpen(viewerPage)).toBe(false);
-    const inbox = topPage(viewerPage);
+    const inbox = await openFromMenu(viewerPage, 'My Messages', 'Messages');
     await inbox.getByText('You have 1 message(s)').waitFor({ state: 'visible', timeout: 10_000 });
     const messages = inbox.locator('ion-item-sliding.message');
     await expect(messages.count()).resolves.toBe(1);
