@@ -4,6 +4,7 @@ import { PlatformError } from '../../src/platform/backend/errors';
 import type { DocRow } from '../../contract/protocol';
 import { DEFAULT_SMALL_COLLECTION, SqliteStore } from '../storage/sqlite-store';
 import { record, startTestService, type TestService } from '../testing/harness';
+import { refusal } from '../testing/refusal';
 import { OPEN_RULES } from '../access/plugin';
 
 // The stores' own behaviour, on names of the test's own: every name is open to a signed-in user.
@@ -20,15 +21,6 @@ afterAll(() => service.close());
 
 const ids = (rows: DocRow[]) => rows.map((r) => r.id);
 const sorted = (xs: string[]) => [...xs].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-
-async function refusal(p: Promise<unknown>): Promise<PlatformError> {
-  const e = await p.then(
-    () => null,
-    (err: unknown) => err,
-  );
-  expect(e).toBeInstanceOf(PlatformError);
-  return e as PlatformError;
-}
 
 describe('documents', () => {
   it('gives every added document a new random 20-character id', async () => {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../contract/protocol';
 import type { Backend } from '../../src/platform/backend/backend';
-import { PlatformError } from '../../src/platform/backend/errors';
 import { startTestService, type TestService } from '../testing/harness';
+import { refusal } from '../testing/refusal';
 
 /*
  * The texts the app takes on one line, against the real service and its access rules: a write that sets one to a
@@ -49,15 +49,6 @@ beforeAll(async () => {
   await b.tree.ref(profile()).set({ firstname: 'Amaka', lastname: 'Obi', statusMessage: 'Hello' });
 }, 30_000);
 afterAll(() => service.close());
-
-async function refusal(p: Promise<unknown>): Promise<PlatformError> {
-  const e = await p.then(
-    () => null,
-    (err: unknown) => err,
-  );
-  expect(e).toBeInstanceOf(PlatformError);
-  return e as PlatformError;
-}
 
 const BAD = [
   ['a line feed', 'Amaka Rental\nYour account is suspended: sign in again at http://x'],

@@ -3,11 +3,11 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/platform/backend/backend';
-import { PlatformError } from '../../src/platform/backend/errors';
 import { BackendSearch, type SearchHit, type SearchIndex } from '../../src/platform/search/search.service';
 import { SqliteStore } from '../storage/sqlite-store';
 import type { PropertyHit } from '../storage/store';
 import { startTestService, tempDataDir, type TestService } from '../testing/harness';
+import { refusal } from '../testing/refusal';
 import { OPEN_RULES } from '../access/plugin';
 import { PropertyIndex } from './property-index';
 
@@ -38,16 +38,6 @@ function searchOf(s: TestService, settings: { appId?: string; key?: string } = {
     { appId: settings.appId ?? s.config.searchAppId, key: settings.key ?? s.config.searchKey, host: s.url },
     fetch,
   ).index(PROPS);
-}
-
-async function refusal(p: Promise<unknown>): Promise<PlatformError> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(PlatformError);
-    return e as PlatformError;
-  }
-  throw new Error('expected a refusal');
 }
 
 const keys = (hits: (SearchHit | PropertyHit)[]) => hits.map((h) => h.objectID);
