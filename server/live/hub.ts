@@ -94,7 +94,6 @@ function collectionOf(target: LiveTarget): string | null {
  */
 class Pass implements SharedLookups {
   private readonly lookups = new Map<string, Promise<unknown>>();
-  private readonly values = new Map<string, Promise<LiveValue>>();
   private readonly texts = new Map<string, Promise<string>>();
   private readonly messages = new Map<string, Map<number, Buffer>>();
 
@@ -128,10 +127,7 @@ class Pass implements SharedLookups {
 
   /** The value of the target that `targetKey` names. */
   value(targetKey: string, compute: () => Promise<LiveValue>): Promise<LiveValue> {
-    const key = targetKey;
-    let p = this.values.get(key);
-    if (!p) this.values.set(key, (p = compute()));
-    return p;
+    return this.once(`v:${targetKey}`, compute);
   }
 
   /** The text of a value as one view (or none, or the reader's being withheld: `shown`) shows it. */
